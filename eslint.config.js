@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const uiPackages = ['react', 'react-dom', 'react-native', 'react-native-web', 'mobx-react-lite', '@react-navigation/*'];
+const screenFolders = ['**/board_screens/**', '**/lobby/**', '**/social/**', '**/authoring/**', '**/ui/**'];
+
+/** Builds a no-restricted-imports rule from forbidden package names and path patterns. */
+function forbid(packages, patterns, message) {
+  return [
+    'error',
+    {
+      patterns: [
+        ...packages.map((name) => ({ group: [name, `${name}/*`], message })),
+        ...patterns.map((group) => ({ group: [group], message })),
+      ],
+    },
+  ];
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node, __DEV__: 'readonly' } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // The game core is plain logic: no views, no screens, no platform adapters.
+  {
+    files: ['src/engine/**/*.{ts,tsx}'],
+    ignores: ['src/engine/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': forbid(
+        uiPackages,
+        [...screenFolders, '**/platform/local/**', '**/platform/memory/**', '**/platform/web/**'],
+        'The engine gets its handles from the frame; it never imports views, screens or platform adapters.',
+      ),
+    },
+  },
+  // The frame sits below the screens.
+  {
+    files: ['src/frame/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/frame/AppRoot.tsx', 'src/frame/navigation/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': forbid([], ['**/board_screens/**', '**/lobby/**', '**/social/**', '**/authoring/**'], 'The frame never imports screens.'),
+    },
+  },
+  // The server shares only plain records and rules with the app.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': forbid(
+        uiPackages,
+        ['**/src/frame/**', ...screenFolders, '**/src/platform/local/**'],
+        'The server imports only shared records and pure rules from src/.',
+      ),
+    },
+  },
+);

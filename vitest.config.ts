@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    resolve: { mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      server: { deps: { inline: [/@react-navigation\//, /react-native-(?!web)/] } },
+      setupFiles: ['./src/test-setup.ts'],
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  }),
+);
