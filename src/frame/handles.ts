@@ -1,0 +1,81 @@
+import type {
+  Auth,
+  AuthUser,
+  Backend,
+  CollectionReference,
+  Database,
+  DocumentReference,
+  FieldValues,
+  FileStorage,
+  Functions,
+  StorageReference,
+  Transaction,
+  Unsubscribe,
+  WriteBatch,
+} from '../platform/backend/types.ts';
+
+/**
+ * The app-wide back-end handles. They exist from the first load of this module and forward every call to the
+ * back end in use, so the adapter can be chosen at start-up (local by default) and tests can run several
+ * devices against one in-process server.
+ */
+
+let installed: Backend | null = null;
+let resolver: (() => Backend | undefined) | null = null;
+
+/** Chooses the back end the handles forward to. */
+export function installBackend(backend: Backend): void {
+  installed = backend;
+}
+
+/** Tests with several devices in one process pick the back end per async context through this hook. */
+export function setBackendResolver(resolve: (() => Backend | undefined) | null): void {
+  resolver = resolve;
+}
+
+export function currentBackend(): Backend {
+  const backend = resolver?.() ?? installed;
+  if (!backend) throw new Error('No back end installed: call installBackend() at start-up');
+  return backend;
+}
+
+export function hasBackend(): boolean {
+  return (resolver?.() ?? installed) != null;
+}
+
+const fieldValues: FieldValues = {
+  increment: (by) => currentBackend().db.FieldValue.increment(by),
+  arrayUnion: (...values) => currentBackend().db.FieldValue.arrayUnion(...values),
+  arrayRemove: (...values) => currentBackend().db.FieldValue.arrayRemove(...values),
+  deleteField: () => currentBackend().db.FieldValue.deleteField(),
+  serverTimestamp: () => currentBackend().db.FieldValue.serverTimestamp(),
+};
+
+export const db: Database = {
+  collection: (path: string): CollectionReference => currentBackend().db.collection(path),
+  doc: (path: string): DocumentReference => currentBackend().db.doc(path),
+  runTransaction: <R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> =>
+    currentBackend().db.runTransaction(fn),
+  batch: (): WriteBatch => currentBackend().db.batch(),
+  FieldValue: fieldValues,
+};
+
+export const auth: Auth = {
+  get currentUser(): AuthUser | null {
+    return currentBackend().auth.currentUser;
+  },
+  onAuthStateChanged: (next): Unsubscribe => currentBackend().auth.onAuthStateChanged(next),
+  signInAnonymously: () => currentBackend().auth.signInAnonymously(),
+  signInWithEmailAndPassword: (email, password) =>
+    currentBackend().auth.signInWithEmailAndPassword(email, password),
+  linkWithEmailAndPassword: (email, password) => currentBackend().auth.linkWithEmailAndPassword(email, password),
+  signOut: () => currentBackend().auth.signOut(),
+};
+
+export const functions: Functions = {
+  httpsCallable: <D, R>(name: string) => (data?: D) => currentBackend().functions.httpsCallable<D, R>(name)(data),
+};
+
+export const storage: FileStorage = {
+  ref: (path: string): StorageReference => currentBackend().storage.ref(path),
+};

@@ -1,0 +1,10 @@
+import type { RootStores } from '../frame/RootStores.ts';
+
+/** Placeholder until its own issue builds it: holds the container as every store does. */
+export class GiftStore {
+  readonly stores: RootStores;
+
+  constructor(stores: RootStores) {
+    this.stores = stores;
+  }
+}
