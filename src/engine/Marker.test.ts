@@ -51,7 +51,7 @@ describe('Marker', () => {
     const square = new Marker({ id: '1x.1y', positionX: 1, positionY: 1 });
     runInAction(() => (square.boost = new FancyBoost()));
     expect(square.boost?.type).toBe('2x');
-    expect(square.toDb().boost).toBeNull();
+    expect(square.toDb()).not.toHaveProperty('boost');
     expect(new Marker({ boost: { type: 'free-turn', extra: 1 } as never }).toDb().boost).toEqual({ type: 'free-turn' });
   });
 });
