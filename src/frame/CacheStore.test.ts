@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { RootStores } from './RootStores.ts';
 import { CacheStore } from './CacheStore.ts';
+import { User } from './User.ts';
 
 const HOUR = 3_600_000;
 
@@ -16,7 +17,7 @@ it.each([
   [25, false],
 ])('a record synced %s hours ago is served: %s', (hours, served) => {
   const cache = new CacheStore({} as RootStores);
-  const user = { uid: 'u1', nickname: 'Ann' };
+  const user = new User('u1', { nickname: 'Ann' });
   cache.syncUser(user);
   vi.advanceTimersByTime(hours * HOUR);
   expect(cache.getUser('u1')).toBe(served ? user : undefined);
@@ -25,10 +26,10 @@ it.each([
 
 it('a second sync keeps only the later record and time', () => {
   const cache = new CacheStore({} as RootStores);
-  const earlier = { uid: 'u1', nickname: 'old' };
+  const earlier = new User('u1', { nickname: 'old' });
   cache.syncUser(earlier);
   vi.advanceTimersByTime(23 * HOUR);
-  const later = { uid: 'u1', nickname: 'new' };
+  const later = new User('u1', { nickname: 'new' });
   cache.syncUser(later);
   vi.advanceTimersByTime(23 * HOUR);
   expect(cache.getUser('u1')).toBe(later);

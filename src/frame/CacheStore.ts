@@ -1,15 +1,11 @@
 import type { RootStores } from '../frame/RootStores.ts';
+import type { User } from './User.ts';
 
 /** How long a cached record is served: 24 hours. */
 export const USER_CACHE_MS = 86_400_000;
 
-/** The part of a player's record the cache needs: its document id. */
-export interface CachedUserRecord {
-  readonly uid: string;
-}
-
-export interface UserCacheEntry<U extends CachedUserRecord = CachedUserRecord> {
-  user: U;
+export interface UserCacheEntry {
+  user: User;
   lastUpdated: number;
 }
 
@@ -25,14 +21,14 @@ export class CacheStore {
     this.stores = stores;
   }
 
-  syncUser(user: CachedUserRecord): void {
+  syncUser(user: User): void {
     this.cache.users.set(user.uid, { user, lastUpdated: Date.now() });
   }
 
   /** The record stored less than 24 hours ago, or undefined (a stale entry stays in place). */
-  getUser<U extends CachedUserRecord = CachedUserRecord>(uid: string): U | undefined {
+  getUser(uid: string): User | undefined {
     const entry = this.cache.users.get(uid);
     if (!entry || Date.now() - entry.lastUpdated >= USER_CACHE_MS) return undefined;
-    return entry.user as U;
+    return entry.user;
   }
 }

@@ -61,7 +61,6 @@ describe('SoundStore effects', () => {
   it.each([
     ['deny-all', false, false, false],
     ['effects-only', true, true, false],
-    ['friends-only', true, true, false],
     ['allow-all', true, true, true],
   ])('under "%s": effects %s, timer %s, music %s', (setting, effect, timer, music) => {
     const { store, backend, bg } = setup(setting);

@@ -19,17 +19,11 @@ export const SOUNDS = {
 
 export type SoundName = keyof typeof SOUNDS;
 export type SoundFile = (typeof SOUNDS)[SoundName];
-export type AudioSetting = 'allow-all' | 'friends-only' | 'effects-only' | 'deny-all';
 
 export const BACKGROUND_MUSIC_FILE = 'sound_bg.mp3';
 export const TIMER_FILE = 'sound_timer.wav';
 /** Milliseconds between two steps of a fade; each step moves the volume by 1 %. */
 export const FADE_STEP_MS = 50;
-
-/** The part of the signed-in player's store this store reads. */
-interface AudioSettingSource {
-  user?: { audioSetting?: string | null } | null;
-}
 
 const roundVolume = (volume: number) => Math.round(volume * 100) / 100;
 
@@ -92,7 +86,7 @@ export class SoundStore {
   init(): void {
     this.disposeSettingReaction?.();
     this.disposeSettingReaction = reaction(
-      () => (this.stores.UserStore as unknown as AudioSettingSource).user?.audioSetting,
+      () => this.stores.UserStore.user?.audioSetting,
       (setting) => {
         if (!setting) return;
         runInAction(() => {
