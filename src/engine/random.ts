@@ -51,3 +51,6 @@ export function shuffleInPlace<T>(list: T[]): T[] {
   }
   return list;
 }
+
+/** The same generator under its other name. */
+export const seededFractions = seededRandom;
