@@ -1,4 +1,8 @@
 import type { RootStores } from '../frame/RootStores.ts';
+import { messages } from '../frame/handles.ts';
+import { tracker } from '../frame/tracker.ts';
+import { translate } from '../frame/translate.ts';
+import { User, type StatCounter } from '../frame/User.ts';
 
 /**
  * The services of neighbouring stores that a match calls (notices, score pop-ups, medals, leaderboard, coins,
@@ -109,21 +113,17 @@ export function addPowerUpCoin(stores: RootStores, amount: number): void {
 }
 
 /** Adds one to a statistics counter of the signed-in player's user record. */
-export function incrementStats(stores: RootStores, counter: string): void {
-  const increment = find<(counter: string) => unknown>(stores, 'UserStore', 'incrementStats');
-  Promise.resolve(increment?.(counter)).catch((error: unknown) =>
-    console.warn(`Could not count ${counter} in the player's statistics`, error),
-  );
+export function incrementStats(stores: RootStores, counter: StatCounter): void {
+  stores.UserStore.user?.incrementStats(counter);
 }
 
 /** The signed-in player's uid, or "" without one. */
 export function signedInUid(stores: RootStores): string {
-  return read<string>(stores, 'UserStore', 'uid') ?? '';
+  return stores.UserStore.uid ?? '';
 }
 
-export function translateText(stores: RootStores, text: string): string {
-  const translate = find<(text: string) => string>(stores, 'UserStore', 'translate');
-  return translate ? translate(text) : text;
+export function translateText(_stores: RootStores, text: string): string {
+  return translate(text);
 }
 
 export function playSound(stores: RootStores, name: string): void {
@@ -136,7 +136,29 @@ export function syncPooledQuestions(stores: RootStores, room: unknown, board: un
 }
 
 /** Sets the push-messaging token of the signed-in player. */
-export function setPushToken(stores: RootStores, token: string): Promise<unknown> {
-  const set = find<(token: string) => unknown>(stores, 'UserStore', 'setPushToken');
-  return Promise.resolve(set?.(token));
+export function setPushToken(stores: RootStores, token: string): void {
+  stores.UserStore.setPushToken(token);
+}
+
+/** Sends an analytics event. */
+export function trackEvent(_stores: RootStores, name: string, params?: Record<string, unknown>): void {
+  tracker.trackEvent(name, params);
+}
+
+/** What the match needs of push messaging to ask for permission. */
+export interface PushMessaging {
+  /** Above 0: authorised or provisional. */
+  hasPermission(): Promise<number>;
+  requestPermission(): Promise<number>;
+  getToken(): Promise<string>;
+}
+
+/** The device's push messaging. */
+export function pushMessaging(): PushMessaging {
+  return messages;
+}
+
+/** Live copy of a player's user record; gives the stop function. */
+export function watchUserDocument(uid: string, next: (user: User) => void): () => void {
+  return User.watch(uid, (user) => next(user));
 }
