@@ -90,10 +90,7 @@ export function pointsService(stores: RootStores): PointsService | undefined {
     setBigPointValue,
     addPoints,
     setBigPointDirection,
-    hasPoints: () => {
-      const points = read<{ length?: number; size?: number }>(stores, 'PointsStore', 'points');
-      return (points?.length ?? points?.size ?? 0) > 0;
-    },
+    hasPoints: () => read<boolean>(stores, 'PointsStore', 'hasPoints') === true,
     hasBigPoint: () => read<unknown>(stores, 'PointsStore', 'bigPoint') != null,
   };
 }

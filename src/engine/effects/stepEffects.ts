@@ -25,16 +25,25 @@ import {
   type BoardStepScore,
 } from '../steps/index.ts';
 
-/** How long a placed piece takes on screen; the step resolves after it in every case. */
-export const PLACE_MARKER_MS = 600;
-/** The pause before a total without pop-ups flies. */
-export const SCORE_WITHOUT_POPUPS_MS = 800;
 /**
- * The longest a score waits for its pop-ups or its flying total to report back. Those reports come from the
- * board view; with no view showing (a match in the background, a store without screens) nothing would ever
- * report and the match would stop, so the score lands after this time all the same.
+ * The pace of applied steps: how long a placed piece takes on screen (the step resolves after it in every
+ * case), the pause before a total without pop-ups flies, and the longest a score waits for the board view to
+ * report its pop-ups and its flying total. Those reports come from the view; with no view showing (a match in
+ * the background, stores without screens) nothing would report and the match would stop, so the score lands
+ * after that time all the same. Tests and benchmarks run with animations off.
  */
-export const SCORE_VIEW_TIMEOUT_MS = 4000;
+export const matchTiming = {
+  placeMarkerMs: 600,
+  scoreWithoutPopupsMs: 800,
+  scoreViewTimeoutMs: 4000,
+};
+
+/** Sets the pace of applied steps (all zero: animations off); gives the previous values back. */
+export function setMatchTiming(timing: Partial<typeof matchTiming>): typeof matchTiming {
+  const previous = { ...matchTiming };
+  Object.assign(matchTiming, timing);
+  return previous;
+}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -65,7 +74,7 @@ export function setPowerUpFactory(create: ((type: string, playerId: string) => S
 }
 
 function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
-  const started = delay(PLACE_MARKER_MS);
+  const started = delay(matchTiming.placeMarkerMs);
   const game = stores.GameStore;
   const square = game.board?.markers.get(step.markerId);
   if (!square) return started;
@@ -178,15 +187,15 @@ async function animateScore(
       : [];
   points.setBigPointValue(shown, side);
   points.addPoints(runs, boostMultiplier(option?.marker.boost?.type));
-  const popupsTime = SCORE_VIEW_TIMEOUT_MS + 300 * runs.reduce((n, run) => n + run.length, 0);
+  const popupsTime = matchTiming.scoreViewTimeoutMs + 300 * runs.reduce((n, run) => n + run.length, 0);
   if (!(await waitUntil(() => !points.hasPoints(), popupsTime))) {
     console.warn('No score view took the pop-ups; the score lands without them.');
     clearPoints(stores);
     return;
   }
-  await delay(runs.length > 0 ? 0 : SCORE_WITHOUT_POPUPS_MS);
+  await delay(runs.length > 0 ? 0 : matchTiming.scoreWithoutPopupsMs);
   points.setBigPointDirection(side);
-  if (!(await waitUntil(() => !points.hasBigPoint(), SCORE_VIEW_TIMEOUT_MS))) {
+  if (!(await waitUntil(() => !points.hasBigPoint(), matchTiming.scoreViewTimeoutMs))) {
     console.warn('No score view landed the total; the score lands without it.');
     clearPoints(stores);
   }
