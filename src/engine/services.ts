@@ -1,5 +1,10 @@
 import type { RootStores } from '../frame/RootStores.ts';
+import { runInAction } from 'mobx';
+import { appEvents } from '../frame/events.ts';
 import { messages } from '../frame/handles.ts';
+import type { ChatMessage, InfoPopup } from '../frame/NotificationStore.ts';
+import { SOUNDS, type SoundName } from '../frame/sounds.ts';
+import type { PointItem, ScoreSide } from './PointsStore.ts';
 import { tracker } from '../frame/tracker.ts';
 import { translate } from '../frame/translate.ts';
 import { User, type StatCounter } from '../frame/User.ts';
@@ -9,6 +14,9 @@ import { User, type StatCounter } from '../frame/User.ts';
  * sounds, the question pool). They are reached by name so that the match keeps working, and says so once in the
  * log, while a neighbouring store does not offer an operation yet.
  */
+
+/** One medal event, as the medal counters take it. */
+export type MedalEvent = Parameters<RootStores['MedalStore']['triggerStats']>[0][number];
 
 const warned = new Set<string>();
 
@@ -26,77 +34,55 @@ function find<F extends AnyFn>(stores: RootStores, storeName: keyof RootStores, 
   return undefined;
 }
 
-function read<T>(stores: RootStores, storeName: keyof RootStores, name: string): T | undefined {
-  const store = stores[storeName] as unknown as Record<string, unknown> | undefined;
-  return store?.[name] as T | undefined;
-}
+export type InfoPopupRequest = InfoPopup;
 
-export interface InfoPopupRequest {
-  title: string;
-  subtitle?: string;
-  activeTime?: number;
-  closeCallback?: () => void;
-}
-
-/** Queues an info popup; false when no notice service is there (the caller then goes on at once). */
+/** Queues an info popup. */
 export function showInfoPopup(stores: RootStores, popup: InfoPopupRequest): boolean {
-  const show = find<(popup: InfoPopupRequest) => unknown>(stores, 'NotificationStore', 'showInfoPopup');
-  if (!show) return false;
-  show(popup);
+  stores.NotificationStore.showInfoPopup(popup);
   return true;
 }
 
-export function showChatMessage(
-  stores: RootStores,
-  message: { message: string; color: string; emoji: string; author: string },
-): void {
-  find<(m: typeof message) => unknown>(stores, 'NotificationStore', 'showChatMessage')?.(message);
+export function showChatMessage(stores: RootStores, message: ChatMessage): void {
+  stores.NotificationStore.showChatMessage(message);
 }
 
 export function clearNotices(stores: RootStores): void {
-  find<() => unknown>(stores, 'NotificationStore', 'clearAll')?.();
+  stores.NotificationStore.clearAll();
 }
 
 /** Empties the chat bubbles of the match. */
 export function clearChatMessages(stores: RootStores): void {
-  const notices = stores.NotificationStore as unknown as { chatMessages?: unknown };
-  const list = notices.chatMessages as { clear?: () => void; length?: number; splice?: (a: number) => void } | undefined;
-  if (!list) return;
-  if (typeof list.clear === 'function') list.clear();
-  else if (typeof list.splice === 'function') list.splice(0);
+  runInAction(() => stores.NotificationStore.chatMessages.splice(0));
 }
 
 export function clearPoints(stores: RootStores): void {
-  find<() => unknown>(stores, 'PointsStore', 'clearAll')?.();
+  stores.PointsStore.clearAll();
 }
 
-/** The score pop-up service, when it is there. */
+/** The score pop-up service. */
 export interface PointsService {
-  setBigPointValue(value: number, side: 'left' | 'right'): void;
-  addPoints(runs: unknown[][], multiplier: number): void;
-  setBigPointDirection(side: 'left' | 'right'): void;
+  setBigPointValue(value: number, side: ScoreSide): void;
+  addPoints(runs: PointItem[][], multiplier: number): void;
+  setBigPointDirection(side: ScoreSide): void;
   /** Whether pop-ups are still showing. */
   hasPoints(): boolean;
   /** Whether the flying total is still up. */
   hasBigPoint(): boolean;
 }
 
-export function pointsService(stores: RootStores): PointsService | undefined {
-  const setBigPointValue = find<PointsService['setBigPointValue']>(stores, 'PointsStore', 'setBigPointValue');
-  const addPoints = find<PointsService['addPoints']>(stores, 'PointsStore', 'addPoints');
-  const setBigPointDirection = find<PointsService['setBigPointDirection']>(stores, 'PointsStore', 'setBigPointDirection');
-  if (!setBigPointValue || !addPoints || !setBigPointDirection) return undefined;
+export function pointsService(stores: RootStores): PointsService {
+  const points = stores.PointsStore;
   return {
-    setBigPointValue,
-    addPoints,
-    setBigPointDirection,
-    hasPoints: () => read<boolean>(stores, 'PointsStore', 'hasPoints') === true,
-    hasBigPoint: () => read<unknown>(stores, 'PointsStore', 'bigPoint') != null,
+    setBigPointValue: (value, side) => points.setBigPointValue(value, side),
+    addPoints: (runs, multiplier) => points.addPoints(runs, multiplier),
+    setBigPointDirection: (side) => points.setBigPointDirection(side),
+    hasPoints: () => points.hasPoints,
+    hasBigPoint: () => points.bigPoint !== undefined,
   };
 }
 
-export function triggerStats(stores: RootStores, events: { type: string; amount?: number }[]): void {
-  find<(e: typeof events) => unknown>(stores, 'MedalStore', 'triggerStats')?.(events);
+export function triggerStats(stores: RootStores, events: MedalEvent[]): void {
+  stores.MedalStore.triggerStats(events);
 }
 
 export function addToLeaderboardAndPoints(stores: RootStores, uid: string, points: number): void {
@@ -123,8 +109,8 @@ export function translateText(_stores: RootStores, text: string): string {
   return translate(text);
 }
 
-export function playSound(stores: RootStores, name: string): void {
-  find<(name: string) => unknown>(stores, 'SoundStore', 'play')?.(name);
+export function playSound(_stores: RootStores, name: SoundName): void {
+  appEvents.emit('sound', SOUNDS[name]);
 }
 
 export function syncPooledQuestions(stores: RootStores, room: unknown, board: unknown): void {

@@ -9,6 +9,8 @@ import {
   clearPoints,
   playSound,
   pointsService,
+  type MedalEvent,
+  type PointsService,
   showChatMessage,
   signedInUid,
   triggerStats,
@@ -95,7 +97,7 @@ function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotice
       const captured = game.getOptionMarkers(player, square).flat();
       game.flipMarkers(player.gamePiece, captured);
       if (countStats && step.activePlayerId === me) {
-        const events: { type: string; amount?: number }[] = [{ type: 'marker_captured', amount: captured.length }];
+        const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
         if (captured.length >= 5) events.push({ type: 'marker_captured_5_or_more' });
         triggerStats(stores, events);
       }
@@ -164,12 +166,11 @@ function rewardScore(step: BoardStepScore, stores: RootStores, _showNotices: boo
       if (option) option.marker.boost = null;
       receiver.addScore(payment.total);
     });
-  const points = game.availableForPopup ? pointsService(stores) : undefined;
-  if (!points) {
+  if (!game.availableForPopup) {
     finish();
     return Promise.resolve();
   }
-  return animateScore(stores, step, option, payment.shown, points).then(finish);
+  return animateScore(stores, step, option, payment.shown, pointsService(stores)).then(finish);
 }
 
 async function animateScore(
@@ -177,7 +178,7 @@ async function animateScore(
   step: BoardStepScore,
   option: { marker: Marker; optionMarkers: Marker[][] } | null,
   shown: number,
-  points: NonNullable<ReturnType<typeof pointsService>>,
+  points: PointsService,
 ): Promise<void> {
   playSound(stores, step.ownScore ? 'pointsWinning' : 'pointsLoosing');
   const side = scoreSide(stores, step.ownScore);
