@@ -6,19 +6,14 @@ import { Marker, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
 import { BoardStepNextPlayer } from './steps/kinds.ts';
 import { createStep } from './steps/registry.ts';
+import { stepDocumentId } from './steps/stepIds.ts';
 
 export const boardsCollection = 'boards_new';
 
 /** How often `addStep` looks for the next free index before it gives up on a step. */
 const maxStepAttempts = 8;
 
-/**
- * The document id of the step at an index. Each index has one document, so two writers can never both store a
- * step at the same index; the zero padding makes ids sort in log order.
- */
-export function stepDocumentId(index: number): string {
-  return String(index).padStart(6, '0');
-}
+export { stepDocumentId };
 
 /** The fields of a board document, plus `uid` (the document id). */
 export interface BoardFields {
