@@ -13,6 +13,14 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../platform/backend/types.ts';
+import {
+  browserPermission,
+  createMessaging,
+  memoryPermission,
+  type Messaging,
+  type PermissionSource,
+} from '../platform/push/messaging.ts';
+import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
 /**
  * The app-wide back-end handles. They exist from the first load of this module and forward every call to the
@@ -79,3 +87,20 @@ export const functions: Functions = {
 export const storage: FileStorage = {
   ref: (path: string): StorageReference => currentBackend().storage.ref(path),
 };
+
+// The browser's notification permission where there is one; Node runs get a permission tests can set.
+let permissionSource: PermissionSource = browserPermission() ?? memoryPermission();
+
+/** Replaces where the push permission comes from (tests answer the request through this). */
+export function setMessagingPermission(source: PermissionSource): void {
+  permissionSource = source;
+}
+
+export const messages: Messaging = createMessaging({
+  permission: {
+    current: () => permissionSource.current(),
+    request: () => permissionSource.request(),
+  },
+  keyValue: localKeyValue,
+  backend: currentBackend,
+});

@@ -1,10 +1,16 @@
 import type { RootStores } from '../frame/RootStores.ts';
 
-/** Placeholder until its own issue builds it: holds the container as every store does. */
+/** Match finding and the player's room lists. */
 export class RoomStore {
   readonly stores: RootStores;
 
   constructor(stores: RootStores) {
     this.stores = stores;
   }
+
+  /**
+   * Restarts the watch of the waiting rooms so it follows the player's new language. The room lists are not
+   * watched yet, so there is nothing to restart.
+   */
+  resetWatchWaitingRooms(): void {}
 }
