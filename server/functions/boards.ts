@@ -6,7 +6,7 @@
 /** The rules of a board as far as its layout needs them (a stored `BoardConfig` may hold more keys). */
 export interface LayoutConfig {
   geometry?: string;
-  size?: number;
+  size?: number | string;
   useSolidsOnBoard?: boolean;
   useBoostsOnBoard?: boolean;
 }
@@ -58,13 +58,20 @@ const stonesPer81 = 6;
 export const growBoostChance = 1 / 8;
 export const growStoneChance = 1 / 15;
 
+/** A board size as a whole number (the configuration screen may store typed text), or undefined. */
+function sizeOf(config: LayoutConfig): number | undefined {
+  if (config.size === undefined || config.size === '') return undefined;
+  const size = Math.floor(Number(config.size));
+  return Number.isFinite(size) ? size : undefined;
+}
+
 function isEndless(config: LayoutConfig): boolean {
-  return config.size === 0;
+  return sizeOf(config) === 0;
 }
 
 /** Positions of a fixed board: a full square, or the circle inscribed in it. */
 function fixedPositions(config: LayoutConfig): Array<[number, number]> {
-  const size = Math.max(1, Math.floor(config.size ?? 9));
+  const size = Math.max(1, Math.min(25, sizeOf(config) ?? 9));
   const centre = (size - 1) / 2;
   const positions: Array<[number, number]> = [];
   const radius2 = circleRadiusSquared(size);
@@ -104,7 +111,7 @@ export function layoutBoard(config: LayoutConfig, random: Random): SquarePlan[] 
     return squares;
   }
   const positions = fixedPositions(config);
-  const size = Math.floor(config.size ?? 9);
+  const size = Math.max(1, Math.min(25, sizeOf(config) ?? 9));
   const mid = Math.floor((size - 1) / 2);
   const squares: SquarePlan[] = positions.map(([x, y]) => ({
     id: squareId(x, y),
