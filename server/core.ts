@@ -1,0 +1,277 @@
+import { checkQuerySpec, checkWrite, compareForQuery, matchesQuery, type QuerySpec, type Write } from '../src/platform/backend/documents.ts';
+import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
+import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
+import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
+import { Accounts } from './auth/accounts.ts';
+import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';
+import { functionRegistry, type FunctionRegistry } from './functions/registry.ts';
+import { OUTBOX } from './functions/outbox.ts';
+import { triggerRegistry, type TriggerRegistry } from './functions/triggers.ts';
+import { contentTypeOf } from './http.ts';
+import { createAccessRules, type AccessRule, type AccessRules, type RuleAuth } from './rules/index.ts';
+import { allowsFileWrite } from './rules/storage.ts';
+import { DocumentStore, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
+import { ListenerHub } from './store/listeners.ts';
+
+/**
+ * The back end's core, shared by the WebSocket server and the in-process adapter: every client read, listen
+ * and write passes the access rules with the caller taken from its session; callable functions and triggers
+ * run with full rights (`admin`); listeners are fed after each commit in commit order.
+ */
+
+export interface Caller {
+  /** From the session, never from a request. */
+  uid: string | null;
+  /** Full rights: functions, triggers, seeding and tests. Never set for a client connection. */
+  admin?: boolean;
+}
+
+export interface CoreOptions {
+  /** The SQLite file, or ":memory:". */
+  databaseFile: string;
+  /** The folder for stored files, or null to keep them in memory. */
+  filesDir: string | null;
+  /** Rules added after the app's own (tests and the bench). */
+  extraRules?: readonly AccessRule[];
+  functions?: FunctionRegistry;
+  triggers?: TriggerRegistry;
+  now?: () => number;
+  /** Builds the full-rights database on this core (the in-process transport does; it lives apart to keep this file small). */
+  adminDatabase: (core: BackendCore) => Database;
+}
+
+const MAX_WRITES_PER_COMMIT = 500;
+const HEADER_VALUE = /^[\x20-\x7e]{1,200}$/;
+
+function denied(what: string): BackendError {
+  return new BackendError('permission-denied', `Missing or insufficient permissions to ${what}`);
+}
+
+export class BackendCore {
+  readonly store: DocumentStore;
+  readonly hub = new ListenerHub();
+  readonly accounts: Accounts;
+  readonly files: FileStore;
+  readonly rules: AccessRules;
+  readonly functions: FunctionRegistry;
+  readonly triggers: TriggerRegistry;
+  readonly now: () => number;
+  readonly admin: Database;
+  private readonly pushListeners = new Map<string, Set<(message: PushMessage) => void>>();
+  private triggerChain: Promise<void> = Promise.resolve();
+  private runningTriggers = 0;
+
+  constructor(options: CoreOptions) {
+    this.store = new DocumentStore(options.databaseFile);
+    this.accounts = new Accounts(this.store.db);
+    this.files = new FileStore(this.store.db, options.filesDir);
+    this.rules = createAccessRules(options.extraRules);
+    this.functions = options.functions ?? functionRegistry;
+    this.triggers = options.triggers ?? triggerRegistry;
+    this.now = options.now ?? Date.now;
+    this.admin = options.adminDatabase(this);
+  }
+
+  private auth(caller: Caller): RuleAuth | null {
+    return caller.uid ? { uid: caller.uid } : null;
+  }
+
+  private wire(doc: StoredDoc | null, path: string, at: number): WireDoc {
+    return doc
+      ? { path, exists: true, data: doc.data, version: doc.version, at }
+      : { path, exists: false, data: null, version: 0, at };
+  }
+
+  private canRead(caller: Caller, path: string, data: DocumentData | null): boolean {
+    return caller.admin === true || this.rules.allows('read', this.auth(caller), path, data);
+  }
+
+  /** One document, if the caller may read it. */
+  getDocument(caller: Caller, path: string): WireDoc {
+    checkDocumentPath(path);
+    const doc = this.store.get(path);
+    if (!this.canRead(caller, path, doc?.data ?? null)) throw denied(`read ${path}`);
+    return this.wire(doc, path, this.store.seq);
+  }
+
+  private queryMode(caller: Caller, spec: QuerySpec): 'all' | 'each' {
+    if (caller.admin) return 'all';
+    const mode = this.rules.allowsQuery(this.auth(caller), spec);
+    if (mode === 'no') throw denied(`list ${spec.collection}`);
+    return mode;
+  }
+
+  /** A query's results; refused whole when the caller may not read one of them. */
+  runQuery(caller: Caller, spec: QuerySpec): WireDoc[] {
+    checkQuerySpec(spec);
+    const mode = this.queryMode(caller, spec);
+    const at = this.store.seq;
+    const docs = this.store.query(spec);
+    if (mode === 'each') for (const doc of docs) if (!this.canRead(caller, doc.path, doc.data)) throw denied(`list ${spec.collection}`);
+    return docs.map((doc) => this.wire(doc, doc.path, at));
+  }
+
+  /**
+   * Listens to one document: `emit` gets the current state now, then the state after every commit that
+   * wrote it. When the caller may no longer read it, `fail` is called once and the listen ends.
+   */
+  listenDocument(caller: Caller, path: string, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+    const first = this.getDocument(caller, path);
+    const stop = this.hub.watchDocument(path, (change) => {
+      if (!this.canRead(caller, path, change.after ?? change.before)) {
+        stop();
+        fail(denied(`read ${path}`));
+        return;
+      }
+      emit({ docs: [{ path, exists: change.after !== null, data: change.after, version: change.after ? change.version : 0, at: change.version }] });
+    });
+    emit({ docs: [first] });
+    return stop;
+  }
+
+  /**
+   * Listens to a query: `emit` gets the whole result now, then after each commit that changes it the ordered
+   * result paths with the documents that are new or changed.
+   */
+  listenQuery(caller: Caller, spec: QuerySpec, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+    const initial = this.runQuery(caller, spec);
+    const mode = this.queryMode(caller, spec);
+    let results = new Map(initial.map((doc) => [doc.path, doc]));
+    let ids = initial.map((doc) => doc.path);
+    const compare = compareForQuery(spec);
+    const stop = this.hub.watchCollection(spec.collection, (changes: DocChange[]) => {
+      const relevant = changes.filter((c) => results.has(c.path) || matchesQuery(spec, c.path, c.after));
+      if (relevant.length === 0) return;
+      const at = relevant[0].version;
+      let next: WireDoc[];
+      if (spec.limit !== null) {
+        next = this.store.query(spec).map((doc) => this.wire(doc, doc.path, this.store.seq));
+      } else {
+        const map = new Map(results);
+        for (const c of relevant) {
+          if (matchesQuery(spec, c.path, c.after)) map.set(c.path, { path: c.path, exists: true, data: c.after, version: c.version, at });
+          else map.delete(c.path);
+        }
+        next = [...map.values()].sort((a, b) => compare(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData }));
+      }
+      const changed = next.filter((doc) => results.get(doc.path)?.version !== doc.version);
+      const nextIds = next.map((doc) => doc.path);
+      if (changed.length === 0 && nextIds.length === ids.length && nextIds.every((id, i) => id === ids[i])) return;
+      if (mode === 'each' && changed.some((doc) => !this.canRead(caller, doc.path, doc.data))) {
+        stop();
+        fail(denied(`list ${spec.collection}`));
+        return;
+      }
+      results = new Map(next.map((doc) => [doc.path, doc]));
+      ids = nextIds;
+      emit({ ids, docs: changed });
+    });
+    emit({ ids, docs: initial });
+    return stop;
+  }
+
+  listen(caller: Caller, target: ListenTarget, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+    return 'doc' in target ? this.listenDocument(caller, target.doc, emit, fail) : this.listenQuery(caller, target.query, emit, fail);
+  }
+
+  /**
+   * Commits writes atomically after checking each against the rules (inside the same SQLite transaction).
+   * A repeated `mutationId` answers the first result without writing again.
+   */
+  commit(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): CommitResult {
+    if (writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
+    const checked = writes.map(checkWrite);
+    for (const pre of preconditions) checkDocumentPath(pre.path);
+    const auth = this.auth(caller);
+    const result = this.store.commit(checked, {
+      preconditions,
+      mutationId: mutationId ? `${caller.uid ?? '-'}:${mutationId}` : undefined,
+      now: this.now(),
+      check: caller.admin
+        ? undefined
+        : (write, before, after) => {
+            if (!this.rules.allowsWrite(auth, write.path, before, after)) throw denied(`write ${write.path}`);
+          },
+    });
+    this.afterCommit(result.changes);
+    return result;
+  }
+
+  private afterCommit(changes: DocChange[]): void {
+    if (changes.length === 0) return;
+    this.hub.publish(changes);
+    for (const change of changes) {
+      if (parentOf(change.path) === OUTBOX && change.before === null) this.deliverPush(change.after);
+      for (const { handler, params } of this.triggers.matching(change.path)) {
+        this.runningTriggers++;
+        this.triggerChain = this.triggerChain
+          .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path }))
+          .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
+          .finally(() => {
+            this.runningTriggers--;
+          });
+      }
+    }
+  }
+
+  private deliverPush(entry: DocumentData | null): void {
+    if (entry?.kind !== 'push') return;
+    const payload = entry.payload as { to?: unknown; data?: unknown; notification?: PushMessage['notification'] };
+    if (typeof payload?.to !== 'string') return;
+    const data: Record<string, string> = {};
+    for (const [key, value] of Object.entries((payload.data as Record<string, unknown>) ?? {})) data[key] = String(value);
+    const message: PushMessage = payload.notification ? { data, notification: payload.notification } : { data };
+    for (const fn of [...(this.pushListeners.get(payload.to) ?? [])]) {
+      try {
+        fn(message);
+      } catch (error) {
+        console.error('Push message listener failed:', error);
+      }
+    }
+  }
+
+  /** Push messages recorded for `uid` while this subscription lasts. */
+  onPush(uid: string, fn: (message: PushMessage) => void): () => void {
+    let set = this.pushListeners.get(uid);
+    if (!set) this.pushListeners.set(uid, (set = new Set()));
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+      if (set.size === 0) this.pushListeners.delete(uid);
+    };
+  }
+
+  /** Resolves once every trigger started so far (and those they started) has finished. */
+  async idle(): Promise<void> {
+    while (this.runningTriggers > 0) await this.triggerChain;
+  }
+
+  call(caller: Caller, name: string, data: unknown): Promise<unknown> {
+    return this.functions.call(name, caller.uid, data, this.admin, this.now);
+  }
+
+  /** Stores a file the caller may write (a player: only their own picture, bounded size). */
+  putFile(caller: Caller, path: string, bytes: Uint8Array, contentType?: string, cacheControl?: string): FileInfo {
+    checkFilePath(path);
+    const type = contentType ?? contentTypeOf(path);
+    const cache = cacheControl ?? 'public, max-age=3600';
+    if (!HEADER_VALUE.test(type) || !HEADER_VALUE.test(cache)) throw new BackendError('invalid-argument', 'Invalid file metadata');
+    if (!caller.admin && !allowsFileWrite({ auth: this.auth(caller), path, size: bytes.byteLength, contentType: type })) {
+      throw denied(`upload ${path}`);
+    }
+    return this.files.put(path, bytes, type, cache);
+  }
+
+  /** The address of a stored file below the server's root ("/files/…?v=…"); "not-found" when missing. */
+  fileAddress(path: string): string {
+    checkFilePath(path);
+    const info = this.files.info(path);
+    if (!info) throw new BackendError('not-found', `No file at ${path}`);
+    return `/files/${path.split('/').map(encodeURIComponent).join('/')}?v=${info.updated}`;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.store.close();
+  }
+}

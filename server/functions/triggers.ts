@@ -1,0 +1,60 @@
+import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+
+/**
+ * Triggers: handlers run after a commit that wrote a document matching their pattern, one at a time in commit
+ * order, with full rights. A trigger's own writes may fire further triggers. A failing trigger is logged and
+ * does not stop the others.
+ */
+
+export interface TriggerContext {
+  store: Database;
+  now(): number;
+  /** The document path written. */
+  path: string;
+}
+
+export type TriggerHandler = (
+  before: DocumentData | null,
+  after: DocumentData | null,
+  params: Record<string, string>,
+  ctx: TriggerContext,
+) => void | Promise<void>;
+
+interface Trigger {
+  pattern: string[];
+  handler: TriggerHandler;
+}
+
+export class TriggerRegistry {
+  private readonly triggers: Trigger[] = [];
+
+  /** Runs `handler` after every commit that creates, changes or deletes a document matching `pattern` ("rooms_new/{roomId}"). */
+  onDocumentWritten(pattern: string, handler: TriggerHandler): void {
+    this.triggers.push({ pattern: pattern.split('/'), handler });
+  }
+
+  /** The triggers for a path, with their parameters. */
+  matching(path: string): { handler: TriggerHandler; params: Record<string, string> }[] {
+    const segments = path.split('/');
+    const out: { handler: TriggerHandler; params: Record<string, string> }[] = [];
+    for (const trigger of this.triggers) {
+      if (trigger.pattern.length !== segments.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      for (let i = 0; i < segments.length && ok; i++) {
+        const p = trigger.pattern[i];
+        if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segments[i];
+        else ok = p === segments[i];
+      }
+      if (ok) out.push({ handler: trigger.handler, params });
+    }
+    return out;
+  }
+}
+
+/** The registry the server uses; trigger modules register into it when imported by server/functions/index.ts. */
+export const triggerRegistry = new TriggerRegistry();
+
+export function onDocumentWritten(pattern: string, handler: TriggerHandler): void {
+  triggerRegistry.onDocumentWritten(pattern, handler);
+}

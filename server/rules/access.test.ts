@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
+import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+
+// Callers: ME and OTHER are signed-in players, NONE has no session. Paths and data name them by these words.
+type Caller = 'ME' | 'OTHER' | 'NONE';
+type Op = 'get' | 'set' | 'merge' | 'update' | 'delete' | 'list';
+
+const newPlayer = {
+  nickname: 'Ada',
+  isAdmin: false,
+  isPremium: false,
+  boardRoom: '',
+  computerRoom: '',
+  stats: { wins: 0, losses: 0, aborted: 0, played: 0, correctAnswer: 0, incorrectAnswer: 0, totalPoints: 0 },
+};
+const stored = { ...newPlayer, stats: { ...newPlayer.stats, wins: 4, totalPoints: 120 } };
+
+const table: [Caller, Op, string, DocumentData | null, boolean][] = [
+  ['NONE', 'get', 'users/ME', null, false],
+  ['ME', 'get', 'users/ME', null, true],
+  ['OTHER', 'get', 'users/ME', null, true],
+  ['ME', 'list', 'users', null, true],
+  ['NONE', 'list', 'users', null, false],
+  ['NONE', 'set', 'users/NEW', newPlayer, false],
+  ['ME', 'set', 'users/NEW_ME', newPlayer, true],
+  ['ME', 'set', 'users/NEW_ME', { nickname: 'Ada' }, true],
+  ['ME', 'set', 'users/NEW_ME', { ...newPlayer, isAdmin: true }, false],
+  ['ME', 'set', 'users/NEW_ME', { ...newPlayer, stats: { ...newPlayer.stats, totalPoints: 500 } }, false],
+  ['ME', 'set', 'users/OTHER', newPlayer, false],
+  ['ME', 'update', 'users/ME', { nickname: 'Bea' }, true],
+  ['ME', 'update', 'users/ME', { 'stats.correctAnswer': 3 }, true],
+  ['ME', 'set', 'users/ME', { ...stored, nickname: 'Cid', stats: { ...stored.stats, incorrectAnswer: 2 } }, true],
+  ['ME', 'update', 'users/ME', { isPremium: true }, false],
+  ['ME', 'update', 'users/ME', { isAdmin: true }, false],
+  ['ME', 'update', 'users/ME', { boardRoom: 'room1' }, false],
+  ['ME', 'update', 'users/ME', { computerRoom: 'room2' }, false],
+  ['ME', 'update', 'users/ME', { 'stats.wins': 5 }, false],
+  ['ME', 'update', 'users/ME', { stats: { correctAnswer: 1 } }, false],
+  ['ME', 'merge', 'users/ME', { stats: { totalPoints: 9999 } }, false],
+  ['ME', 'set', 'users/ME', { nickname: 'Wiped' }, false],
+  ['OTHER', 'update', 'users/ME', { nickname: 'Hacked' }, false],
+  ['ME', 'delete', 'users/ME', null, false],
+  ['ME', 'set', 'unknown/x', { a: 1 }, false],
+  ['ME', 'get', 'unknown/x', null, false],
+];
+
+describe('access rules', () => {
+  let server: MemoryServer;
+  const devices: Partial<Record<Caller, Backend>> = {};
+  const uids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = createMemoryServer();
+    for (const who of ['ME', 'OTHER', 'NONE'] as Caller[]) {
+      devices[who] = server.connect();
+      if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
+    }
+  });
+  afterAll(() => server.close());
+
+  it.each(table)('%s %s %s %j → %s', async (caller, op, rawPath, data, allowed) => {
+    const newId = `n${Math.random().toString(36).slice(2)}`;
+    const path = rawPath
+      .replace('NEW_ME', uids.ME)
+      .replace('NEW', newId)
+      .replace('OTHER', uids.OTHER)
+      .replace('ME', uids.ME);
+    if (rawPath === 'users/NEW_ME') await server.adminStore.doc(path).delete();
+    else if (path.startsWith('users/')) await server.adminStore.doc(path).set(stored);
+    const { db } = devices[caller]!;
+    const run = (): Promise<unknown> => {
+      switch (op) {
+        case 'get':
+          return db.doc(path).get();
+        case 'list':
+          return db.collection(path).get();
+        case 'set':
+          return db.doc(path).set(data!);
+        case 'merge':
+          return db.doc(path).set(data!, { merge: true });
+        case 'update':
+          return db.doc(path).update(data!);
+        case 'delete':
+          return db.doc(path).delete();
+      }
+    };
+    if (allowed) await expect(run()).resolves.not.toThrow();
+    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

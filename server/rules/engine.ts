@@ -1,0 +1,144 @@
+import { changedFieldPaths, touchesField, type QuerySpec } from '../../src/platform/backend/documents.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
+
+/**
+ * Access rules: a table of path patterns with one decision function per kind of access. Anything no rule
+ * allows is refused (default deny). The caller's uid always comes from the session, never from the request.
+ */
+
+export interface RuleAuth {
+  uid: string;
+}
+
+export interface RuleContext {
+  /** The signed-in caller, or null without a session. */
+  auth: RuleAuth | null;
+  /** Values of the pattern's `{name}` segments. */
+  params: Record<string, string>;
+  /** The document path checked. */
+  path: string;
+  /** The stored document before the access (null when missing). */
+  existing: DocumentData | null;
+  /** The document as it would be after the write, merges applied (null on delete and for reads). */
+  incoming: DocumentData | null;
+  /** Dotted paths of the leaves the write changes (empty for reads). */
+  changedFields: string[];
+}
+
+export interface ListContext {
+  auth: RuleAuth | null;
+  /** Values of the pattern's `{name}` segments of the collection; the document segment is not known. */
+  params: Record<string, string>;
+  query: QuerySpec;
+}
+
+export type Decision<C> = (ctx: C) => boolean;
+
+export interface AccessRule {
+  /** A document path pattern, segments either literal or `{name}`: "users/{uid}", "boards_new/{boardId}/steps/{stepId}". */
+  path: string;
+  /** One-document reads and listens, and every document a query returns or a query listener receives. */
+  read?: Decision<RuleContext>;
+  /** Optional: decides a whole query up front; when given, documents of the query are not checked one by one. */
+  list?: Decision<ListContext>;
+  create?: Decision<RuleContext>;
+  update?: Decision<RuleContext>;
+  delete?: Decision<RuleContext>;
+}
+
+export type AccessKind = 'read' | 'create' | 'update' | 'delete';
+
+/** True when every changed field is one of `allowed` (or inside one of them). */
+export function onlyChanges(ctx: RuleContext, allowed: readonly string[]): boolean {
+  return ctx.changedFields.every((changed) => allowed.some((field) => changed === field || changed.startsWith(field + '.')));
+}
+
+/** True when none of `fields` (or anything inside them) changes. */
+export function changesNone(ctx: RuleContext, fields: readonly string[]): boolean {
+  return !ctx.changedFields.some((changed) => fields.some((field) => touchesField(changed, field)));
+}
+
+export function isSignedIn(ctx: { auth: RuleAuth | null }): boolean {
+  return ctx.auth !== null;
+}
+
+interface CompiledRule {
+  rule: AccessRule;
+  segments: string[];
+}
+
+function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segments[i];
+    else if (p !== segments[i]) return null;
+  }
+  return params;
+}
+
+export class AccessRules {
+  private readonly compiled: CompiledRule[];
+
+  constructor(rules: readonly AccessRule[]) {
+    this.compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
+  }
+
+  /** The first rule whose pattern matches the document path, with its parameters. */
+  find(path: string): { rule: AccessRule; params: Record<string, string> } | null {
+    const segments = path.split('/');
+    for (const { rule, segments: pattern } of this.compiled) {
+      const params = matchSegments(pattern, segments);
+      if (params) return { rule, params };
+    }
+    return null;
+  }
+
+  /** Decides one access to one document. */
+  allows(
+    kind: AccessKind,
+    auth: RuleAuth | null,
+    path: string,
+    existing: DocumentData | null,
+    incoming: DocumentData | null = null,
+  ): boolean {
+    const found = this.find(path);
+    const decide = found?.rule[kind];
+    if (!found || !decide) return false;
+    const changedFields = kind === 'read' ? [] : changedFieldPaths(existing, incoming);
+    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields });
+  }
+
+  /** Decides a write given the document before and after it: create, update or delete. */
+  allowsWrite(auth: RuleAuth | null, path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+    const kind: AccessKind = after === null ? 'delete' : before === null ? 'create' : 'update';
+    if (kind === 'delete' && before === null) return this.allows('delete', auth, path, null, null);
+    return this.allows(kind, auth, path, before, after);
+  }
+
+  /**
+   * Decides a query: 'all' when the rule's `list` allows it, 'each' when each result must pass `read`,
+   * 'no' when refused.
+   */
+  allowsQuery(auth: RuleAuth | null, query: QuerySpec): 'all' | 'each' | 'no' {
+    const found = this.find(`${query.collection}/{}`);
+    if (!found) return 'no';
+    if (found.rule.list) {
+      const { params } = found;
+      const collectionParams = Object.fromEntries(Object.entries(params).filter(([, value]) => value !== '{}'));
+      return safeDecide(found.rule.list, { auth, params: collectionParams, query }) ? 'all' : 'no';
+    }
+    return found.rule.read ? 'each' : 'no';
+  }
+}
+
+function safeDecide<C>(decide: Decision<C>, ctx: C): boolean {
+  try {
+    return decide(ctx) === true;
+  } catch (error) {
+    // A rule that throws refuses; the fault is logged so it gets fixed.
+    console.error('Access rule failed, access refused:', error);
+    return false;
+  }
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { runQueryInMemory, type QuerySpec } from '../../src/platform/backend/documents.ts';
+import { DocumentStore } from './documentStore.ts';
+
+// Mixed field types: the SQL order must be the order clients use to place their own pending writes.
+const docs: Record<string, Record<string, unknown>> = {
+  a: { v: 3, tag: 'x', flag: true, obj: { k: 1 } },
+  b: { v: 'three', tag: 'x', flag: false },
+  c: { v: null, tag: 'y', flag: true },
+  d: { v: true, tag: 'x', obj: { k: 1 } },
+  e: { v: -1.5, tag: 'x', flag: true },
+  f: { v: [1, 2], tag: 'x' },
+  g: { v: false, tag: 'x', flag: null },
+  h: { tag: 'x' },
+  i: { v: 'Three', nested: { tag: 'x' } },
+};
+
+const specs: Partial<QuerySpec>[] = [
+  { orderBy: [{ field: 'v', direction: 'asc' }] },
+  { orderBy: [{ field: 'v', direction: 'desc' }], limit: 4 },
+  { where: [{ field: 'tag', value: 'x' }], orderBy: [{ field: 'v', direction: 'asc' }] },
+  { where: [{ field: 'flag', value: true }] },
+  { where: [{ field: 'flag', value: false }] },
+  { where: [{ field: 'flag', value: null }] },
+  { where: [{ field: 'obj', value: { k: 1 } }], limit: 1 },
+  { where: [{ field: 'nested.tag', value: 'x' }] },
+  { where: [{ field: 'v', value: 3 }] },
+  { where: [{ field: 'v', value: '3' }] },
+];
+
+describe('document store queries', () => {
+  const store = new DocumentStore(':memory:');
+  store.commit(
+    Object.entries(docs).map(([id, data]) => ({ kind: 'set' as const, path: `things/${id}`, data })),
+    { now: 0 },
+  );
+  store.commit([{ kind: 'set', path: 'things/a/sub/z', data: { v: 0 } }], { now: 0 });
+  const inMemory = Object.entries(docs).map(([id, data]) => ({ path: `things/${id}`, data }));
+
+  it.each(specs)('SQL and in-memory evaluation agree: %j', (partial) => {
+    const spec: QuerySpec = { collection: 'things', where: [], orderBy: [], limit: null, ...partial };
+    const sql = store.query(spec).map((d) => d.path);
+    expect(sql).toEqual(runQueryInMemory(spec, inMemory).map((d) => d.path));
+  });
+
+  it('refuses a commit whose precondition no longer holds, and writes nothing of it', () => {
+    const before = store.get('things/a')!;
+    store.commit([{ kind: 'update', path: 'things/a', data: { v: 4 } }], { now: 0 });
+    expect(() =>
+      store.commit([{ kind: 'set', path: 'things/new', data: {} }], { now: 0, preconditions: [{ path: 'things/a', version: before.version }] }),
+    ).toThrow(expect.objectContaining({ code: 'aborted' }));
+    expect(store.get('things/new')).toBeNull();
+    // "was missing, now exists" also fails
+    expect(() => store.commit([], { now: 0, preconditions: [{ path: 'things/a', version: 0 }] })).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
+  });
+
+  it('answers a repeated mutation id with the first result without applying it again', () => {
+    const write = { kind: 'update' as const, path: 'things/e', data: { n: { __op: 'increment' as const, by: 1 } } };
+    const first = store.commit([write], { now: 0, mutationId: 'm-1' });
+    const second = store.commit([write], { now: 0, mutationId: 'm-1' });
+    expect(second.version).toBe(first.version);
+    expect(second.changes).toEqual([]);
+    expect(store.get('things/e')!.data.n).toBe(1);
+  });
+});

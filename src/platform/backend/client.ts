@@ -1,0 +1,823 @@
+import {
+  applyWrite,
+  checkQuerySpec,
+  checkWrite,
+  compareForQuery,
+  copyData,
+  fieldValues,
+  matchesQuery,
+  runQueryInMemory,
+  type QuerySpec,
+  type Write,
+} from './documents.ts';
+import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf, randomId } from './paths.ts';
+import {
+  BackendError,
+  isBackendError,
+  type Auth,
+  type AuthUser,
+  type Backend,
+  type CollectionReference,
+  type Database,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FileStorage,
+  type Functions,
+  type OrderDirection,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type StorageReference,
+  type Transaction,
+  type Unsubscribe,
+  type UploadMetadata,
+  type WriteBatch,
+} from './types.ts';
+
+/**
+ * The client side shared by the memory and local adapters: references, queries, snapshots, a cache of every
+ * document seen, latency compensation for this client's own writes, transactions and batches, on top of a
+ * `Transport` that reaches the server (in-process or over a socket).
+ */
+
+/** One document's state as the server sent it. `at` is the commit count the state was observed at. */
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  data: DocumentData | null;
+  /** The document's version (0 when missing); transactions send it back as a precondition. */
+  version: number;
+  at: number;
+}
+
+export type ListenTarget = { doc: string } | { query: QuerySpec };
+
+/** A listener update: for a document, `docs` holds it; for a query, `ids` is the ordered result and `docs` the documents that are new or changed. */
+export interface ListenEvent {
+  docs: WireDoc[];
+  ids?: string[];
+}
+
+export interface ListenHandlers {
+  next(event: ListenEvent): void;
+  /** The listen ended on the server's side (e.g. "permission-denied"); no more events follow. */
+  error(error: BackendError): void;
+}
+
+export interface Mutation {
+  id: string;
+  writes: Write[];
+  preconditions: { path: string; version: number }[];
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/**
+ * What an adapter must provide. Listens stay registered across disconnects and sign-in changes: the transport
+ * subscribes again and the first event after that is a full fresh state. `commit` is sent in call order; while
+ * disconnected it waits and is sent on reconnect (the mutation id makes a resend harmless). Reads and calls
+ * reject "unavailable" while disconnected.
+ */
+export interface Transport {
+  isConnected(): boolean;
+  onConnectionChange(next: (connected: boolean) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+  onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
+  getDocument(path: string): Promise<WireDoc>;
+  runQuery(spec: QuerySpec): Promise<WireDoc[]>;
+  listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe;
+  commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }>;
+  call(name: string, data: unknown): Promise<unknown>;
+  signInAnonymously(): Promise<AuthUser>;
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  linkWithEmail(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  putFile(path: string, bytes: Uint8Array, metadata: UploadMetadata): Promise<void>;
+  downloadUrl(path: string): Promise<string>;
+  onMessage(next: (message: PushMessage) => void): Unsubscribe;
+  close(): Promise<void>;
+}
+
+/** Wraps a callback at subscription time (the memory adapter keeps the subscriber's async context this way). */
+export type CallbackBinder = <F extends (...args: never[]) => unknown>(fn: F) => F;
+
+export interface ClientOptions {
+  bind?: CallbackBinder;
+  /** Attempts of a transaction before it rejects "aborted". */
+  maxTransactionAttempts?: number;
+}
+
+const identity: CallbackBinder = (fn) => fn;
+
+function toBackendError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  if (isBackendError(error)) return new BackendError((error as BackendError).code, (error as Error).message);
+  return new BackendError('internal', error instanceof Error ? error.message : String(error));
+}
+
+function reportListenerError(error: BackendError, what: string): void {
+  console.error(`Listener on ${what} ended: ${error.code}: ${error.message}`);
+}
+
+// -----------------------------------------------------------------------------------------------------------
+// Snapshots
+
+interface ViewDoc {
+  path: string;
+  data: DocumentData;
+  pending: boolean;
+}
+
+class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
+  readonly id: string;
+  readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  constructor(
+    readonly ref: DocumentReference<T>,
+    private readonly value: DocumentData | null,
+    fromCache: boolean,
+    hasPendingWrites: boolean,
+  ) {
+    this.id = ref.id;
+    this.metadata = { fromCache, hasPendingWrites };
+  }
+  get exists(): boolean {
+    return this.value !== null;
+  }
+  data(): T | undefined {
+    return this.value === null ? undefined : (copyData(this.value) as T);
+  }
+}
+
+class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
+  readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  constructor(
+    readonly docs: QueryDocumentSnapshot<T>[],
+    private readonly changes: DocumentChange<T>[],
+    fromCache: boolean,
+  ) {
+    this.metadata = { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites) };
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): DocumentChange<T>[] {
+    return this.changes;
+  }
+  forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void {
+    this.docs.forEach(fn);
+  }
+}
+
+function signatureOf(doc: ViewDoc): string {
+  return `${doc.path}\u0000${doc.pending ? 1 : 0}\u0000${JSON.stringify(doc.data)}`;
+}
+
+/** The changes from one result list to the next: removals first, then additions and modifications in new order. */
+function diffResults<T extends DocumentData>(
+  before: { path: string; sig: string }[],
+  after: ViewDoc[],
+  snap: (doc: ViewDoc) => QueryDocumentSnapshot<T>,
+  removedSnap: Map<string, QueryDocumentSnapshot<T>>,
+): DocumentChange<T>[] {
+  const changes: DocumentChange<T>[] = [];
+  const afterPaths = new Set(after.map((d) => d.path));
+  const working = before.map((d) => d.path);
+  for (const old of before) {
+    if (afterPaths.has(old.path)) continue;
+    const index = working.indexOf(old.path);
+    working.splice(index, 1);
+    const doc = removedSnap.get(old.path);
+    if (doc) changes.push({ type: 'removed', doc, oldIndex: index, newIndex: -1 });
+  }
+  const oldSig = new Map(before.map((d) => [d.path, d.sig]));
+  after.forEach((doc, newIndex) => {
+    const sig = oldSig.get(doc.path);
+    if (sig === undefined) {
+      changes.push({ type: 'added', doc: snap(doc), oldIndex: -1, newIndex });
+    } else if (sig !== signatureOf(doc)) {
+      changes.push({ type: 'modified', doc: snap(doc), oldIndex: working.indexOf(doc.path), newIndex });
+    }
+  });
+  return changes;
+}
+
+// -----------------------------------------------------------------------------------------------------------
+// The database
+
+interface DocListener {
+  path: string;
+  next: (snapshot: DocumentSnapshot) => void;
+  error: (error: BackendError) => void;
+  serverSeen: boolean;
+  lastSig: string | null;
+  remote: Unsubscribe | null;
+  closed: boolean;
+}
+
+interface QueryListener {
+  spec: QuerySpec;
+  query: QueryImpl<DocumentData>;
+  next: (snapshot: QuerySnapshot) => void;
+  error: (error: BackendError) => void;
+  serverIds: string[] | null;
+  last: { path: string; sig: string }[];
+  lastSnaps: Map<string, QueryDocumentSnapshot>;
+  lastSig: string | null;
+  remote: Unsubscribe | null;
+  closed: boolean;
+}
+
+interface PendingMutation {
+  id: string;
+  writes: Write[];
+}
+
+export class ClientDatabase implements Database {
+  readonly FieldValue = fieldValues;
+  private readonly cache = new Map<string, WireDoc>();
+  private pending: PendingMutation[] = [];
+  private readonly docListeners = new Map<string, Set<DocListener>>();
+  private readonly queryListeners = new Set<QueryListener>();
+  private readonly bind: CallbackBinder;
+  private readonly maxAttempts: number;
+  private readonly stopConnectionWatch: Unsubscribe;
+
+  constructor(
+    readonly transport: Transport,
+    options: ClientOptions = {},
+  ) {
+    this.bind = options.bind ?? identity;
+    this.maxAttempts = options.maxTransactionAttempts ?? 8;
+    this.stopConnectionWatch = transport.onConnectionChange(() => this.refreshAll());
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionImpl(this, checkCollectionPath(path));
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentImpl(this, checkDocumentPath(path));
+  }
+
+  batch(): WriteBatch {
+    return new BatchImpl(this);
+  }
+
+  dispose(): void {
+    this.stopConnectionWatch();
+    for (const set of this.docListeners.values()) for (const l of set) l.remote?.();
+    for (const l of this.queryListeners) l.remote?.();
+    this.docListeners.clear();
+    this.queryListeners.clear();
+  }
+
+  // ---- cache and local view
+
+  /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */
+  remember(doc: WireDoc): void {
+    const known = this.cache.get(doc.path);
+    if (!known || doc.at >= known.at) this.cache.set(doc.path, doc);
+  }
+
+  /** The document as this client sees it: the server's state with this client's unconfirmed writes on top. */
+  private viewOf(path: string): { known: boolean; data: DocumentData | null; pending: boolean } {
+    const base = this.cache.get(path);
+    let known = base !== undefined;
+    let data = base?.exists ? (base.data as DocumentData) : null;
+    let pending = false;
+    const now = Date.now();
+    for (const mutation of this.pending) {
+      for (const write of mutation.writes) {
+        if (write.path !== path) continue;
+        pending = true;
+        const whole = write.kind === 'delete' || write.kind === 'create' || (write.kind === 'set' && !write.merge);
+        if (!whole && !known) continue;
+        known = true;
+        try {
+          data = applyWrite(data, write, now);
+        } catch (error) {
+          // The server will refuse this write the same way; the view keeps the data as it stands.
+          if (!isBackendError(error)) throw error;
+        }
+      }
+    }
+    return { known, data, pending };
+  }
+
+  private queryView(spec: QuerySpec, serverIds: string[] | null): ViewDoc[] {
+    let docs: ViewDoc[];
+    let resort = false;
+    if (serverIds) {
+      docs = [];
+      for (const path of serverIds) {
+        const doc = this.cache.get(path);
+        if (doc?.exists && doc.data) docs.push({ path, data: doc.data, pending: false });
+      }
+    } else {
+      const candidates: ViewDoc[] = [];
+      for (const doc of this.cache.values()) {
+        if (doc.exists && doc.data && parentOf(doc.path) === spec.collection) candidates.push({ path: doc.path, data: doc.data, pending: false });
+      }
+      docs = runQueryInMemory(spec, candidates);
+    }
+    const touched = new Set<string>();
+    for (const mutation of this.pending) for (const write of mutation.writes) if (parentOf(write.path) === spec.collection) touched.add(write.path);
+    if (touched.size > 0) {
+      docs = docs.filter((d) => !touched.has(d.path));
+      for (const path of touched) {
+        const view = this.viewOf(path);
+        if (view.data && matchesQuery(spec, path, view.data)) docs.push({ path, data: view.data, pending: view.pending });
+      }
+      resort = true;
+    }
+    if (resort) {
+      docs.sort(compareForQuery(spec));
+      if (spec.limit !== null) docs = docs.slice(0, spec.limit);
+    }
+    return docs;
+  }
+
+  private refreshPaths(paths: Iterable<string>): void {
+    const collections = new Set<string>();
+    for (const path of paths) {
+      collections.add(parentOf(path));
+      const set = this.docListeners.get(path);
+      if (set) for (const l of [...set]) this.refreshDoc(l);
+    }
+    for (const l of [...this.queryListeners]) if (collections.has(l.spec.collection)) this.refreshQuery(l);
+  }
+
+  private refreshAll(): void {
+    for (const set of [...this.docListeners.values()]) for (const l of [...set]) this.refreshDoc(l);
+    for (const l of [...this.queryListeners]) this.refreshQuery(l);
+  }
+
+  private refreshDoc(l: DocListener): void {
+    if (l.closed) return;
+    const connected = this.transport.isConnected();
+    if (!l.serverSeen && connected) return;
+    const view = this.viewOf(l.path);
+    if (!l.serverSeen && !view.known) return;
+    const fromCache = !connected;
+    const sig = `${fromCache ? 1 : 0}${view.pending ? 1 : 0}${JSON.stringify(view.data)}`;
+    if (sig === l.lastSig) return;
+    l.lastSig = sig;
+    l.next(new DocSnapshot(new DocumentImpl(this, l.path), view.data, fromCache, view.pending));
+  }
+
+  private refreshQuery(l: QueryListener): void {
+    if (l.closed) return;
+    const connected = this.transport.isConnected();
+    if (l.serverIds === null && connected) return;
+    const view = this.queryView(l.spec, l.serverIds);
+    const fromCache = !connected;
+    const entries = view.map((doc) => ({ path: doc.path, sig: signatureOf(doc) }));
+    const sig = `${fromCache ? 1 : 0}|${entries.map((e) => e.sig).join('\u0001')}`;
+    if (sig === l.lastSig) return;
+    const snaps = new Map<string, QueryDocumentSnapshot>();
+    const snap = (doc: ViewDoc): QueryDocumentSnapshot => {
+      let s = snaps.get(doc.path);
+      if (!s) {
+        s = new DocSnapshot(new DocumentImpl(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot;
+        snaps.set(doc.path, s);
+      }
+      return s;
+    };
+    const docs = view.map(snap);
+    const changes = diffResults(l.last, view, snap, l.lastSnaps);
+    l.last = entries;
+    l.lastSnaps = snaps;
+    l.lastSig = sig;
+    l.next(new QuerySnap(docs, changes, fromCache));
+  }
+
+  // ---- reads
+
+  async getDocument<T extends DocumentData>(ref: DocumentImpl<T>): Promise<DocumentSnapshot<T>> {
+    if (this.transport.isConnected()) {
+      try {
+        this.remember(await this.transport.getDocument(ref.path));
+      } catch (error) {
+        const failure = toBackendError(error);
+        if (failure.code !== 'unavailable') throw failure;
+      }
+    }
+    const fromCache = !this.transport.isConnected();
+    const view = this.viewOf(ref.path);
+    if (!view.known) throw new BackendError('unavailable', `Offline and ${ref.path} is not in the cache`);
+    return new DocSnapshot(ref, view.data, fromCache, view.pending);
+  }
+
+  async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
+    let ids: string[] | null = null;
+    if (this.transport.isConnected()) {
+      try {
+        const docs = await this.transport.runQuery(query.spec);
+        for (const doc of docs) this.remember(doc);
+        ids = docs.map((d) => d.path);
+      } catch (error) {
+        const failure = toBackendError(error);
+        if (failure.code !== 'unavailable') throw failure;
+      }
+    }
+    const fromCache = ids === null;
+    const view = this.queryView(query.spec, ids);
+    const docs = view.map(
+      (doc) => new DocSnapshot<T>(new DocumentImpl<T>(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot<T>,
+    );
+    return new QuerySnap(docs, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), fromCache);
+  }
+
+  // ---- listeners
+
+  listenDocument<T extends DocumentData>(
+    path: string,
+    next: (snapshot: DocumentSnapshot<T>) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe {
+    const l: DocListener = {
+      path,
+      next: this.bind(next as (snapshot: DocumentSnapshot) => void),
+      error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, path))),
+      serverSeen: false,
+      lastSig: null,
+      remote: null,
+      closed: false,
+    };
+    let set = this.docListeners.get(path);
+    if (!set) this.docListeners.set(path, (set = new Set()));
+    set.add(l);
+    const stop = () => {
+      if (l.closed) return;
+      l.closed = true;
+      l.remote?.();
+      const current = this.docListeners.get(path);
+      current?.delete(l);
+      if (current?.size === 0) this.docListeners.delete(path);
+    };
+    l.remote = this.transport.listen(
+      { doc: path },
+      {
+        next: (event) => {
+          if (l.closed) return;
+          for (const doc of event.docs) this.remember(doc);
+          l.serverSeen = true;
+          this.refreshPaths([path]);
+        },
+        error: (failure) => {
+          if (l.closed) return;
+          stop();
+          l.error(failure);
+        },
+      },
+    );
+    // Offline, the cached state is delivered at once.
+    if (!this.transport.isConnected()) this.refreshDoc(l);
+    return stop;
+  }
+
+  listenQuery<T extends DocumentData>(
+    query: QueryImpl<T>,
+    next: (snapshot: QuerySnapshot<T>) => void,
+    error?: (error: BackendError) => void,
+  ): Unsubscribe {
+    const l: QueryListener = {
+      spec: query.spec,
+      query: query as unknown as QueryImpl<DocumentData>,
+      next: this.bind(next as unknown as (snapshot: QuerySnapshot) => void),
+      error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.spec.collection))),
+      serverIds: null,
+      last: [],
+      lastSnaps: new Map(),
+      lastSig: null,
+      remote: null,
+      closed: false,
+    };
+    this.queryListeners.add(l);
+    const stop = () => {
+      if (l.closed) return;
+      l.closed = true;
+      l.remote?.();
+      this.queryListeners.delete(l);
+    };
+    l.remote = this.transport.listen(
+      { query: query.spec },
+      {
+        next: (event) => {
+          if (l.closed) return;
+          for (const doc of event.docs) this.remember(doc);
+          l.serverIds = event.ids ?? [];
+          this.refreshPaths(event.docs.map((d) => d.path));
+          this.refreshQuery(l);
+        },
+        error: (failure) => {
+          if (l.closed) return;
+          stop();
+          l.error(failure);
+        },
+      },
+    );
+    if (!this.transport.isConnected()) this.refreshQuery(l);
+    return stop;
+  }
+
+  // ---- writes
+
+  /** Applies writes locally at once (pending) and sends them; settles when the server answers. */
+  async write(writes: Write[]): Promise<void> {
+    let checked: Write[];
+    try {
+      checked = writes.map(checkWrite);
+    } catch (error) {
+      throw toBackendError(error);
+    }
+    if (checked.length === 0) return;
+    const mutation: PendingMutation = { id: randomId() + randomId(), writes: checked };
+    this.pending.push(mutation);
+    const paths = checked.map((w) => w.path);
+    this.refreshPaths(paths);
+    try {
+      const result = await this.transport.commit({ id: mutation.id, writes: checked, preconditions: [] });
+      for (const doc of result.docs) this.remember(doc);
+    } catch (error) {
+      throw toBackendError(error);
+    } finally {
+      this.pending = this.pending.filter((m) => m !== mutation);
+      this.refreshPaths(paths);
+    }
+  }
+
+  async runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
+    let lastError: BackendError | null = null;
+    for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
+      if (!this.transport.isConnected()) throw new BackendError('unavailable', 'Transactions need a connection to the server');
+      const tx = new TransactionImpl(this);
+      const result = await fn(tx);
+      const writes = tx.writes.map(checkWrite);
+      const preconditions = [...tx.reads.entries()].map(([path, version]) => ({ path, version }));
+      try {
+        const answer = await this.transport.commit({ id: randomId() + randomId(), writes, preconditions });
+        for (const doc of answer.docs) this.remember(doc);
+        this.refreshPaths(writes.map((w) => w.path));
+        return result;
+      } catch (error) {
+        const failure = toBackendError(error);
+        if (failure.code !== 'aborted') throw failure;
+        lastError = failure;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      }
+    }
+    throw new BackendError('aborted', `Transaction gave up after ${this.maxAttempts} attempts: ${lastError?.message ?? ''}`);
+  }
+
+  async readForTransaction(path: string): Promise<WireDoc> {
+    if (!this.transport.isConnected()) throw new BackendError('unavailable', 'Transactions need a connection to the server');
+    const doc = await this.transport.getDocument(path);
+    this.remember(doc);
+    return doc;
+  }
+}
+
+// -----------------------------------------------------------------------------------------------------------
+// References, queries, transactions, batches
+
+class QueryImpl<T extends DocumentData> implements Query<T> {
+  constructor(
+    protected readonly db: ClientDatabase,
+    readonly spec: QuerySpec,
+  ) {}
+
+  private with(change: Partial<QuerySpec>): QueryImpl<T> {
+    return new QueryImpl<T>(this.db, checkQuerySpec({ ...this.spec, ...change }));
+  }
+
+  where(field: string, op: '==', value: unknown): Query<T> {
+    if (op !== '==') throw new BackendError('invalid-argument', `Unsupported query operator "${String(op)}"`);
+    return this.with({ where: [...this.spec.where, { field, value }] });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query<T> {
+    return this.with({ orderBy: [...this.spec.orderBy, { field, direction }] });
+  }
+
+  limit(count: number): Query<T> {
+    return this.with({ limit: count });
+  }
+
+  get(): Promise<QuerySnapshot<T>> {
+    return this.db.getQuery(this);
+  }
+
+  onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: BackendError) => void): Unsubscribe {
+    return this.db.listenQuery(this, next, error);
+  }
+}
+
+class CollectionImpl<T extends DocumentData> extends QueryImpl<T> implements CollectionReference<T> {
+  readonly id: string;
+  constructor(
+    db: ClientDatabase,
+    readonly path: string,
+  ) {
+    super(db, { collection: path, where: [], orderBy: [], limit: null });
+    this.id = lastSegment(path);
+  }
+
+  get parent(): DocumentReference | null {
+    const parent = parentOf(this.path);
+    return parent ? new DocumentImpl(this.db, parent) : null;
+  }
+
+  doc(id?: string): DocumentReference<T> {
+    return new DocumentImpl<T>(this.db, `${this.path}/${id === undefined ? randomId() : checkId(id)}`);
+  }
+
+  async add(data: T): Promise<DocumentReference<T>> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class DocumentImpl<T extends DocumentData> implements DocumentReference<T> {
+  readonly id: string;
+  constructor(
+    private readonly db: ClientDatabase,
+    readonly path: string,
+  ) {
+    this.id = lastSegment(path);
+  }
+
+  get parent(): CollectionReference<T> {
+    return new CollectionImpl<T>(this.db, parentOf(this.path));
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionImpl(this.db, checkCollectionPath(`${this.path}/${path}`));
+  }
+
+  get(): Promise<DocumentSnapshot<T>> {
+    return this.db.getDocument(this);
+  }
+
+  set(data: T | DocumentData, options?: SetOptions): Promise<void> {
+    return this.db.write([{ kind: 'set', path: this.path, data, merge: options?.merge === true }]);
+  }
+
+  update(data: DocumentData): Promise<void> {
+    return this.db.write([{ kind: 'update', path: this.path, data }]);
+  }
+
+  delete(): Promise<void> {
+    return this.db.write([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(next: (snapshot: DocumentSnapshot<T>) => void, error?: (error: BackendError) => void): Unsubscribe {
+    return this.db.listenDocument(this.path, next, error);
+  }
+}
+
+class TransactionImpl implements Transaction {
+  readonly reads = new Map<string, number>();
+  readonly writes: Write[] = [];
+  constructor(private readonly db: ClientDatabase) {}
+
+  async get<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+    const doc = await this.db.readForTransaction(ref.path);
+    if (!this.reads.has(ref.path)) this.reads.set(ref.path, doc.version);
+    else if (this.reads.get(ref.path) !== doc.version) throw new BackendError('aborted', `The document changed during the transaction: ${ref.path}`);
+    return new DocSnapshot<T>(ref, doc.exists ? doc.data : null, false, false);
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+  delete(ref: DocumentReference): Transaction {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+  create(ref: DocumentReference, data: DocumentData): Transaction {
+    this.writes.push({ kind: 'create', path: ref.path, data });
+    return this;
+  }
+}
+
+class BatchImpl implements WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+  constructor(private readonly db: ClientDatabase) {}
+
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.writes.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+  create(ref: DocumentReference, data: DocumentData): WriteBatch {
+    this.writes.push({ kind: 'create', path: ref.path, data });
+    return this;
+  }
+  commit(): Promise<void> {
+    if (this.committed) return Promise.reject(new BackendError('failed-precondition', 'This batch was already committed'));
+    this.committed = true;
+    return this.db.write(this.writes);
+  }
+}
+
+// -----------------------------------------------------------------------------------------------------------
+// Auth, functions, storage and the whole back end
+
+class ClientAuth implements Auth {
+  constructor(
+    private readonly transport: Transport,
+    private readonly bind: CallbackBinder,
+  ) {}
+  get currentUser(): AuthUser | null {
+    return this.transport.currentUser();
+  }
+  onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe {
+    const bound = this.bind(next);
+    const stop = this.transport.onUserChange(bound);
+    bound(this.transport.currentUser());
+    return stop;
+  }
+  signInAnonymously(): Promise<AuthUser> {
+    return this.transport.signInAnonymously();
+  }
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.transport.signInWithEmail(email, password);
+  }
+  linkWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.transport.linkWithEmail(email, password);
+  }
+  signOut(): Promise<void> {
+    return this.transport.signOut();
+  }
+}
+
+async function bytesOf(file: Blob | Uint8Array): Promise<Uint8Array> {
+  if (file instanceof Uint8Array) return file;
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/** Builds the whole port on a transport. */
+export function createClientBackend(transport: Transport, options: ClientOptions = {}): Backend & { db: ClientDatabase } {
+  const bind = options.bind ?? identity;
+  const db = new ClientDatabase(transport, options);
+  const functions: Functions = {
+    httpsCallable:
+      <D, R>(name: string) =>
+      async (data?: D) => {
+        try {
+          return { data: (await transport.call(name, data ?? null)) as R };
+        } catch (error) {
+          throw toBackendError(error);
+        }
+      },
+  };
+  const storage: FileStorage = {
+    ref: (path: string): StorageReference => ({
+      fullPath: path,
+      putFile: async (file, metadata) => transport.putFile(path, await bytesOf(file), metadata ?? {}),
+      getDownloadURL: () => transport.downloadUrl(path),
+    }),
+  };
+  return {
+    db,
+    auth: new ClientAuth(transport, bind),
+    functions,
+    storage,
+    onConnectionChange(next) {
+      const bound = bind(next);
+      const stop = transport.onConnectionChange(bound);
+      bound(transport.isConnected());
+      return stop;
+    },
+    onMessage(next) {
+      return transport.onMessage(bind(next));
+    },
+    async close() {
+      db.dispose();
+      await transport.close();
+    },
+  };
+}

@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomId } from './paths.ts';
+import type { Backend, DocumentChangeType, DocumentSnapshot, QuerySnapshot } from './types.ts';
+
+/**
+ * The contract every adapter keeps, run against a harness that opens devices on one back end. The back end
+ * must have the test rules installed (collections `contract` with subcollection `items` for any signed-in
+ * player, `private/{uid}` for its owner) and the callable `echo({text})`.
+ */
+export interface ContractHarness {
+  /** A new signed-out device. */
+  connect(): Backend;
+  close(): Promise<void>;
+}
+
+/** Resolves once `check` holds, looking again after every delivered callback (the test's timeout bounds it). */
+export function eventually(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setTimeout(poll, 2));
+    poll();
+  });
+}
+
+function changes(snapshot: QuerySnapshot): [DocumentChangeType, string][] {
+  return snapshot.docChanges().map((c) => [c.type, c.doc.id]);
+}
+
+export function runBackendContract(name: string, setup: () => Promise<ContractHarness>): void {
+  describe(`back-end contract: ${name}`, () => {
+    let harness: ContractHarness;
+    const opened: Backend[] = [];
+
+    async function device(): Promise<Backend> {
+      const backend = harness.connect();
+      opened.push(backend);
+      await backend.auth.signInAnonymously();
+      return backend;
+    }
+
+    beforeAll(async () => {
+      harness = await setup();
+    });
+    afterAll(async () => {
+      for (const backend of opened) await backend.close();
+      await harness.close();
+    });
+
+    it('sets, gets, merges, updates, refuses to update a missing document, deletes', async () => {
+      const { db } = await device();
+      const ref = db.collection('contract').doc(randomId());
+      expect((await ref.get()).exists).toBe(false);
+      await ref.set({ a: 1, nested: { x: 1, y: 2 } });
+      await ref.set({ nested: { y: 3 }, b: true }, { merge: true });
+      expect((await ref.get()).data()).toEqual({ a: 1, b: true, nested: { x: 1, y: 3 } });
+      await ref.update({ 'nested.x': db.FieldValue.increment(4), a: db.FieldValue.deleteField(), list: db.FieldValue.arrayUnion(1, 2) });
+      await ref.update({ list: db.FieldValue.arrayRemove(1) });
+      expect((await ref.get()).data()).toEqual({ b: true, nested: { x: 5, y: 3 }, list: [2] });
+      await expect(db.collection('contract').doc(randomId()).update({ a: 1 })).rejects.toMatchObject({ code: 'not-found' });
+      await ref.delete();
+      const gone = await ref.get();
+      expect(gone.exists).toBe(false);
+      expect(gone.data()).toBeUndefined();
+    });
+
+    it('refuses bad paths and values with "invalid-argument"', async () => {
+      const { db } = await device();
+      expect(() => db.doc('contract')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => db.doc('contract/../x/y')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => db.collection('contract').doc('a/b')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => db.collection('contract').doc('')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      await expect(db.collection('contract').doc(randomId()).set({ bad: Number.NaN })).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+
+    it('queries by a nested field with order and limit', async () => {
+      const { db } = await device();
+      const items = db.collection('contract').doc(randomId()).collection('items');
+      const rows: [string, string, number][] = [
+        ['a', 'sv', 5],
+        ['b', 'en', 9],
+        ['c', 'sv', 1],
+        ['d', 'sv', 7],
+        ['e', 'sv', 3],
+      ];
+      for (const [id, language, pos] of rows) await items.doc(id).set({ config: { language }, pos });
+      await items.doc('f').set({ config: { language: 'sv' } }); // no pos: left out of an ordered query
+      const top = await items.where('config.language', '==', 'sv').orderBy('pos', 'desc').limit(3).get();
+      expect(top.docs.map((d) => d.id)).toEqual(['d', 'a', 'e']);
+      const asc = await items.where('config.language', '==', 'sv').orderBy('pos').get();
+      expect(asc.docs.map((d) => d.id)).toEqual(['c', 'e', 'a', 'd']);
+      const all = await items.where('config.language', '==', 'sv').get();
+      expect(all.size).toBe(5);
+      expect((await items.where('config.language', '==', 'fi').get()).empty).toBe(true);
+    });
+
+    it('a query listener sees the current state, then each change in commit order with its docChanges', async () => {
+      const writer = await device();
+      const reader = await device();
+      const parent = `contract/${randomId()}`;
+      const items = writer.db.collection(`${parent}/items`);
+      await items.doc('a').set({ n: 1 });
+      await items.doc('b').set({ n: 2 });
+      const seen: QuerySnapshot[] = [];
+      const stop = reader.db.collection(`${parent}/items`).orderBy('n').onSnapshot((s) => seen.push(s));
+      await eventually(() => seen.length === 1);
+      expect(changes(seen[0])).toEqual([
+        ['added', 'a'],
+        ['added', 'b'],
+      ]);
+      await items.doc('c').set({ n: 0 });
+      await items.doc('a').update({ n: 5 });
+      await items.doc('b').delete();
+      await eventually(() => seen.length === 4);
+      expect(seen.slice(1).map(changes)).toEqual([[['added', 'c']], [['modified', 'a']], [['removed', 'b']]]);
+      expect(seen[3].docs.map((d) => [d.id, d.data().n])).toEqual([
+        ['c', 0],
+        ['a', 5],
+      ]);
+      stop();
+    });
+
+    it('a document listener sees the current state then each commit; own writes show pending, then confirmed', async () => {
+      const a = await device();
+      const b = await device();
+      const path = `contract/${randomId()}`;
+      await a.db.doc(path).set({ step: 0 });
+      const seenByB: DocumentSnapshot[] = [];
+      const seenByA: DocumentSnapshot[] = [];
+      const stopB = b.db.doc(path).onSnapshot((s) => seenByB.push(s));
+      const stopA = a.db.doc(path).onSnapshot((s) => seenByA.push(s));
+      await eventually(() => seenByB.length === 1 && seenByA.length === 1);
+      const writes = [1, 2, 3].map((step) => a.db.doc(path).update({ step }));
+      expect(seenByA.at(-1)?.metadata.hasPendingWrites).toBe(true);
+      await Promise.all(writes);
+      await eventually(() => seenByB.at(-1)?.data()?.step === 3 && seenByA.at(-1)?.metadata.hasPendingWrites === false);
+      expect(seenByB.map((s) => s.data()?.step)).toEqual([0, 1, 2, 3]);
+      expect(seenByA.at(-1)?.data()).toEqual({ step: 3 });
+      await a.db.doc(path).delete();
+      await eventually(() => seenByB.at(-1)?.exists === false);
+      stopA();
+      stopB();
+    });
+
+    it('retries a transaction whose read changed under it', async () => {
+      const a = await device();
+      const b = await device();
+      const ref = a.db.doc(`contract/${randomId()}`);
+      await ref.set({ n: 1 });
+      let attempts = 0;
+      const result = await a.db.runTransaction(async (tx) => {
+        attempts++;
+        const snap = await tx.get(ref);
+        if (attempts === 1) await b.db.doc(ref.path).update({ n: 10 });
+        const n = (snap.data()?.n as number) + 1;
+        tx.update(ref, { n });
+        return n;
+      });
+      expect(attempts).toBe(2);
+      expect(result).toBe(11);
+      expect((await ref.get()).data()).toEqual({ n: 11 });
+    });
+
+    it('20 clients adding 1 with increment 50 times each end at exactly 1000', async () => {
+      const clients = await Promise.all(Array.from({ length: 20 }, () => device()));
+      const path = `contract/${randomId()}`;
+      await clients[0].db.doc(path).set({ count: 0 });
+      await Promise.all(
+        clients.map(async (client) => {
+          for (let i = 0; i < 50; i++) await client.db.doc(path).update({ count: client.db.FieldValue.increment(1) });
+        }),
+      );
+      expect((await clients[0].db.doc(path).get()).data()).toEqual({ count: 1000 });
+    });
+
+    it('two clients racing a create-only transaction on one path: exactly one wins', async () => {
+      const [a, b] = await Promise.all([device(), device()]);
+      const path = `contract/${randomId()}`;
+      const attempt = (backend: Backend, who: string) =>
+        backend.db.runTransaction(async (tx) => {
+          tx.create(backend.db.doc(path), { who });
+        });
+      const outcomes = await Promise.allSettled([attempt(a, 'a'), attempt(b, 'b')]);
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      const loser = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      expect(loser.reason).toMatchObject({ code: 'already-exists' });
+      const winner = outcomes[0].status === 'fulfilled' ? 'a' : 'b';
+      expect((await a.db.doc(path).get()).data()).toEqual({ who: winner });
+    });
+
+    it('a batch writes all or nothing', async () => {
+      const { db } = await device();
+      const parent = `contract/${randomId()}/items`;
+      const existing = db.doc(`${parent}/x`);
+      await existing.set({ v: 1 });
+      const failing = db.batch().set(db.doc(`${parent}/y`), { v: 2 }).create(existing, { v: 3 });
+      await expect(failing.commit()).rejects.toMatchObject({ code: 'already-exists' });
+      expect((await db.doc(`${parent}/y`).get()).exists).toBe(false);
+      await db.batch().set(db.doc(`${parent}/y`), { v: 2 }).delete(existing).commit();
+      expect((await db.collection(parent).get()).docs.map((d) => d.id)).toEqual(['y']);
+    });
+
+    it('checks access with the caller from the session', async () => {
+      const signedOut = harness.connect();
+      opened.push(signedOut);
+      await expect(signedOut.db.doc(`contract/${randomId()}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+      const alice = await device();
+      const bob = await device();
+      const aliceUid = alice.auth.currentUser!.uid;
+      await alice.db.doc(`private/${aliceUid}`).set({ secret: 1 });
+      await expect(bob.db.doc(`private/${aliceUid}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(bob.db.doc(`private/${aliceUid}`).set({ secret: 2 })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(bob.db.doc('unknown_collection/x').set({ a: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+      const errors: string[] = [];
+      bob.db.doc(`private/${aliceUid}`).onSnapshot(
+        () => errors.push('snapshot'),
+        (error) => errors.push(error.code),
+      );
+      await eventually(() => errors.length > 0);
+      expect(errors).toEqual(['permission-denied']);
+      expect((await alice.db.doc(`private/${aliceUid}`).get()).data()).toEqual({ secret: 1 });
+    });
+
+    it('accounts: anonymous, linking keeps the uid, sign-in, Firebase-style errors', async () => {
+      const phone = harness.connect();
+      opened.push(phone);
+      const states: (string | null)[] = [];
+      phone.auth.onAuthStateChanged((user) => states.push(user?.uid ?? null));
+      const anon = await phone.auth.signInAnonymously();
+      expect(anon.isAnonymous).toBe(true);
+      const email = `p${randomId().toLowerCase()}@example.com`;
+      await expect(phone.auth.linkWithEmailAndPassword(email, '12345')).rejects.toMatchObject({ code: 'auth/weak-password' });
+      await expect(phone.auth.linkWithEmailAndPassword('not-an-email', 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+      const linked = await phone.auth.linkWithEmailAndPassword(email, 'secret1');
+      expect(linked).toMatchObject({ uid: anon.uid, isAnonymous: false, email });
+      await phone.auth.signOut();
+      expect(phone.auth.currentUser).toBeNull();
+
+      const other = harness.connect();
+      opened.push(other);
+      await other.auth.signInAnonymously();
+      await expect(other.auth.linkWithEmailAndPassword(email, 'another1')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+      await expect(other.auth.signInWithEmailAndPassword(email, 'wrong-one')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+      await expect(other.auth.signInWithEmailAndPassword(`x${email}`, 'secret1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
+      const again = await other.auth.signInWithEmailAndPassword(email, 'secret1');
+      expect(again.uid).toBe(anon.uid);
+      expect(states).toEqual([null, anon.uid, anon.uid, null]);
+    });
+
+    it('callable functions answer data, and clear errors for bad input', async () => {
+      const { functions, auth } = await device();
+      const echo = functions.httpsCallable<{ text: unknown }, { text: string; uid: string }>('echo');
+      expect((await echo({ text: 'hi' })).data).toEqual({ text: 'hi', uid: auth.currentUser!.uid });
+      await expect(echo({ text: 42 })).rejects.toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('text') });
+      await expect(functions.httpsCallable('noSuchFunction')({})).rejects.toMatchObject({ code: 'not-found' });
+      const signedOut = harness.connect();
+      opened.push(signedOut);
+      await expect(signedOut.functions.httpsCallable('echo')({ text: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
+    });
+
+    it('stores a player picture and refuses other files', async () => {
+      const { storage, auth } = await device();
+      const uid = auth.currentUser!.uid;
+      const ref = storage.ref(`avatars/user-${uid}.jpg`);
+      await ref.putFile(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]), { contentType: 'image/jpeg' });
+      expect(await ref.getDownloadURL()).toContain(`/files/avatars/user-${uid}.jpg`);
+      await expect(storage.ref('avatars/user-someone-else.jpg').putFile(new Uint8Array([1]))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(ref.putFile(new Uint8Array(600 * 1024))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(storage.ref('avatars/../x.jpg').putFile(new Uint8Array([1]))).rejects.toMatchObject({ code: 'invalid-argument' });
+    });
+  });
+}
+

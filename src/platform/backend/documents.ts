@@ -1,0 +1,338 @@
+import { checkCollectionPath, checkDocumentPath, invalid, lastSegment, parentOf } from './paths.ts';
+import { BackendError, type DocumentData, type FieldValue, type FieldValues, type OrderDirection } from './types.ts';
+
+/**
+ * Pure document logic shared by the server and the client caches: field values, applying writes, equality
+ * queries with ordering, and the field-level difference the access rules look at. Stored values are plain JSON
+ * (null, booleans, finite numbers, strings, arrays, plain objects); `undefined` fields are left out.
+ */
+
+// ---------------------------------------------------------------------------------------------------------
+// Field values
+
+export const fieldValues: FieldValues = {
+  increment: (by: number) => {
+    if (typeof by !== 'number' || !Number.isFinite(by)) throw invalid('increment() needs a finite number');
+    return { __op: 'increment', by };
+  },
+  arrayUnion: (...values: unknown[]) => ({ __op: 'arrayUnion', values: values.map((v) => cleanValue(v, 'arrayUnion')) }),
+  arrayRemove: (...values: unknown[]) => ({ __op: 'arrayRemove', values: values.map((v) => cleanValue(v, 'arrayRemove')) }),
+  deleteField: () => ({ __op: 'deleteField' }),
+  serverTimestamp: () => ({ __op: 'serverTimestamp' }),
+};
+
+const FIELD_OPS = new Set(['increment', 'arrayUnion', 'arrayRemove', 'deleteField', 'serverTimestamp']);
+
+export function isFieldValue(value: unknown): value is FieldValue {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    typeof (value as { __op?: unknown }).__op === 'string' &&
+    FIELD_OPS.has((value as { __op: string }).__op)
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Checks a value to store and returns a clean copy: undefined object fields are dropped, anything that is not
+ * plain JSON (functions, class instances, NaN, Infinity, undefined inside arrays) is refused "invalid-argument".
+ * Field-value sentinels are kept as they are when `allowSentinels` is set.
+ */
+export function cleanValue(value: unknown, where: string, allowSentinels = false): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalid(`Unsupported value ${value} at ${where}`);
+    return value;
+  }
+  if (Array.isArray(value)) {
+    return value.map((item, i) => {
+      if (item === undefined) throw invalid(`Unsupported value undefined at ${where}[${i}]`);
+      if (isFieldValue(item)) throw invalid(`Field values cannot be used inside arrays (${where})`);
+      return cleanValue(item, `${where}[${i}]`);
+    });
+  }
+  if (isFieldValue(value)) {
+    if (!allowSentinels) throw invalid(`Field value ${value.__op} is not allowed at ${where}`);
+    return value;
+  }
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (item === undefined) continue;
+      if (key.length === 0) throw invalid(`Empty field name at ${where}`);
+      out[key] = cleanValue(item, where ? `${where}.${key}` : key, allowSentinels);
+    }
+    return out;
+  }
+  throw invalid(`Unsupported value of type ${typeof value} at ${where}`);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Field paths
+
+/** Splits a dotted field path ("config.language"); segments are non-empty and free of quotes and backslashes. */
+export function parseFieldPath(field: unknown): string[] {
+  if (typeof field !== 'string' || field.length === 0) throw invalid('A field path must be a non-empty string');
+  const parts = field.split('.');
+  for (const part of parts) {
+    // eslint-disable-next-line no-control-regex
+    if (part.length === 0 || /["\\\u0000-\u001f]/.test(part)) throw invalid(`Invalid field path "${field}"`);
+  }
+  return parts;
+}
+
+export function getField(data: unknown, path: readonly string[]): unknown {
+  let current: unknown = data;
+  for (const part of path) {
+    if (!isPlainObject(current)) return undefined;
+    current = current[part];
+  }
+  return current;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Equality and ordering
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || a === null || b === null || typeof a !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((item, i) => deepEqual(item, other[i]));
+  }
+  const ak = Object.keys(a as object);
+  const bk = Object.keys(b as object);
+  if (ak.length !== bk.length) return false;
+  return ak.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as never)[k], (b as never)[k]));
+}
+
+/** Type ranks of the order used everywhere (the server's SQL orders the same way): null, booleans, numbers, texts, others. */
+export function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (typeof value === 'string') return 3;
+  return 4;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra === 0) return 0;
+  if (ra === 1 || ra === 2) return Number(a) - Number(b);
+  const sa = ra === 3 ? (a as string) : JSON.stringify(a);
+  const sb = ra === 3 ? (b as string) : JSON.stringify(b);
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Queries
+
+export interface QueryFilter {
+  field: string;
+  value: unknown;
+}
+export interface QueryOrder {
+  field: string;
+  direction: OrderDirection;
+}
+/** A query over one collection: equality filters, then order (ties by id), then an optional limit. */
+export interface QuerySpec {
+  collection: string;
+  where: QueryFilter[];
+  orderBy: QueryOrder[];
+  limit: number | null;
+}
+
+export function checkQuerySpec(spec: QuerySpec): QuerySpec {
+  checkCollectionPath(spec.collection);
+  for (const filter of spec.where) {
+    parseFieldPath(filter.field);
+    cleanValue(filter.value, `where(${filter.field})`);
+  }
+  for (const order of spec.orderBy) {
+    parseFieldPath(order.field);
+    if (order.direction !== 'asc' && order.direction !== 'desc') throw invalid(`Invalid order direction "${String(order.direction)}"`);
+  }
+  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1)) throw invalid('limit() needs a positive whole number');
+  return spec;
+}
+
+/** Whether a document of the query's collection passes its filters and has every ordered field. */
+export function matchesQuery(spec: QuerySpec, path: string, data: DocumentData | null): boolean {
+  if (!data || parentOf(path) !== spec.collection) return false;
+  for (const filter of spec.where) {
+    if (!deepEqual(getField(data, parseFieldPath(filter.field)), filter.value)) return false;
+  }
+  for (const order of spec.orderBy) {
+    if (getField(data, parseFieldPath(order.field)) === undefined) return false;
+  }
+  return true;
+}
+
+/** The order of a query's results: its orderBy fields, then the document id. */
+export function compareForQuery(spec: QuerySpec) {
+  const orders = spec.orderBy.map((o) => ({ path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 }));
+  return (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }): number => {
+    for (const order of orders) {
+      const c = compareValues(getField(a.data, order.path), getField(b.data, order.path));
+      if (c !== 0) return c * order.sign;
+    }
+    const ia = lastSegment(a.path);
+    const ib = lastSegment(b.path);
+    return ia < ib ? -1 : ia > ib ? 1 : 0;
+  };
+}
+
+/** Runs a query over documents held in memory (client caches, tests). */
+export function runQueryInMemory<D extends { path: string; data: DocumentData }>(spec: QuerySpec, docs: Iterable<D>): D[] {
+  const out: D[] = [];
+  for (const doc of docs) if (matchesQuery(spec, doc.path, doc.data)) out.push(doc);
+  out.sort(compareForQuery(spec));
+  return spec.limit === null ? out : out.slice(0, spec.limit);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Writes
+
+export type Write =
+  | { kind: 'set'; path: string; data: DocumentData; merge?: boolean }
+  | { kind: 'update'; path: string; data: DocumentData }
+  | { kind: 'delete'; path: string }
+  | { kind: 'create'; path: string; data: DocumentData };
+
+/** Checks a write's path and data; returns a clean copy. */
+export function checkWrite(write: Write): Write {
+  checkDocumentPath(write.path);
+  if (write.kind === 'delete') return { kind: 'delete', path: write.path };
+  if (!isPlainObject(write.data)) throw invalid(`Document data for "${write.path}" must be an object`);
+  const data = cleanValue(write.data, '', true) as DocumentData;
+  if (write.kind === 'update') {
+    if (Object.keys(data).length === 0) throw invalid(`update() of "${write.path}" needs at least one field`);
+    for (const key of Object.keys(data)) parseFieldPath(key);
+    return { kind: 'update', path: write.path, data };
+  }
+  if (write.kind === 'set') return { kind: 'set', path: write.path, data, merge: write.merge === true };
+  return { kind: 'create', path: write.path, data };
+}
+
+function resolveSentinel(current: unknown, op: FieldValue, now: number): unknown {
+  switch (op.__op) {
+    case 'increment':
+      return (typeof current === 'number' ? current : 0) + op.by;
+    case 'arrayUnion': {
+      const base = Array.isArray(current) ? [...current] : [];
+      for (const value of op.values) if (!base.some((item) => deepEqual(item, value))) base.push(value);
+      return base;
+    }
+    case 'arrayRemove':
+      return Array.isArray(current) ? current.filter((item) => !op.values.some((value) => deepEqual(item, value))) : [];
+    case 'serverTimestamp':
+      return now;
+    case 'deleteField':
+      return undefined;
+  }
+}
+
+/** Replaces sentinels inside a value written whole; `current` is the stored value at the same place. */
+function resolveValue(value: unknown, current: unknown, now: number): unknown {
+  if (isFieldValue(value)) return resolveSentinel(current, value, now);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      const resolved = resolveValue(item, isPlainObject(current) ? current[key] : undefined, now);
+      if (resolved !== undefined) out[key] = resolved;
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Merges `patch` into `base`: nested plain objects merge, everything else replaces. */
+function mergeInto(base: Record<string, unknown>, patch: Record<string, unknown>, now: number): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    if (isPlainObject(value) && !isFieldValue(value)) {
+      out[key] = mergeInto(isPlainObject(base[key]) ? base[key] : {}, value, now);
+    } else {
+      const resolved = resolveValue(value, base[key], now);
+      if (resolved === undefined) delete out[key];
+      else out[key] = resolved;
+    }
+  }
+  return out;
+}
+
+function setAtPath(data: Record<string, unknown>, path: string[], value: unknown, now: number): Record<string, unknown> {
+  const [head, ...rest] = path;
+  const out = { ...data };
+  if (rest.length === 0) {
+    const resolved = resolveValue(value, data[head], now);
+    if (resolved === undefined) delete out[head];
+    else out[head] = resolved;
+    return out;
+  }
+  const child = isPlainObject(data[head]) ? data[head] : {};
+  out[head] = setAtPath(child, rest, value, now);
+  return out;
+}
+
+/**
+ * The document after a write, or null when it is deleted. `before` is the stored document (null when
+ * missing). Rejects "not-found" for an update of a missing document and "already-exists" for a create of an
+ * existing one. `now` is the time serverTimestamp() stands for.
+ */
+export function applyWrite(before: DocumentData | null, write: Write, now: number): DocumentData | null {
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'create':
+      if (before) throw new BackendError('already-exists', `Document already exists: ${write.path}`);
+      return resolveValue(write.data, undefined, now) as DocumentData;
+    case 'set':
+      return write.merge && before ? mergeInto(before, write.data, now) : (resolveValue(write.data, undefined, now) as DocumentData);
+    case 'update': {
+      if (!before) throw new BackendError('not-found', `No document to update: ${write.path}`);
+      let out: Record<string, unknown> = before;
+      for (const [key, value] of Object.entries(write.data)) out = setAtPath(out, parseFieldPath(key), value, now);
+      return out;
+    }
+  }
+}
+
+/**
+ * Dotted paths of every leaf that differs between two versions of a document (nested objects are compared
+ * field by field; arrays and other values as a whole). For a created document every leaf of `after` is listed.
+ */
+export function changedFieldPaths(before: DocumentData | null, after: DocumentData | null): string[] {
+  const out: string[] = [];
+  const walk = (a: unknown, b: unknown, prefix: string) => {
+    if (isPlainObject(a) && isPlainObject(b)) {
+      const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+      for (const key of keys) walk(a[key], b[key], prefix ? `${prefix}.${key}` : key);
+      return;
+    }
+    if (isPlainObject(a) && b === undefined && prefix) return walk(a, {}, prefix);
+    if (isPlainObject(b) && a === undefined && prefix) return walk({}, b, prefix);
+    if (!deepEqual(a, b)) out.push(prefix);
+  };
+  walk(before ?? {}, after ?? {}, '');
+  return out;
+}
+
+/** Whether a changed path touches a field: the field itself, inside it, or a parent replaced whole. */
+export function touchesField(changed: string, field: string): boolean {
+  return changed === field || changed.startsWith(field + '.') || field.startsWith(changed + '.');
+}
+
+export function copyData<T>(data: T): T {
+  return data === null || data === undefined ? data : (structuredClone(data) as T);
+}
