@@ -137,3 +137,8 @@ export async function seedIfEmpty(db: Database, random: () => number = Math.rand
   await db.doc(doneMarker).set(counters);
   return true;
 }
+
+/** The server's start: seeds a fresh database and says so; a database in use is left as it is. */
+export async function seedOnStart(db: Database): Promise<void> {
+  if (await seedIfEmpty(db)) console.log('Seeded an empty database with the game modes and the question bank.');
+}
