@@ -8,7 +8,7 @@ type Fraction = () => number;
 let source: Fraction = Math.random;
 
 /** A small, fast seeded generator (mulberry32): uniform fractions in [0, 1). */
-export function seededFractions(seed: number): Fraction {
+export function seededRandom(seed: number): Fraction {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -21,7 +21,7 @@ export function seededFractions(seed: number): Fraction {
 
 /** Makes every later draw come from a generator seeded with `seed`. */
 export function seedRandom(seed: number): void {
-  source = seededFractions(seed);
+  source = seededRandom(seed);
 }
 
 /** Puts a given fraction source in place (tests that script exact draws); none restores the unseeded one. */
@@ -51,3 +51,6 @@ export function shuffleInPlace<T>(list: T[]): T[] {
   }
   return list;
 }
+
+/** The same generator under its other name. */
+export const seededFractions = seededRandom;
