@@ -65,7 +65,7 @@ export class BackendCore {
     this.store = new DocumentStore(options.databaseFile);
     this.accounts = new Accounts(this.store.db);
     this.files = new FileStore(this.store.db, options.filesDir);
-    this.rules = createAccessRules(options.extraRules);
+    this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);
     this.functions = options.functions ?? functionRegistry;
     this.triggers = options.triggers ?? triggerRegistry;
     this.now = options.now ?? Date.now;

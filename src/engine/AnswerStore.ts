@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
 import { Marker } from './Marker.ts';
 import { Question } from './Question.ts';
-import { randomFraction } from './random.ts';
+import { shuffleInPlace } from './random.ts';
 
 /** What the open question needs of a square's option: the square, which carries the question. */
 export interface OptionWithSquare {
@@ -79,10 +79,6 @@ export class AnswerStore {
 
   /** Shuffles in place (Fisher-Yates: every order equally likely) and gives the same list. */
   shuffleArray<T>(list: T[]): T[] {
-    for (let i = list.length - 1; i > 0; i -= 1) {
-      const j = Math.floor(randomFraction() * (i + 1));
-      [list[i], list[j]] = [list[j], list[i]];
-    }
-    return list;
+    return shuffleInPlace(list);
   }
 }

@@ -68,8 +68,11 @@ export class Marker {
   readonly storedBoost: MarkerBoost | null;
   readonly storedSolid: string | null;
   readonly storedFreeze: boolean;
+  /** Which of boost, solid and frost the stored square holds at all; the stored form leaves the others out. */
+  private readonly storedKeys: ReadonlySet<string>;
 
   constructor(fields: MarkerFields) {
+    this.storedKeys = new Set(['boost', 'solid', 'freeze'].filter((key) => key in fields));
     this.uid = typeof fields.uid === 'string' ? fields.uid : '';
     this.positionX = Number(fields.positionX ?? 0);
     this.positionY = Number(fields.positionY ?? 0);
@@ -102,8 +105,9 @@ export class Marker {
 
   /**
    * The stored form: `uid`, `id`, `question`, `positionX`, `positionY`, `points`, `boost`, `solid`, `freeze`.
-   * Boost, solid and frost are the stored values, not what the match has done to the square; the question is the
-   * current one, since giving a square a new question is what saving is for.
+   * Boost, solid and frost are the stored values, not what the match has done to the square (and absent when the
+   * stored square lacks them); the question is the current one, since giving a square a new question is what
+   * saving is for.
    */
   toDb(): MarkerFields {
     const stored: MarkerFields = {
@@ -118,6 +122,7 @@ export class Marker {
       freeze: this.storedFreeze,
     };
     if (stored.points === undefined) delete stored.points;
+    for (const key of ['boost', 'solid', 'freeze'] as const) if (!this.storedKeys.has(key)) delete stored[key];
     return stored;
   }
 

@@ -1,16 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import type { User } from '../frame/User.ts';
 import type { GamePiece } from './Marker.ts';
 
 /** The seat ids of games without a second account: the first seat, and the computer or the second local player. */
 export const LOCAL_PLAYER_1 = 'player-1';
 export const LOCAL_PLAYER_2 = 'player-2';
 
-/** What a seat needs of its player's user record (the record itself belongs to the frame). */
-export interface PlayerUser {
-  readonly nickname: string;
-}
-
-export interface PlayerFields<U extends PlayerUser = PlayerUser> {
+export interface PlayerFields {
   uid: string;
   index: number;
   name: string;
@@ -19,7 +15,7 @@ export interface PlayerFields<U extends PlayerUser = PlayerUser> {
   isComputer?: boolean;
   currentStreak?: number;
   currentTurn?: number;
-  user?: U;
+  user?: User;
 }
 
 /** The picture of each piece kind that the board, the score cards and the game popups draw. */
@@ -46,7 +42,7 @@ export function gamePieceFor(uid: string, signedInUid: string | undefined): Game
 }
 
 /** One seat of the open match, in memory only; its counters are rebuilt by applying the step log. */
-export class Player<U extends PlayerUser = PlayerUser> {
+export class Player {
   readonly uid: string;
   readonly index: number;
   readonly name: string;
@@ -56,9 +52,9 @@ export class Player<U extends PlayerUser = PlayerUser> {
   currentStreak: number;
   currentTurn: number;
   bonusTurn = 0;
-  user: U | undefined;
+  user: User | undefined;
 
-  constructor(fields: PlayerFields<U>) {
+  constructor(fields: PlayerFields) {
     this.uid = fields.uid;
     this.index = fields.index;
     this.name = fields.name;

@@ -4,7 +4,7 @@ import type { RootStores } from '../frame/RootStores.ts';
 import { AnswerStore } from './AnswerStore.ts';
 import { Marker } from './Marker.ts';
 import { Question, type QuestionFields } from './Question.ts';
-import { seededRandom, setRandomSource } from './random.ts';
+import { seededFractions, setRandomSource } from './random.ts';
 
 const choices = [
   { text: 'Oslo', isCorrect: false },
@@ -79,7 +79,7 @@ describe('AnswerStore', () => {
   });
 
   it('shuffles only the copy, and only when the question asks for it', () => {
-    setRandomSource(seededRandom(7));
+    setRandomSource(seededFractions(7));
     const square = squareWith({ choices, shuffle: true });
     const answers = new AnswerStore({} as RootStores);
     const orders = new Set<string>();
@@ -113,7 +113,7 @@ describe('AnswerStore', () => {
   });
 
   it('shuffles every order of three with about the same frequency', () => {
-    setRandomSource(seededRandom(11));
+    setRandomSource(seededFractions(11));
     const answers = new AnswerStore({} as RootStores);
     const counts = new Map<string, number>();
     for (let i = 0; i < 6000; i += 1) {

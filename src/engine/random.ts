@@ -1,27 +1,14 @@
 /**
- * The one random source of the game. Every draw (whole numbers and uniform fractions) goes through it, so tests
- * can replace it with a seeded source and replays stay deterministic.
+ * The one source of randomness of a match: every draw of the game (extra boosts, the computer opponent, the
+ * sell-ups, the shuffles) goes through it, so a test can seed it and replay a match exactly.
  */
 
-let source: () => number = Math.random;
+type Fraction = () => number;
 
-/** A uniform fraction in [0, 1). */
-export function randomFraction(): number {
-  return source();
-}
+let source: Fraction = Math.random;
 
-/** A uniform whole number between `min` and `max`, both included. */
-export function getRandomInt(min: number, max: number): number {
-  return Math.floor(randomFraction() * (max - min + 1)) + min;
-}
-
-/** Replaces the source (tests); `null` goes back to `Math.random`. */
-export function setRandomSource(next: (() => number) | null): void {
-  source = next ?? Math.random;
-}
-
-/** A small deterministic source (mulberry32) for tests and benchmarks. */
-export function seededRandom(seed: number): () => number {
+/** A small, fast seeded generator (mulberry32): uniform fractions in [0, 1). */
+export function seededRandom(seed: number): Fraction {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -31,3 +18,39 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Makes every later draw come from a generator seeded with `seed`. */
+export function seedRandom(seed: number): void {
+  source = seededRandom(seed);
+}
+
+/** Puts a given fraction source in place (tests that script exact draws); none restores the unseeded one. */
+export function setRandomSource(fractions: Fraction | null): void {
+  source = fractions ?? Math.random;
+}
+
+/** A uniform fraction in [0, 1). */
+export function randomFraction(): number {
+  return source();
+}
+
+/** A uniformly drawn whole number between `min` and `max`, both included. */
+export function getRandomInt(min: number, max: number): number {
+  const low = Math.ceil(min);
+  const high = Math.floor(max);
+  return Math.floor(randomFraction() * (high - low + 1)) + low;
+}
+
+/** Fisher-Yates shuffle in place through the same source; returns the list. */
+export function shuffleInPlace<T>(list: T[]): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(randomFraction() * (i + 1));
+    const held = list[i];
+    list[i] = list[j];
+    list[j] = held;
+  }
+  return list;
+}
+
+/** The same generator under its other name. */
+export const seededFractions = seededRandom;
