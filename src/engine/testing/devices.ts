@@ -75,15 +75,17 @@ function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): v
 function standInViews(stores: RootStores): () => void {
   const points = stores.PointsStore;
   const notices = stores.NotificationStore;
+  // Each report comes a moment later, as from an animation, so the score step really waits for it.
+  const later = (fn: () => void) => setTimeout(fn, 1);
   const stops = [
     autorun(() => {
-      for (const item of points.pointsInList) points.pointComplete(item.marker.id, item.showOrder ?? 0);
+      for (const item of points.pointsInList) later(() => points.pointComplete(item.marker.id, item.showOrder ?? 0));
     }),
     autorun(() => {
-      if (points.bigPoint?.direction) points.clearBigPoint();
+      if (points.bigPoint?.direction) later(() => points.clearBigPoint());
     }),
     autorun(() => {
-      if (notices.infoPopups.length > 0) setTimeout(() => notices.closeInfoPopup(), 0);
+      if (notices.infoPopups.length > 0) later(() => notices.closeInfoPopup());
     }),
   ];
   return () => stops.forEach((stop) => stop());
