@@ -209,3 +209,28 @@ export function matchState(game: GameStore) {
     usedPowerups: Object.fromEntries([...game.usedPowerups.entries()].sort()),
   };
 }
+
+export const rightChoice = { text: 'right', isCorrect: true };
+export const wrongChoice = { text: 'wrong A', isCorrect: false };
+
+/** Opens a match on a device and waits until it is ready for a move. */
+export async function openOn(device: Device, roomUid: string): Promise<void> {
+  await device.run(() => device.game.startGame(roomUid));
+  await waitFor(() => device.game.status === 'Ready', `${device.name} ready`);
+}
+
+/** One question as the board screen plays it: choose the square, record its question, answer. */
+export async function playQuestion(device: Device, squareId: string, correct: boolean): Promise<void> {
+  await device.run(async () => {
+    const square = device.game.board?.markers.get(squareId);
+    if (!square?.isAvailable) throw new Error(`${squareId} is not available on ${device.name}`);
+    device.game.highLightOption(square);
+    await device.game.saveQuestionStep();
+    device.game.answerQuestion(correct ? rightChoice : wrongChoice);
+  });
+}
+
+/** The number of steps stored for a board. */
+export function storedStepCount(world: DeviceWorld, boardUid: string): () => Promise<number> {
+  return async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
+}
