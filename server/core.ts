@@ -73,7 +73,18 @@ export class BackendCore {
   }
 
   private auth(caller: Caller): RuleAuth | null {
-    return caller.uid ? { uid: caller.uid } : null;
+    if (!caller.uid) return null;
+    const uid = caller.uid;
+    const store = this.store;
+    let isAdmin: boolean | undefined;
+    return {
+      uid,
+      // Review rights come from the stored player record, which only the back end may change.
+      get isAdmin() {
+        isAdmin ??= store.get(`users/${uid}`)?.data?.isAdmin === true;
+        return isAdmin;
+      },
+    };
   }
 
   private wire(doc: StoredDoc | null, path: string, at: number): WireDoc {

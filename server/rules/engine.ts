@@ -8,6 +8,8 @@ import type { DocumentData } from '../../src/platform/backend/types.ts';
 
 export interface RuleAuth {
   uid: string;
+  /** True when the caller's `users` document has `isAdmin` true (read when a rule asks). */
+  readonly isAdmin?: boolean;
 }
 
 export interface RuleContext {

@@ -22,6 +22,12 @@ export interface BoardFields {
   config?: BoardConfig;
 }
 
+/** Whether a stored step holds exactly the fields of a step's stored form. */
+function sameStoredStep(stored: Record<string, unknown>, data: DocumentData): boolean {
+  const keys = Object.keys(stored);
+  return keys.length === Object.keys(data).length && keys.every((key) => stored[key] === data[key]);
+}
+
 function validIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
@@ -48,6 +54,8 @@ export class Board {
   readonly unhandledStepIndexes = new Set<number>();
   /** Step writes of this device, one at a time, so they never race each other for an index. */
   private writeQueue: Promise<unknown> = Promise.resolve();
+  /** The step this device is storing now: when the listener brings it back first, the record itself is entered. */
+  private pendingStep: BoardStep | undefined = undefined;
 
   constructor(fields: BoardFields) {
     this.uid = fields.uid;
@@ -141,7 +149,11 @@ export class Board {
     }
     if (this.hasStepAt(index)) return false;
     if (nextOnly && index !== this.nextStepIndex) return false;
-    const step = this.getStep({ ...data, uid: documentId });
+    const pending = this.pendingStep;
+    const step =
+      pending && pending.index === index && sameStoredStep(pending.toDb(), data)
+        ? pending
+        : this.getStep({ ...data, uid: documentId });
     if (!step) {
       this.unhandledStepIndexes.add(index);
       return true;
@@ -216,11 +228,14 @@ export class Board {
     for (let attempt = 0; attempt < maxStepAttempts; attempt += 1) {
       step.index = this.nextStepIndex;
       let outcome: 'stored' | 'taken';
+      this.pendingStep = step;
       try {
         outcome = await this.createStepDocument(step.index, step.toDb());
       } catch (error) {
         console.warn('Step failed to save!', error);
         throw step;
+      } finally {
+        this.pendingStep = undefined;
       }
       if (outcome === 'stored') {
         runInAction(() => {
@@ -232,6 +247,8 @@ export class Board {
         });
         return step;
       }
+      // A writer that stored exactly this step at this index first leaves nothing more to store.
+      if (this.steps.get(step.index) === step) return step;
       try {
         await this.catchUp();
       } catch (error) {

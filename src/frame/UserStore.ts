@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { RootStores } from './RootStores.ts';
-import { db, functions, messages } from './handles.ts';
+import { sendFriendJoined } from './backendFunctions.ts';
+import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
 import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
@@ -377,9 +378,7 @@ export class UserStore {
   }
 
   sendGotInvitedBy(inviterUid: string, reward: unknown): Promise<void> {
-    return functions
-      .httpsCallable('sendFriendJoined')({ friendId: inviterUid, reward, uid: this.uid })
-      .then(
+    return sendFriendJoined({ friendId: inviterUid, reward, uid: this.uid }).then(
         () => undefined,
         (error: unknown) => {
           console.warn('Could not report the invite to the back end', error);
