@@ -75,15 +75,17 @@ function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): v
 function standInViews(stores: RootStores): () => void {
   const points = stores.PointsStore;
   const notices = stores.NotificationStore;
+  // Each report comes a moment later, as from an animation, so the score step really waits for it.
+  const later = (fn: () => void) => setTimeout(fn, 1);
   const stops = [
     autorun(() => {
-      for (const item of points.pointsInList) points.pointComplete(item.marker.id, item.showOrder ?? 0);
+      for (const item of points.pointsInList) later(() => points.pointComplete(item.marker.id, item.showOrder ?? 0));
     }),
     autorun(() => {
-      if (points.bigPoint?.direction) points.clearBigPoint();
+      if (points.bigPoint?.direction) later(() => points.clearBigPoint());
     }),
     autorun(() => {
-      if (notices.infoPopups.length > 0) setTimeout(() => notices.closeInfoPopup(), 0);
+      if (notices.infoPopups.length > 0) later(() => notices.closeInfoPopup());
     }),
   ];
   return () => stops.forEach((stop) => stop());
@@ -206,4 +208,29 @@ export function matchState(game: GameStore) {
     currentPlayer: game.currentPlayer?.uid,
     usedPowerups: Object.fromEntries([...game.usedPowerups.entries()].sort()),
   };
+}
+
+export const rightChoice = { text: 'right', isCorrect: true };
+export const wrongChoice = { text: 'wrong A', isCorrect: false };
+
+/** Opens a match on a device and waits until it is ready for a move. */
+export async function openOn(device: Device, roomUid: string): Promise<void> {
+  await device.run(() => device.game.startGame(roomUid));
+  await waitFor(() => device.game.status === 'Ready', `${device.name} ready`);
+}
+
+/** One question as the board screen plays it: choose the square, record its question, answer. */
+export async function playQuestion(device: Device, squareId: string, correct: boolean): Promise<void> {
+  await device.run(async () => {
+    const square = device.game.board?.markers.get(squareId);
+    if (!square?.isAvailable) throw new Error(`${squareId} is not available on ${device.name}`);
+    device.game.highLightOption(square);
+    await device.game.saveQuestionStep();
+    device.game.answerQuestion(correct ? rightChoice : wrongChoice);
+  });
+}
+
+/** The number of steps stored for a board. */
+export function storedStepCount(world: DeviceWorld, boardUid: string): () => Promise<number> {
+  return async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
 }
