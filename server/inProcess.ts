@@ -52,6 +52,10 @@ export class InProcessTransport implements Transport {
     return !this.closed;
   }
 
+  settle(): Promise<boolean> {
+    return Promise.resolve(!this.closed);
+  }
+
   onConnectionChange(): Unsubscribe {
     return () => undefined;
   }

@@ -86,6 +86,8 @@ export interface PushMessage {
  */
 export interface Transport {
   isConnected(): boolean;
+  /** Resolves with the connection state once a connection attempt in progress (if any) has settled. */
+  settle(): Promise<boolean>;
   onConnectionChange(next: (connected: boolean) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
@@ -403,7 +405,7 @@ export class ClientDatabase implements Database {
   // ---- reads
 
   async getDocument<T extends DocumentData>(ref: DocumentImpl<T>): Promise<DocumentSnapshot<T>> {
-    if (this.transport.isConnected()) {
+    if (await this.transport.settle()) {
       try {
         this.remember(await this.transport.getDocument(ref.path));
       } catch (error) {
@@ -419,7 +421,7 @@ export class ClientDatabase implements Database {
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
     let ids: string[] | null = null;
-    if (this.transport.isConnected()) {
+    if (await this.transport.settle()) {
       try {
         const docs = await this.transport.runQuery(query.spec);
         for (const doc of docs) this.remember(doc);
@@ -559,7 +561,7 @@ export class ClientDatabase implements Database {
   async runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
     let lastError: BackendError | null = null;
     for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
-      if (!this.transport.isConnected()) throw new BackendError('unavailable', 'Transactions need a connection to the server');
+      if (!(await this.transport.settle())) throw new BackendError('unavailable', 'Transactions need a connection to the server');
       const tx = new TransactionImpl(this);
       const result = await fn(tx);
       const writes = tx.writes.map(checkWrite);
