@@ -19,13 +19,20 @@ export interface LeaderboardEntry {
   [field: string]: unknown;
 }
 
-/** Operations of stores that grow them later; called only once they offer them. */
-interface TipsOperations {
-  resetTips(): void;
-  initTips(): void;
-}
-interface CoinOperations {
-  addPowerUpCoin(amount: number): unknown;
+const missingNoted = new Set<string>();
+
+/**
+ * An operation of a neighbouring store that may not offer it yet (tips, coins): the player's profile work goes
+ * on without it, and the log says so once.
+ */
+function neighbour<A extends unknown[]>(store: object, storeName: string, name: string): ((...args: A) => unknown) | undefined {
+  const fn = (store as Record<string, unknown>)[name];
+  if (typeof fn === 'function') return (...args: A) => (fn as (...a: A) => unknown).apply(store, args);
+  if (!missingNoted.has(`${storeName}.${name}`)) {
+    missingNoted.add(`${storeName}.${name}`);
+    console.warn(`${storeName}.${name} is not available yet; going on without it.`);
+  }
+  return undefined;
 }
 
 const rewardCoins = 20;
@@ -304,7 +311,8 @@ export class UserStore {
   handOutReward(rewardId: string): void {
     this.requireUser().rewards.push(rewardId);
     this.saveUser('handOutReward').catch(logRefusedSave('handOutReward'));
-    (this.stores.PowerUpStore as Partial<CoinOperations>).addPowerUpCoin?.(rewardCoins);
+    const addCoins = neighbour<[number]>(this.stores.PowerUpStore, 'PowerUpStore', 'addPowerUpCoin');
+    Promise.resolve(addCoins?.(rewardCoins)).catch((error: unknown) => console.warn('Could not add reward coins', error));
     tracker.trackEvent(`reward_used_${rewardId}`);
   }
 
@@ -349,9 +357,8 @@ export class UserStore {
   setLanguage(code: string): void {
     this.requireUser().language = code;
     setLocale(code);
-    const tips = this.stores.TipsStore as Partial<TipsOperations>;
-    tips.resetTips?.();
-    tips.initTips?.();
+    neighbour(this.stores.TipsStore, 'TipsStore', 'resetTips')?.();
+    neighbour(this.stores.TipsStore, 'TipsStore', 'initTips')?.();
     this.stores.CardStore.resetGameModes();
     this.saveUser('setLanguage')
       .then(() => this.stores.RoomStore.resetWatchWaitingRooms())
