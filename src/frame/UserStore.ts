@@ -93,7 +93,6 @@ export class UserStore {
       isRegistred: computed,
       uid: computed,
       nickname: computed,
-      setUser: action,
       applyReloadsRunning: action,
     });
   }
@@ -159,7 +158,10 @@ export class UserStore {
 
   setUser(user: User): void {
     const previous = this.user;
-    this.user = user;
+    // Observers run here, before the registrations below (the start-up may begin at this point).
+    runInAction(() => {
+      this.user = user;
+    });
     if (!previous) this.registerPushToken();
     if (!this.crashReportAttached) {
       this.crashReportAttached = true;
