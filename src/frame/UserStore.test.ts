@@ -97,6 +97,21 @@ describe('signing in', () => {
     expect(await giftsOf(account.uid)).toHaveLength(1);
   });
 
+  it('creates a player once when two sign-in reports race, with one welcome gift', async () => {
+    const backend = device();
+    const account = await backend.auth.signInAnonymously();
+    const first = newStores().UserStore;
+    const second = newStores().UserStore;
+    await Promise.all([first.setUserInfo(account), second.setUserInfo(account)]);
+    await vi.waitUntil(async () => (await giftsOf(account.uid)).length > 0);
+    await server.idle();
+    expect(await giftsOf(account.uid)).toHaveLength(1);
+    expect(first.user?.uid).toBe(account.uid);
+    expect(second.user?.uid).toBe(account.uid);
+    await expect(User.create(User.newPlayer(account.uid, 5))).rejects.toMatchObject({ code: 'already-exists' });
+    expect((await stored(`users/${account.uid}`))?.dateCreated).not.toBe(5);
+  });
+
   it('reads an existing record without writing it, and follows later changes of the document', async () => {
     const { account, store } = await existingPlayer({ nickname: 'Eva', presence: 'offline' });
     expect(store.user).toMatchObject({ nickname: 'Eva', language: 'sv' });
