@@ -11,6 +11,7 @@ import { translate } from '../frame/translate.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import type { Gift } from '../social/gifts/Gift.ts';
 import type { CardData } from './cards/CardData.ts';
+import { coinsOf } from './coins.ts';
 import { buildStartCards, type StartCardServices } from './cards/startCards.ts';
 import { storePages } from './storePages.ts';
 import { GameBoardInfo } from './summaries/GameBoardInfo.tsx';
@@ -40,12 +41,6 @@ export function gameModesCollection(language: string): string {
 export function findGameMode(modes: readonly GameModeDocument[], boardType: string | undefined): GameModeDocument | undefined {
   if (!boardType) return undefined;
   return modes.find((mode) => mode.config?.geometry === boardType);
-}
-
-/** The player's coins, as the coin store mirrors them (0 until it has reported). */
-function coinsOf(stores: RootStores): number {
-  const coins = (stores.PowerUpStore as { coins?: unknown }).coins;
-  return typeof coins === 'number' ? coins : 0;
 }
 
 /** The game-mode catalogue and the start-screen cards. */
