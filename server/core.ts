@@ -71,7 +71,7 @@ export class BackendCore {
     this.store = new DocumentStore(options.databaseFile);
     this.accounts = new Accounts(this.store.db);
     this.files = new FileStore(this.store.db, options.filesDir);
-    this.rules = createAccessRules(options.extraRules);
+    this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);
     this.functions = options.functions ?? functionRegistry;
     this.triggers = options.triggers ?? triggerRegistry;
     this.now = options.now ?? Date.now;
@@ -79,7 +79,18 @@ export class BackendCore {
   }
 
   private auth(caller: Caller): RuleAuth | null {
-    return caller.uid ? { uid: caller.uid } : null;
+    if (!caller.uid) return null;
+    const uid = caller.uid;
+    const store = this.store;
+    let isAdmin: boolean | undefined;
+    return {
+      uid,
+      // Review rights come from the stored player record, which only the back end may change.
+      get isAdmin() {
+        isAdmin ??= store.get(`users/${uid}`)?.data?.isAdmin === true;
+        return isAdmin;
+      },
+    };
   }
 
   private wire(doc: StoredDoc | null, path: string, at: number): WireDoc {

@@ -5,3 +5,6 @@
 export { defineFunction, functionRegistry, FunctionError, FunctionRegistry, type FunctionContext } from './registry.ts';
 export { onDocumentWritten, triggerRegistry, TriggerRegistry, type TriggerContext } from './triggers.ts';
 export { writeOutbox, sendPushMessage, OUTBOX } from './outbox.ts';
+
+// The game's functions and the finish trigger.
+import './game.ts';

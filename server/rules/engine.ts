@@ -8,6 +8,8 @@ import type { DocumentData } from '../../src/platform/backend/types.ts';
 
 export interface RuleAuth {
   uid: string;
+  /** True when the caller's `users` document has `isAdmin` true (read when a rule asks). */
+  readonly isAdmin?: boolean;
 }
 
 export interface RuleContext {
@@ -23,7 +25,12 @@ export interface RuleContext {
   incoming: DocumentData | null;
   /** Dotted paths of the leaves the write changes (empty for reads). */
   changedFields: string[];
+  /** Reads another stored document (null when missing), for rules that depend on a related document. */
+  get: (path: string) => DocumentData | null;
 }
+
+/** Reads a stored document for the rules; without a store nothing is found. */
+export type RuleReader = (path: string) => DocumentData | null;
 
 export interface ListContext {
   auth: RuleAuth | null;
@@ -81,8 +88,11 @@ function matchSegments(pattern: string[], segments: string[]): Record<string, st
 export class AccessRules {
   private readonly compiled: CompiledRule[];
 
-  constructor(rules: readonly AccessRule[]) {
+  private readonly reader: RuleReader;
+
+  constructor(rules: readonly AccessRule[], reader: RuleReader = () => null) {
     this.compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
+    this.reader = reader;
   }
 
   /** The first rule whose pattern matches the document path, with its parameters. */
@@ -107,7 +117,7 @@ export class AccessRules {
     const decide = found?.rule[kind];
     if (!found || !decide) return false;
     const changedFields = kind === 'read' ? [] : changedFieldPaths(existing, incoming);
-    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields });
+    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader });
   }
 
   /** Decides a write given the document before and after it: create, update or delete. */

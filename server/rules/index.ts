@@ -1,5 +1,5 @@
 import { boardsRules } from './boards.ts';
-import { AccessRules, type AccessRule } from './engine.ts';
+import { AccessRules, type AccessRule, type RuleReader } from './engine.ts';
 import { gameModesRules } from './gameModes.ts';
 import { leaderboardsRules } from './leaderboards.ts';
 import { questionsRules } from './questions.ts';
@@ -18,6 +18,6 @@ export const allRules: readonly AccessRule[] = [
   ...gameModesRules,
 ];
 
-export function createAccessRules(extra: readonly AccessRule[] = []): AccessRules {
-  return new AccessRules([...allRules, ...extra]);
+export function createAccessRules(extra: readonly AccessRule[] = [], reader?: RuleReader): AccessRules {
+  return new AccessRules([...allRules, ...extra], reader);
 }

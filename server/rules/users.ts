@@ -1,5 +1,5 @@
 import { getField, parseFieldPath, deepEqual } from '../../src/platform/backend/documents.ts';
-import { changesNone, isSignedIn, type AccessRule, type RuleContext } from './engine.ts';
+import { changesNone, isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
  * Rules of the `users` collection and its subcollections. The frame's helpers extend this file.
@@ -43,12 +43,80 @@ function holdsOnlyDefaults(ctx: RuleContext): boolean {
   });
 }
 
+const asTextList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+/** Making friends both ways: another player may only add their own uid to this player's friends. */
+function addsOnlyCallerAsFriend(ctx: RuleContext): boolean {
+  if (ctx.auth === null || ctx.auth.uid === ctx.params.uid || !onlyChanges(ctx, ['friends'])) return false;
+  const before = asTextList(getField(ctx.existing, ['friends']));
+  const after = asTextList(getField(ctx.incoming, ['friends']));
+  const added = after.filter((uid) => !before.includes(uid));
+  return before.every((uid) => after.includes(uid)) && added.length === 1 && added[0] === ctx.auth.uid;
+}
+
+/** A gift as the app adds it: unclaimed, addressed to the inbox it is put in, with a type. */
+function isNewGift(ctx: RuleContext): boolean {
+  const gift = ctx.incoming ?? {};
+  const keys = Object.keys(gift).sort();
+  return (
+    isSignedIn(ctx) &&
+    deepEqual(keys, ['claimed', 'playerId', 'type', 'uid']) &&
+    gift.playerId === ctx.params.uid &&
+    typeof gift.type === 'string' &&
+    gift.type !== '' &&
+    gift.claimed === false &&
+    gift.uid === ''
+  );
+}
+
+/** The coins document holds one whole, non-negative amount. */
+function isCoinsWrite(ctx: RuleContext): boolean {
+  const amount = getField(ctx.incoming, ['amount']);
+  return (
+    isOwner(ctx) &&
+    ctx.params.docId === 'coins' &&
+    deepEqual(Object.keys(ctx.incoming ?? {}), ['amount']) &&
+    typeof amount === 'number' &&
+    Number.isInteger(amount) &&
+    amount >= 0
+  );
+}
+
+/** A history entry may go only once its room is gone: then it points at nothing. */
+function namesMissingRoom(ctx: RuleContext): boolean {
+  const roomId = ctx.existing?.roomId;
+  if (!isSignedIn(ctx)) return false;
+  if (ctx.existing === null) return true;
+  return typeof roomId === 'string' && roomId !== '' && !roomId.includes('/') && ctx.get(`rooms_new/${roomId}`) === null;
+}
+
 export const usersRules: AccessRule[] = [
   {
     path: 'users/{uid}',
     // Profiles show other players, so any signed-in player reads them.
     read: isSignedIn,
     create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx),
-    update: (ctx) => isOwner(ctx) && changesNone(ctx, backendOnlyUserFields),
+    update: (ctx) => (isOwner(ctx) && changesNone(ctx, backendOnlyUserFields)) || addsOnlyCallerAsFriend(ctx),
   },
+  // Head-to-head records and finished matches show on other players' profiles; the back end writes them.
+  { path: 'users/{uid}/versusStats/{opponentUid}', read: isSignedIn },
+  // Histories are read for any player; an entry whose room no longer exists may be removed by whoever finds it.
+  { path: 'users/{uid}/finishedRooms/{entryId}', read: isSignedIn, delete: namesMissingRoom },
+  // The player's own list of running matches: written by the back end, entries removed by the player.
+  { path: 'users/{uid}/ongoingRooms/{entryId}', read: isOwner, delete: isOwner },
+  // Coins are shown on profiles; only the player's own coins store writes them.
+  { path: 'users/{uid}/meta/{docId}', read: isSignedIn, create: isCoinsWrite, update: isCoinsWrite },
+  // Coins of the older form, counted into the coins document once and deleted.
+  { path: 'users/{uid}/powerups/{entryId}', read: isOwner, delete: isOwner },
+  // Gifts come from other players too; only the recipient claims or removes them.
+  {
+    path: 'users/{uid}/gifts/{giftId}',
+    read: isOwner,
+    create: isNewGift,
+    update: (ctx) => isOwner(ctx) && onlyChanges(ctx, ['claimed', 'uid']),
+    delete: isOwner,
+  },
+  // Medal counters show on other players' medal screens; each player counts their own.
+  { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwner, update: isOwner },
 ];

@@ -1,10 +1,927 @@
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+  when,
+  type IReactionDisposer,
+} from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
+import { functions } from '../frame/handles.ts';
+import { Board } from './Board.ts';
+import { Boost } from './boosts/Boost.ts';
+import { Marker, type MarkerFields } from './Marker.ts';
+import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
+import type { QuestionChoice } from './Question.ts';
+import { getRandomInt as drawInt } from './random.ts';
+import { Room } from './Room.ts';
+import {
+  BoardStepBoost,
+  BoardStepNextPlayer,
+  BoardStepPlaceBoost,
+  BoardStepPlaceMarker,
+  BoardStepQuestion,
+  BoardStepScore,
+  type BoardStep,
+} from './steps/index.ts';
+import {
+  SquareIndex,
+  calculateOption,
+  configNumber,
+  getMarkersToFlip as flipRun,
+  getOptionMarkers as optionRuns,
+  getRandomBoost as drawBoost,
+  isBoardFull,
+  isEndless,
+  isFreeForBoost,
+  isMarkerAvailable as squareAvailable,
+  missingNeighbours,
+  reachesPointsMax,
+  type GamePiece,
+  type MarkerOption,
+} from './rules/index.ts';
+import {
+  clearChatMessages,
+  clearNotices,
+  clearPoints,
+  incrementStats,
+  playSound,
+  pushMessaging,
+  setPushToken,
+  signedInUid,
+  syncPooledQuestions,
+  trackEvent,
+  triggerStats,
+  watchUserDocument,
+} from './services.ts';
+import { registerMatchEffects } from './effects/stepEffects.ts';
 
-/** Placeholder until its own issue builds it: holds the container as every store does. */
+export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
+
+/** The open match: its room and its board. */
+export interface GameInstance {
+  room: Room;
+  board: Board;
+}
+
+/** The game popup asked for; one slot, a new request replaces the one shown. */
+export interface GamePopupRequest {
+  type: string;
+  extraInfo?: string;
+  acceptAction?: () => void;
+}
+
+export interface DebugLine {
+  msg: string;
+  data?: unknown;
+}
+
+export type Option = MarkerOption<Marker>;
+
+const questionHelps = new Set(['fifty-fifty', 'question', 'time']);
+
+registerMatchEffects();
+
+/**
+ * The one open match: room and board, players, whose question is next, the chosen square, the power-ups used,
+ * the requested game popup, and the status that says what the match is doing. Every change of pieces, scores
+ * and turns comes from applying the board's step log, on the acting device as on every other.
+ */
 export class GameStore {
   readonly stores: RootStores;
 
+  status: GameStatus = 'Inactive';
+  isActive = false;
+  readonly instances = observable.map<string, GameInstance>({}, { deep: false });
+  activeInstanceId = '';
+  players: Player[] = [];
+  currentPlayer: Player | undefined = undefined;
+  highlightedOption: Option | null = null;
+  readonly usedPowerups = observable.map<string, string[]>({}, { deep: false });
+  showGamePopup: GamePopupRequest | null = null;
+  isSelectingMarker = false;
+  showQuestion = false;
+  showChat = false;
+  showDebugSteps = false;
+  debugLines: DebugLine[] = [];
+
+  /** The second argument of the last `startGame`. */
+  parameters: { tutorial?: boolean } | undefined = undefined;
+  /** Stop functions of the players' user listeners. */
+  disposeAll: (() => void)[] = [];
+  /** Options computed for the open board, by square id. */
+  optionForMarker = new Map<string, Option>();
+
+  /**
+   * The option of the square taken by the move being applied, set only by its place-marker step and cleared
+   * when the question ends. The score step pays from it, so a device applying the log and the device that made
+   * the move pay the same, whatever square the acting device has highlighted on screen.
+   */
+  moveOption: Option | null = null;
+
+  /** The opening under way, so that a second start waits for it instead of opening a second match. */
+  private opening: Promise<unknown> = Promise.resolve();
+  /** The room record whose live watch the open match started. */
+  private watchedRoom: Room | undefined = undefined;
+  private readonly reactionDisposers: IReactionDisposer[] = [];
+
   constructor(stores: RootStores) {
     this.stores = stores;
+    makeObservable<GameStore, 'squareIndex'>(this, {
+      status: observable,
+      isActive: observable,
+      activeInstanceId: observable,
+      players: observableShallow,
+      currentPlayer: observableRef,
+      highlightedOption: observableRef,
+      showGamePopup: observableRef,
+      isSelectingMarker: observable,
+      showQuestion: observable,
+      showChat: observable,
+      showDebugSteps: observable,
+      debugLines: observableShallow,
+      room: computed,
+      board: computed,
+      squareIndex: computed({ keepAlive: true }),
+      isLoading: computed,
+      availableForPopup: computed,
+      availableForAnimations: computed,
+      showChatBtn: computed,
+      myPlayer: computed,
+      opponentPlayer: computed,
+      nextPlayer: computed,
+      currentGamePiece: computed,
+      currentQuestion: computed,
+      isMyTurnOnBoard: computed,
+      isMyTurnInRoom: computed,
+      currentStats: computed,
+      gameIsFinished: computed,
+      currentCostOfHelp: computed,
+      setStatus: action,
+      setCurrentPlayer: action,
+      addPlayer: action,
+      addDebug: action,
+      exitGame: action,
+      resetBoard: action,
+      setMarkersAsSelectable: action,
+      calculateQuestionsAndScores: action,
+      highLightOption: action,
+      resetHighlightedOption: action,
+      flipMarkers: action,
+      applyNewSteps: action,
+      applyStepsAtOnce: action,
+      setShowGamePopup: action,
+    });
+    this.registerReactions();
   }
+
+  // ---- computed values ----
+
+  get room(): Room | undefined {
+    return this.instances.get(this.activeInstanceId)?.room;
+  }
+
+  get board(): Board | undefined {
+    return this.instances.get(this.activeInstanceId)?.board;
+  }
+
+  /** Position index over the open board's squares; rebuilt only when the set of squares changes. */
+  private get squareIndex(): SquareIndex<Marker> | undefined {
+    const board = this.board;
+    return board ? new SquareIndex(board.markers.values()) : undefined;
+  }
+
+  get isLoading(): boolean {
+    return !!this.board && (this.status === 'Starting' || this.status === 'AddingStep');
+  }
+
+  get availableForPopup(): boolean {
+    return !!this.board && this.isActive && this.status !== 'Inactive' && this.status !== 'Starting';
+  }
+
+  get availableForAnimations(): boolean {
+    return !!this.board && this.status === 'Ready';
+  }
+
+  get showChatBtn(): boolean {
+    return !!this.board?.isLoaded && !!this.room && !this.room.isLocalGame && this.isActive;
+  }
+
+  get myPlayer(): Player | undefined {
+    const me = signedInUid(this.stores);
+    return this.players.find((p) => p.uid === LOCAL_PLAYER_1 || (me !== '' && p.uid === me));
+  }
+
+  get opponentPlayer(): Player | undefined {
+    const me = signedInUid(this.stores);
+    return this.players.find((p) => p.uid === LOCAL_PLAYER_2 || (p.uid !== LOCAL_PLAYER_1 && p.uid !== me));
+  }
+
+  get nextPlayer(): Player | undefined {
+    const current = this.currentPlayer;
+    if (!current || this.players.length === 0) return undefined;
+    const seat = this.players.indexOf(current);
+    return this.players[(seat + 1) % this.players.length];
+  }
+
+  get currentGamePiece(): GamePiece | undefined {
+    return this.currentPlayer?.gamePiece;
+  }
+
+  get currentQuestion() {
+    return this.highlightedOption?.marker.question ?? undefined;
+  }
+
+  get isMyTurnOnBoard(): boolean {
+    const current = this.currentPlayer;
+    if (!this.board?.isLoaded || !current || current.isComputer) return false;
+    return !!this.room?.isLocalGame || current.uid === signedInUid(this.stores);
+  }
+
+  get isMyTurnInRoom(): boolean {
+    const current = this.currentPlayer;
+    if (!this.board?.isLoaded || !current || current.isComputer) return false;
+    return !!this.room?.isLocalGame || this.room?.currentPlayer === signedInUid(this.stores);
+  }
+
+  get currentStats(): { points: Record<string, number>; turns: number } {
+    const current = this.currentPlayer;
+    const board = this.board;
+    if (!current || !board?.isLoaded) return { points: {}, turns: 0 };
+    const points: Record<string, number> = { [current.uid]: current.score };
+    const next = this.nextPlayer;
+    if (next) points[next.uid] = next.score;
+    let turns = 0;
+    for (const step of board.steps.values()) if (step.type === BoardStepNextPlayer.type) turns += 1;
+    return { points, turns };
+  }
+
+  get gameIsFinished(): boolean {
+    const board = this.board;
+    if (!board?.isLoaded) return false;
+    if (this.room?.status === 'finished') return true;
+    if (this.players.some((p) => reachesPointsMax(p.score, board.config))) return true;
+    return isBoardFull(board.markers.values(), board.config);
+  }
+
+  get currentCostOfHelp(): number {
+    let helps = 0;
+    for (const list of this.usedPowerups.values()) for (const type of list) if (questionHelps.has(type)) helps += 1;
+    return 1 + helps;
+  }
+
+  // ---- small setters ----
+
+  setStatus(status: GameStatus): void {
+    if (this.status === status) return;
+    this.status = status;
+  }
+
+  setCurrentPlayer(player: Player | undefined): void {
+    this.currentPlayer = player;
+  }
+
+  addPlayer(player: Player): void {
+    this.players.push(player);
+  }
+
+  addDebug(msg: string, data?: unknown): void {
+    this.debugLines.unshift({ msg, data });
+  }
+
+  setShowGamePopup(request: GamePopupRequest | null): void {
+    this.showGamePopup = request;
+  }
+
+  // ---- opening and leaving a match ----
+
+  /**
+   * Opens a match. A start asked for while another is opening or open runs only after that one has settled and
+   * been left, so at most one match is ever open. Rejects when the room or its board cannot be read.
+   */
+  startGame(roomUid: string, parameters?: { tutorial?: boolean }): Promise<GameInstance> {
+    const previous = this.opening;
+    const run = previous
+      .catch(() => undefined)
+      .then(() => when(() => !this.isActive))
+      .then(() => this.openMatch(roomUid, parameters));
+    this.opening = run.catch(() => undefined);
+    return run;
+  }
+
+  private async openMatch(roomUid: string, parameters?: { tutorial?: boolean }): Promise<GameInstance> {
+    runInAction(() => {
+      this.status = 'Starting';
+      this.disposeAll = [];
+      this.isSelectingMarker = false;
+      this.showGamePopup = null;
+      this.highlightedOption = null;
+      this.moveOption = null;
+      this.optionForMarker = new Map();
+      this.parameters = parameters;
+      this.addDebug('Starting game', { roomUid });
+    });
+    clearNotices(this.stores);
+    clearPoints(this.stores);
+    this.stores.TimelineStore.clearStore();
+
+    let room: Room;
+    let board: Board;
+    try {
+      room = await Room.load(roomUid);
+      board = await Board.load(room.boardId ?? '');
+    } catch (error) {
+      console.error('Could not open the match', roomUid, error);
+      // Nothing was opened: leave the status as it was before the start, so nothing waits on "Starting".
+      runInAction(() => {
+        if (!this.isActive) this.status = 'Inactive';
+      });
+      throw error;
+    }
+
+    const instance: GameInstance = { room, board };
+    runInAction(() => {
+      this.instances.set(roomUid, instance);
+      this.activeInstanceId = roomUid;
+    });
+    this.watchedRoom = room;
+    room.watch((fresh: Room) => {
+      runInAction(() => {
+        const open = this.instances.get(roomUid);
+        // Replace the entry so that readers of `room` see the new version.
+        if (open) this.instances.set(roomUid, { ...open, room: fresh });
+      });
+    });
+
+    if (room.config?.roomType === 'multiplayer') await this.checkPushStatus();
+
+    this.loadBoard(board).catch((error: unknown) => console.error('Could not load the board', error));
+    const me = signedInUid(this.stores);
+    room.setAsPresent(me, true).catch((error: unknown) => console.warn('Could not mark the player present', error));
+    runInAction(() => (this.isActive = true));
+    syncPooledQuestions(this.stores, room, board);
+    return instance;
+  }
+
+  /** Builds the players, starts the squares and steps, and rebuilds the state once the board is loaded. */
+  loadBoard(board: Board): Promise<void> {
+    const room = this.room;
+    const me = signedInUid(this.stores);
+    runInAction(() => {
+      this.players = [];
+      (room?.playerIds ?? []).forEach((uid, index) => {
+        const info = room?.playerInfo[uid];
+        const player = new Player({
+          uid,
+          index,
+          name: info?.nickname ?? '',
+          gamePiece: gamePieceFor(uid, me),
+          score: 0,
+          currentStreak: 0,
+          currentTurn: 0,
+          isComputer: info?.isComputer === true,
+        });
+        this.disposeAll.push(watchUser(uid, player));
+        this.players.push(player);
+      });
+      this.currentPlayer = this.players.find((p) => p.uid === room?.startPlayer);
+    });
+    board.loadMarkersAndSteps();
+    return when(() => board.isLoaded).then(() => this.resetBoard());
+  }
+
+  /**
+   * Zeroes the players and rebuilds the match from the whole log, applied at once and silently; the match is
+   * then ready. (Replaying the opponent's latest turn instead is the replay's own path.)
+   */
+  resetBoard(): void {
+    const board = this.board;
+    if (!board?.isLoaded) {
+      console.warn('not resetting board since not loaded yet..');
+      return;
+    }
+    this.showGamePopup = null;
+    this.usedPowerups.clear();
+    this.moveOption = null;
+    for (const player of this.players) {
+      player.score = 0;
+      player.currentStreak = 0;
+      player.currentTurn = 0;
+      player.bonusTurn = 0;
+    }
+    if (board.steps.size > 0) this.applyStepsAtOnce(board.allReplayStepsInOrder, false, false);
+    this.calculateQuestionsAndScores();
+    this.setStatus('Ready');
+  }
+
+  /**
+   * Starts the effects of the given steps one after the other without waiting: each makes its state changes
+   * when it starts, so they apply in order. Each step leaves the pending steps first.
+   */
+  applyStepsAtOnce(steps: readonly BoardStep[], showNotices: boolean, countStats: boolean): number {
+    const board = this.board;
+    if (!board) return 0;
+    for (const step of steps) {
+      if (!step.notDone) {
+        console.warn('Tried to applied step again', step.index);
+        continue;
+      }
+      board.removeReplayStep(step.index);
+      step.doAction(this.stores, showNotices, countStats).catch((error: unknown) => logStepFailure(step, error));
+    }
+    return steps.length;
+  }
+
+  exitGame(): void {
+    this.isActive = false;
+    clearNotices(this.stores);
+    clearPoints(this.stores);
+    this.status = 'Inactive';
+    this.isSelectingMarker = false;
+    for (const stop of this.disposeAll) stop();
+    this.disposeAll = [];
+    const board = this.board;
+    const room = this.room;
+    board?.deactivate();
+    if (room) {
+      room
+        .setAsPresent(signedInUid(this.stores), false)
+        .catch((error: unknown) => console.warn('Could not mark the player absent', error));
+    }
+    // The watch was started on the record first loaded; the records of later snapshots hold no listeners.
+    this.watchedRoom?.deactivate();
+    this.watchedRoom = undefined;
+    clearChatMessages(this.stores);
+    this.players = [];
+    this.currentPlayer = undefined;
+    this.highlightedOption = null;
+    this.moveOption = null;
+    this.instances.delete(this.activeInstanceId);
+    this.activeInstanceId = '';
+    this.usedPowerups.clear();
+  }
+
+  /** The signed-in player gives the match up: the opponent wins by walk-over. */
+  async giveUp(): Promise<void> {
+    const room = this.room;
+    if (!room) return Promise.reject();
+    const me = signedInUid(this.stores);
+    const opponent = room.playerIds.find((uid) => uid !== me);
+    if (!opponent) return Promise.reject();
+    try {
+      await room.setAsWalkOver(opponent);
+    } catch (error) {
+      console.warn('Could not give the match up', error);
+      return Promise.reject();
+    }
+    trackEvent(this.stores, 'room_status_abandoned');
+  }
+
+  /** Resolves once the player has answered the push-permission request (at once when already allowed). */
+  async checkPushStatus(): Promise<void> {
+    const messaging = pushMessaging();
+    let status = 0;
+    try {
+      status = await messaging.hasPermission();
+    } catch (error) {
+      console.warn('Could not read the push permission', error);
+    }
+    if (status > 0) return;
+    await new Promise<void>((resolve) => {
+      const refused = () =>
+        setTimeout(() => this.setShowGamePopup({ type: 'show-push-settings', acceptAction: resolve }), 300);
+      const acceptAction = () => {
+        messaging
+          .requestPermission()
+          .then(async (answer) => {
+            if (answer <= 0) {
+              refused();
+              return;
+            }
+            try {
+              setPushToken(this.stores, await messaging.getToken());
+            } catch (error) {
+              console.warn('Could not get token when registering', error);
+            }
+            resolve();
+          })
+          .catch((error: unknown) => {
+            console.warn('Push permission was not given', error);
+            refused();
+          });
+      };
+      this.setShowGamePopup({ type: 'enable-push', acceptAction });
+    });
+  }
+
+  /** Aiming a board power-up: only the listed squares can be chosen; the others are dimmed. */
+  setMarkersAsSelectable(ids: readonly string[]): void {
+    const board = this.board;
+    if (!board) return;
+    const chosen = new Set(ids);
+    for (const marker of board.markers.values()) {
+      marker.isAvailable = chosen.has(marker.id);
+      marker.disabled = !chosen.has(marker.id);
+    }
+    this.isSelectingMarker = true;
+  }
+
+  // ---- the rules on the open board ----
+
+  calculateQuestionsAndScores(): void {
+    const board = this.board;
+    if (!board) {
+      console.warn('No board open: no options to compute.');
+      return;
+    }
+    for (const marker of board.markers.values()) {
+      marker.isAvailable = false;
+      marker.disabled = false;
+    }
+    if (this.gameIsFinished || !board.allStepsApplied) return;
+    if (this.room && !this.room.isLocalGame && this.currentPlayer?.uid !== signedInUid(this.stores)) return;
+    for (const marker of board.markers.values()) {
+      if (marker.gamePiece != null) continue;
+      const option = this.calculateOptionForMarker(marker);
+      this.optionForMarker.set(marker.id, option);
+      marker.isAvailable = this.isMarkerAvailable(option);
+    }
+  }
+
+  /** The option of a square for the player whose question is next. */
+  calculateOptionForMarker(marker: Marker): Option {
+    const board = this.board;
+    const index = this.squareIndex;
+    const current = this.currentPlayer;
+    if (!board || !index || !current) {
+      return { marker, question: marker.question, optionMarkers: [], markers: [], points: { regular: 0, capture: 0, streak: 0, question: 5 } };
+    }
+    return calculateOption(index, marker, current.gamePiece, board.config, current.currentStreak);
+  }
+
+  isMarkerAvailable(option: Option): boolean {
+    const index = this.squareIndex;
+    return !!index && !!this.board && squareAvailable(index, option.marker, this.board.allStepsApplied);
+  }
+
+  getOptionMarkers(player: Player, marker: Marker): Marker[][] {
+    const index = this.squareIndex;
+    return index ? optionRuns(index, player.gamePiece, marker) : [];
+  }
+
+  getMarkersToFlip(player: Player, marker: Marker, x: number, y: number): Marker[] {
+    const index = this.squareIndex;
+    return index ? flipRun(index, player.gamePiece, marker, x, y) : [];
+  }
+
+  // ---- the turn cycle ----
+
+  highLightOption(marker: Marker, silent = false): void {
+    const option = this.optionForMarker.get(marker.id) ?? this.calculateOptionForMarker(marker);
+    if (this.highlightedOption) this.resetHighlightedOption();
+    for (const captured of option.markers) {
+      captured.isHighlighted = false;
+      captured.isSelected = true;
+    }
+    marker.isHighlighted = true;
+    marker.isSelected = false;
+    this.highlightedOption = option;
+    if (!silent) playSound(this.stores, 'highlight');
+  }
+
+  resetHighlightedOption(): void {
+    const option = this.highlightedOption;
+    if (option) {
+      for (const captured of option.markers) {
+        captured.isHighlighted = false;
+        captured.isSelected = false;
+      }
+      option.marker.isHighlighted = false;
+      option.marker.isSelected = false;
+      try {
+        option.marker.question?.resetQuestion();
+      } catch (error) {
+        console.warn('Could not reset the question of the square', error);
+      }
+    }
+    this.highlightedOption = null;
+  }
+
+  flipMarkers(piece: GamePiece, markers: readonly Marker[]): void {
+    for (const marker of markers) {
+      marker.isHighlighted = false;
+      marker.isSelected = false;
+      marker.setGamepiece(piece);
+    }
+  }
+
+  /** Records that the highlighted square's question is being answered. */
+  async saveQuestionStep(): Promise<string> {
+    const option = this.highlightedOption;
+    const question = option?.marker.question;
+    if (!option || !question) throw 'No question found in highlight!';
+    await this.addBoardStep(
+      new BoardStepQuestion({ questionId: question.uid, title: question.title, points: option.points }),
+    );
+    return 'Question saved';
+  }
+
+  answerQuestion(choice: QuestionChoice): boolean {
+    const question = this.currentQuestion;
+    if (!question) return false;
+    return question.validateAnswer(choice);
+  }
+
+  timerUp(): void {
+    this.currentQuestion?.setAsIncorrect();
+  }
+
+  /** A right answer on the highlighted square: the piece, the boost, the score and the end of the question. */
+  async confirmOption(): Promise<void> {
+    const option = this.highlightedOption;
+    const current = this.currentPlayer;
+    if (!option || !current) return;
+    const square = option.marker;
+    await this.addBoardStep(
+      new BoardStepPlaceMarker({
+        markerId: square.id,
+        playerId: current.uid,
+        activePlayerId: current.uid,
+        flipAllMarkers: true,
+      }),
+    );
+    const boostType = square.boost?.type;
+    if (boostType) {
+      await this.addBoardStep(new BoardStepBoost({ boostType, markerId: square.id, playerId: current.uid }));
+      await Boost.create(boostType)?.use(this.stores, current.uid, square.id);
+      triggerStats(this.stores, [{ type: 'got_extra_points' }]);
+    }
+    if (this.highlightedOption) {
+      if (this.isOnlineRoom) incrementStats(this.stores, 'correctAnswer');
+      await this.addBoardStep(
+        new BoardStepScore({ playerId: current.uid, otherPlayerId: this.nextPlayer?.uid, ownScore: true }),
+      );
+    }
+    await this.switchTurnToNextPlayer();
+    this.calculateQuestionsAndScores();
+  }
+
+  /** A wrong answer or the end of the time on the highlighted square. */
+  async denyOption(): Promise<void> {
+    const option = this.highlightedOption;
+    const current = this.currentPlayer;
+    if (!option || !current) return;
+    const config = this.board?.config ?? {};
+    const next = this.nextPlayer;
+    if (config.returnMarkersOnWrongAnswer) {
+      await this.addBoardStep(
+        new BoardStepPlaceMarker({
+          markerId: option.marker.id,
+          playerId: next?.uid,
+          activePlayerId: current.uid,
+          flipAllMarkers: false,
+        }),
+      );
+    }
+    if (config.returnPointsOnWrongAnswer) {
+      if (this.isOnlineRoom) incrementStats(this.stores, 'incorrectAnswer');
+      await this.addBoardStep(new BoardStepScore({ playerId: next?.uid, otherPlayerId: current.uid, ownScore: false }));
+    }
+    await this.switchTurnToNextPlayer();
+    this.calculateQuestionsAndScores();
+  }
+
+  /** Records the end of the current question, then perhaps an extra boost. */
+  async switchTurnToNextPlayer(): Promise<void> {
+    const current = this.currentPlayer;
+    await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
+    const config = this.board?.config ?? {};
+    if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
+    else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
+      this.addExtraBoostOnBoard();
+    }
+  }
+
+  /** Puts a drawn boost on a random free square among the current options; the write is not awaited. */
+  addExtraBoostOnBoard(): void {
+    const board = this.board;
+    if (!board) return;
+    const candidates = [...this.optionForMarker.values()].map((o) => o.marker).filter(isFreeForBoost);
+    if (candidates.length === 0) return;
+    const square = candidates[this.getRandomInt(0, candidates.length - 1)];
+    const boost = this.getRandomBoost(board, true);
+    if (!boost) return;
+    this.addBoardStep(new BoardStepPlaceBoost({ markerId: square.id, boostType: boost.type })).catch(
+      (error: unknown) => console.warn('Could not place an extra boost', error),
+    );
+  }
+
+  getRandomBoost(board: Board, forced = false): { type: string } | null {
+    return drawBoost(board.config, forced, (min, max) => this.getRandomInt(min, max));
+  }
+
+  getRandomInt(min: number, max: number): number {
+    return drawInt(min, max);
+  }
+
+  /** Records a step on the open board; resolves with the stored step, rejects with it when it was not stored. */
+  addBoardStep<S extends BoardStep>(step: S): Promise<S> {
+    const board = this.board;
+    if (!board) return Promise.reject(step);
+    this.setStatus('AddingStep');
+    return board.addStep(step) as Promise<S>;
+  }
+
+  /** Applies, through the animation queue, the stored steps this device has not applied yet. */
+  applyNewSteps(): void {
+    const board = this.board;
+    if (!board) {
+      console.error('No board open: no steps to apply.');
+      return;
+    }
+    const steps = board.allReplayStepsInOrder;
+    board.replaySteps.clear();
+    if (board.roomUid !== this.room?.uid) {
+      console.error('Got board and room mismatch for steps!  Not appliying steps.');
+      return;
+    }
+    if (steps.length === 0) return;
+    this.setStatus('ReplayingNewSteps');
+    const stores = this.stores;
+    this.stores.TimelineStore.addGroup({
+      events: [
+        {
+          action: async () => {
+            for (const step of steps) {
+              if (!step.notDone) {
+                console.warn('Tried to applied step again', step.index);
+                continue;
+              }
+              try {
+                await step.doAction(stores, true, true);
+              } catch (error) {
+                logStepFailure(step, error);
+              }
+            }
+          },
+        },
+      ],
+    })
+      .then(() => this.calculateQuestionsAndScores())
+      .catch((error: unknown) => console.error('Applying new steps failed', error));
+  }
+
+  /** Grows an endless board around a square: the missing neighbours are made by the back end and added. */
+  async calculateAndSaveNewMarkers(marker: Marker): Promise<Board | undefined> {
+    const board = this.board;
+    const index = this.squareIndex;
+    if (!board || !index || !isEndless(board.config)) return board;
+    const missing = missingNeighbours(index, marker);
+    if (missing.length === 0) return board;
+    const call = functions.httpsCallable<{ boardId: string; markers: typeof missing }, { markers?: MarkerFields[] }>(
+      'createMarkers',
+    );
+    const result = await call({ boardId: board.uid, markers: missing });
+    for (const fields of result.data?.markers ?? []) await board.addMarker(new Marker(fields));
+    return board;
+  }
+
+  // ---- helpers ----
+
+  /** An online room between two accounts: the only kind whose statistics count. */
+  get isOnlineRoom(): boolean {
+    return !!this.room && !this.room.isLocalGame;
+  }
+
+  // ---- reactions ----
+
+  private registerReactions(): void {
+    const timeline = this.stores.TimelineStore;
+    const add = (disposer: IReactionDisposer) => this.reactionDisposers.push(disposer);
+    // 1-4: the debug lines.
+    add(reaction(() => this.status, (status) => this.addDebug('Status ' + status), { fireImmediately: true }));
+    add(reaction(() => this.board?.isLoaded, (loaded) => this.addDebug('Board loaded ' + loaded), { fireImmediately: true }));
+    add(reaction(() => this.board?.steps.size, (size) => this.addDebug('Steps ' + size), { fireImmediately: true }));
+    add(
+      reaction(() => this.board?.allStepsApplied, (applied) => this.addDebug('All steps applied ' + applied), {
+        fireImmediately: true,
+      }),
+    );
+    // 5: both players present → listen for the other device's steps.
+    add(
+      reaction(
+        () => (this.room?.presentPlayers.length ?? 0) > 1 && !!this.board,
+        (both) => {
+          if (both) this.board?.startListenForNewSteps();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // 6: nothing queued, stored or pending → ready.
+    add(
+      reaction(
+        () =>
+          timeline.isEmpty &&
+          this.status !== 'Starting' &&
+          this.status !== 'AddingStep' &&
+          this.isActive &&
+          !!this.board &&
+          !!this.currentPlayer &&
+          this.board.isLoaded &&
+          this.board.allStepsApplied,
+        (ready) => {
+          if (ready) this.setStatus('Ready');
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // 7: squares added to an endless board → new options.
+    add(
+      reaction(
+        () => this.board?.markers.size,
+        () => {
+          if (this.status === 'Ready') this.calculateQuestionsAndScores();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // 8: the end of the match.
+    add(
+      reaction(
+        () => this.gameIsFinished,
+        (finished) => {
+          if (finished) this.onGameFinished();
+        },
+      ),
+    );
+    // 9: stored steps waiting → apply them.
+    add(
+      reaction(
+        () => this.status !== 'Starting' && this.status !== 'Replay' && !!this.board && this.board.replaySteps.size > 0,
+        (pending) => {
+          if (pending && this.board?.isLoaded) this.applyNewSteps();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // 10: the computer's move.
+    add(
+      reaction(
+        () =>
+          !!this.currentPlayer?.isComputer &&
+          !!this.board?.allStepsApplied &&
+          this.status === 'Ready' &&
+          timeline.isEmpty,
+        (move) => {
+          if (move) this.onComputerTurn();
+        },
+        { fireImmediately: true },
+      ),
+    );
+    // 11: the open question answered → confirm or deny.
+    add(
+      reaction(
+        () => this.currentQuestion?.isAnswered === true,
+        (answered) => {
+          if (!answered || !this.highlightedOption) return;
+          const settle = this.currentQuestion?.isCorrectAnswer ? this.confirmOption() : this.denyOption();
+          settle.catch((error: unknown) => console.warn('The answer could not be recorded', error));
+        },
+      ),
+    );
+  }
+
+  /** Hook of the end of a match; the end-of-match handling installs itself here. */
+  onGameFinished(): void {
+    matchHooks.gameFinished?.(this);
+  }
+
+  /** Hook of the computer opponent's move; the computer opponent installs itself here. */
+  onComputerTurn(): void {
+    matchHooks.computerTurn?.(this);
+  }
+
+  /** Stops the store's reactions (tests that build many containers). */
+  dispose(): void {
+    for (const stop of this.reactionDisposers.splice(0)) stop();
+  }
+}
+
+/** Where the end of a match and the computer opponent plug into the store's reactions. */
+export const matchHooks: {
+  gameFinished?: (game: GameStore) => void;
+  computerTurn?: (game: GameStore) => void;
+} = {};
+
+function watchUser(uid: string, player: Player): () => void {
+  if (uid === LOCAL_PLAYER_1 || uid === LOCAL_PLAYER_2) return () => undefined;
+  return watchUserDocument(uid, (user) => runInAction(() => (player.user = user)));
+}
+
+function logStepFailure(step: BoardStep, error: unknown): void {
+  console.error('Error in step action', step.type, step.index, error);
 }

@@ -1,10 +1,429 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { RootStores } from './RootStores.ts';
+import { sendFriendJoined } from './backendFunctions.ts';
+import { db, messages } from './handles.ts';
+import { tracker } from './tracker.ts';
+import { setLocale } from './translate.ts';
+import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
+import { isBackendError, type AuthUser, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
+import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
-/** Placeholder until its own issue builds it: holds the container as every store does. */
+export { currentVersionUserApi };
+
+/** The player's own entry of the monthly leaderboard, as the back end keeps it. */
+export interface LeaderboardEntry {
+  uid: string;
+  points?: number;
+  pos?: number;
+  progress?: 'up' | 'down';
+  [field: string]: unknown;
+}
+
+const missingNoted = new Set<string>();
+
+/**
+ * An operation of a neighbouring store that may not offer it yet (tips, coins): the player's profile work goes
+ * on without it, and the log says so once.
+ */
+function neighbour<A extends unknown[]>(store: object, storeName: string, name: string): ((...args: A) => unknown) | undefined {
+  const fn = (store as Record<string, unknown>)[name];
+  if (typeof fn === 'function') return (...args: A) => (fn as (...a: A) => unknown).apply(store, args);
+  if (!missingNoted.has(`${storeName}.${name}`)) {
+    missingNoted.add(`${storeName}.${name}`);
+    console.warn(`${storeName}.${name} is not available yet; going on without it.`);
+  }
+  return undefined;
+}
+
+const rewardCoins = 20;
+
+/**
+ * A name counts once its first blank is dropped (a leading blank is a common slip on phones); "text" is what
+ * the name field used to hold before the player typed.
+ */
+export function isNicknameAccepted(name: string): boolean {
+  return [...name.replace(' ', '')].length >= 3 && name !== 'text';
+}
+
+/**
+ * The account as kept under "@currentUser": what identifies it and nothing more. The hosted account object
+ * also carries its access and refresh tokens, which must not sit in local storage in the clear.
+ */
+export function accountForLocalStorage(account: AuthUser): string {
+  return JSON.stringify({ uid: account.uid, isAnonymous: account.isAnonymous, email: account.email });
+}
+
+/** Keeps the signed-in account in local storage; a failed write changes nothing else. */
+export function saveAccountLocally(account: AuthUser): Promise<void> {
+  return localKeyValue.setItem('@currentUser', accountForLocalStorage(account)).catch((error: unknown) => {
+    console.warn('Error saving user!', error);
+  });
+}
+
+function logRefusedSave(operation: string) {
+  return (error: unknown) => {
+    if (error !== undefined) console.warn(`Saving the player record failed (${operation}):`, error);
+  };
+}
+
+/** The signed-in player: the account, the player's record kept live from its document, and the monthly entry. */
 export class UserStore {
   readonly stores: RootStores;
+  dbUser: AuthUser | undefined = undefined;
+  user: User | undefined = undefined;
+  isLoading = false;
+  leaderboardEntry: LeaderboardEntry | undefined = undefined;
+  userRef: DocumentReference | undefined = undefined;
+  watchUserRefDismiss: Unsubscribe | undefined = undefined;
+  private crashReportAttached = false;
+  private stopTokenRefresh: Unsubscribe | undefined = undefined;
+  private pendingReloads = 0;
+  // Each sign-in gets a number, so a read that a later sign-in overtook is dropped when it arrives.
+  private signInCount = 0;
 
   constructor(stores: RootStores) {
     this.stores = stores;
+    makeObservable<UserStore, 'applyReloadsRunning'>(this, {
+      dbUser: observableRef,
+      user: observableRef,
+      isLoading: observable,
+      leaderboardEntry: observableRef,
+      currentLanguage: computed,
+      languagesEnabled: computed,
+      isRegistred: computed,
+      uid: computed,
+      nickname: computed,
+      applyReloadsRunning: action,
+    });
+  }
+
+  get currentLanguage(): string {
+    return this.user ? this.user.language : 'en';
+  }
+
+  get languagesEnabled(): string[] {
+    return this.user?.languagesEnabled ?? [];
+  }
+
+  get isRegistred(): boolean {
+    return this.dbUser !== undefined && !this.dbUser.isAnonymous;
+  }
+
+  get uid(): string | undefined {
+    return this.dbUser?.uid;
+  }
+
+  get nickname(): string | undefined {
+    return this.user?.nickname;
+  }
+
+  /** Loads the account's record, or creates it for a new player. */
+  async setUserInfo(account: AuthUser): Promise<void> {
+    const previousUid = this.dbUser?.uid;
+    const signIn = ++this.signInCount;
+    if (previousUid !== undefined && previousUid !== account.uid) {
+      // The old account's listeners would otherwise put its record back over the new one.
+      this.stopWatchMyUser();
+      runInAction(() => {
+        this.leaderboardEntry = undefined;
+      });
+    }
+    runInAction(() => {
+      this.dbUser = account;
+    });
+    this.userRef = db.collection('users').doc(account.uid);
+    try {
+      const snapshot = await this.userRef.get();
+      if (signIn !== this.signInCount) return;
+      if (snapshot.exists) {
+        const user = User.fromSnapshot(snapshot);
+        // Saved with the rest of the start-up; until then only this copy says so.
+        user.presence = 'online';
+        this.setUser(user);
+        return;
+      }
+      let created: User;
+      try {
+        created = await User.create(User.newPlayer(account.uid, Date.now()));
+      } catch (error) {
+        if (!isBackendError(error) || error.code !== 'already-exists') throw error;
+        // Another sign-in report of the same account created it first; that one hands out the welcome gift.
+        const existing = await User.load(account.uid, 'created meanwhile');
+        if (signIn === this.signInCount) this.setUser(existing);
+        return;
+      }
+      if (signIn === this.signInCount) this.setUser(created);
+      this.stores.GiftStore.addGift('welcome', account.uid).catch((error: unknown) => {
+        console.warn('Could not add the welcome gift', error);
+      });
+      tracker.trackEvent('new_user');
+      localKeyValue.setItem('@currentUserUid', account.uid).catch((error: unknown) => {
+        console.warn('Could not save Local Storage user', error);
+      });
+    } catch (error) {
+      console.warn(`Could not load or create the record of ${account.uid}:`, error);
+    }
+  }
+
+  setUser(user: User): void {
+    const previous = this.user;
+    // Observers run here, before the registrations below (the start-up may begin at this point).
+    runInAction(() => {
+      this.user = user;
+    });
+    if (!previous) this.registerPushToken();
+    if (!this.crashReportAttached) {
+      this.crashReportAttached = true;
+      tracker.setCrashReportUser({ id: user.uid, name: user.nickname ?? '' });
+    }
+    // The first record starts the watch; so does the first record of another account.
+    if (!previous || previous.uid !== user.uid) this.watchMyUser();
+  }
+
+  private registerPushToken(): void {
+    if (messages.isDeviceRegisteredForRemoteMessages) {
+      messages.getToken().then(
+        (token) => this.setPushToken(token),
+        (error: unknown) => console.warn('Could not get token', error),
+      );
+    }
+    this.stopTokenRefresh = messages.onTokenRefresh((token) => this.setPushToken(token));
+  }
+
+  watchMyUser(): void {
+    if (this.watchUserRefDismiss || !this.user) return;
+    const uid = this.user.uid;
+    this.userRef = db.collection('users').doc(uid);
+    const stopUser = User.watch(uid, (fresh, metadata) => {
+      if (this.dbUser?.uid !== uid) return;
+      if (metadata.fromCache && this.user) return;
+      this.setUser(fresh);
+    });
+    const stopEntry = db
+      .collection('leaderboard_monthly')
+      .doc(uid)
+      .onSnapshot(
+        (snapshot) => {
+          if (this.dbUser?.uid !== uid) return;
+          const entry: LeaderboardEntry = { ...snapshot.data(), uid: snapshot.id };
+          if (entry.pos) {
+            runInAction(() => {
+              this.leaderboardEntry = entry;
+            });
+          }
+        },
+        (error) => console.warn(`Watch of the monthly entry of ${uid} failed:`, error),
+      );
+    this.watchUserRefDismiss = () => {
+      stopUser();
+      stopEntry();
+    };
+  }
+
+  stopWatchMyUser(): void {
+    if (!this.watchUserRefDismiss) return;
+    this.watchUserRefDismiss();
+    this.watchUserRefDismiss = undefined;
+    console.log('Stopped watching user');
+  }
+
+  private applyReloadsRunning(change: number): void {
+    this.pendingReloads += change;
+    this.isLoading = this.pendingReloads > 0;
+  }
+
+  /** One fresh read of the player's document. A failed read rejects, and saves are allowed again either way. */
+  reloadUser(): Promise<void> {
+    const ref = this.userRef;
+    if (!ref || !this.user) return Promise.reject();
+    this.applyReloadsRunning(1);
+    return ref
+      .get()
+      .then((snapshot) => {
+        if (snapshot.exists && !snapshot.metadata.fromCache && this.dbUser?.uid === ref.id) {
+          this.setUser(User.fromSnapshot(snapshot));
+        }
+      })
+      .catch((error: unknown) => {
+        console.warn('Could not reload the player record', error);
+        throw error;
+      })
+      .finally(() => this.applyReloadsRunning(-1));
+  }
+
+  /** Writes the record; refused while a reload runs, since the reload is about to replace it. */
+  saveUser(reason?: string, force = false): Promise<User> {
+    if (this.isLoading && !force) {
+      console.warn('Tried to save use while reloading.');
+      return Promise.reject();
+    }
+    const user = this.user;
+    if (!user) return Promise.reject();
+    if (reason) console.log('Saving user:', reason);
+    user.version = currentVersionUserApi;
+    return user.save();
+  }
+
+  private requireUser(): User {
+    if (!this.user) throw new Error('No player record is loaded yet');
+    return this.user;
+  }
+
+  setPushToken(token: string): void {
+    const user = this.user;
+    if (!user || !token || token === user.token) return;
+    user.token = token;
+    this.saveUser('setPushToken').catch(logRefusedSave('setPushToken'));
+  }
+
+  setNickname(name: string): void {
+    if (!isNicknameAccepted(name)) return;
+    const user = this.requireUser();
+    tracker.trackEvent('user_nickname_set');
+    user.nickname = name;
+    this.saveUser('setNickname').catch(logRefusedSave('setNickname'));
+  }
+
+  setTutorialSeen(): void {
+    this.requireUser().hideTutorial = true;
+    this.saveUser('setTutorialSeen').catch(logRefusedSave('setTutorialSeen'));
+  }
+
+  storeRateAppSeen(): void {
+    this.requireUser().rateAppSeen = true;
+    this.saveUser('storeRateAppSeen').catch(logRefusedSave('storeRateAppSeen'));
+  }
+
+  setPresence(presence: Presence): Promise<User | void> {
+    const user = this.user;
+    if (!user) return Promise.resolve();
+    user.presence = presence;
+    user.dateUpdated = Date.now();
+    return this.saveUser('setPresence');
+  }
+
+  setAvatar(address: string): Promise<User> {
+    const user = this.requireUser();
+    if (!user.avatarSet) {
+      this.stores.GiftStore.addGift('avatar.10.items').catch((error: unknown) => {
+        console.warn('Could not add the picture gift', error);
+      });
+    }
+    user.avatarSet = true;
+    user.avatar = address;
+    return this.saveUser('setAvatar');
+  }
+
+  deleteAvatar(): Promise<User> {
+    this.requireUser().avatar = '';
+    return this.saveUser('deleteAvatar');
+  }
+
+  handOutReward(rewardId: string): void {
+    this.requireUser().rewards.push(rewardId);
+    this.saveUser('handOutReward').catch(logRefusedSave('handOutReward'));
+    const addCoins = neighbour<[number]>(this.stores.PowerUpStore, 'PowerUpStore', 'addPowerUpCoin');
+    Promise.resolve(addCoins?.(rewardCoins)).catch((error: unknown) => console.warn('Could not add reward coins', error));
+    tracker.trackEvent(`reward_used_${rewardId}`);
+  }
+
+  setGamePrivacy(privacy: PrivacyGames): Promise<User> {
+    this.requireUser().privacyGames = privacy;
+    return this.saveUser('setGamePrivacy');
+  }
+
+  setAudioSetting(setting: AudioSetting): Promise<User> {
+    this.requireUser().audioSetting = setting;
+    return this.saveUser('setAudioSetting');
+  }
+
+  toggleEnabledLanguage(code: string): Promise<User> {
+    const user = this.requireUser();
+    if (user.languagesEnabled.includes(code)) {
+      user.languagesEnabled = user.languagesEnabled.filter((enabled) => enabled !== code);
+    } else {
+      user.languagesEnabled.push(code);
+    }
+    return this.saveUser('setLanguagesEnabled');
+  }
+
+  addFriend(friend: User): void {
+    const user = this.requireUser();
+    if (user.friends.includes(friend.uid)) return;
+    user.friends.push(friend.uid);
+    this.saveUser('addFriend').catch(logRefusedSave('addFriend'));
+    tracker.trackEvent('friend_added');
+    this.stores.MedalStore.triggerStats([{ type: 'new_friend' }]);
+  }
+
+  removeFriend(friend: User): void {
+    const user = this.requireUser();
+    const index = user.friends.indexOf(friend.uid);
+    if (index < 0) return;
+    user.friends.splice(index, 1);
+    this.saveUser('removeFriend').catch(logRefusedSave('removeFriend'));
+    tracker.trackEvent('friend_removed');
+  }
+
+  setLanguage(code: string): void {
+    this.requireUser().language = code;
+    setLocale(code);
+    neighbour(this.stores.TipsStore, 'TipsStore', 'resetTips')?.();
+    neighbour(this.stores.TipsStore, 'TipsStore', 'initTips')?.();
+    this.stores.CardStore.resetGameModes();
+    this.saveUser('setLanguage')
+      .then(() => this.stores.RoomStore.resetWatchWaitingRooms())
+      .catch(logRefusedSave('setLanguage'));
+    tracker.trackEvent('language_set', { lang: code });
+    tracker.setUserProperty('language', code);
+  }
+
+  showTutorial(): void {
+    this.requireUser().hideTutorial = false;
+    this.saveUser('showTutorial').catch(logRefusedSave('showTutorial'));
+  }
+
+  setInvitedBy(uid: string): void {
+    this.requireUser().invitedBy = uid;
+    this.saveUser('setInvitedBy').catch(logRefusedSave('setInvitedBy'));
+  }
+
+  leaveRoom(roomId: string): void {
+    const uid = this.requireUser().uid;
+    db.doc(`users/${uid}/ongoingRooms/${roomId}`)
+      .delete()
+      .catch((error: unknown) => console.warn(`Could not remove room ${roomId} from the ongoing list:`, error));
+  }
+
+  sendGotInvitedBy(inviterUid: string, reward: unknown): Promise<void> {
+    return sendFriendJoined({ friendId: inviterUid, reward, uid: this.uid }).then(
+        () => undefined,
+        (error: unknown) => {
+          console.warn('Could not report the invite to the back end', error);
+          return Promise.reject();
+        },
+      );
+  }
+
+  async loadUsers(uids: string[]): Promise<User[]> {
+    const snapshots = await Promise.all(uids.map((uid) => db.doc(`users/${uid}`).get()));
+    return snapshots.filter((snapshot) => snapshot.exists).map((snapshot) => User.fromSnapshot(snapshot));
+  }
+
+  /**
+   * Makes two players friends of each other. The other player's document gets only this player's uid added to
+   * its friends: a whole-record save there would write someone else's profile from a copy of it.
+   */
+  async addMutualFriend(uid: string): Promise<void> {
+    const user = this.requireUser();
+    const other = await User.load(uid, 'load in mutual friend add');
+    if (!user.friends.includes(uid)) {
+      user.friends.push(uid);
+      await this.saveUser('addMutualFriend');
+    }
+    tracker.trackEvent('friend_added_mutual');
+    if (!other.friends.includes(user.uid)) {
+      await db.doc(`users/${uid}`).update({ friends: db.FieldValue.arrayUnion(user.uid) });
+    }
   }
 }

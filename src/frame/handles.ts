@@ -13,6 +13,15 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../platform/backend/types.ts';
+import {
+  browserPermission,
+  createMessaging,
+  memoryPermission,
+  type Messaging,
+  type PermissionSource,
+} from '../platform/push/messaging.ts';
+import { localKeyValue } from '../platform/storage/localKeyValue.ts';
+import { createLocalBackend } from '../platform/local/index.ts';
 
 /**
  * The app-wide back-end handles. They exist from the first load of this module and forward every call to the
@@ -26,6 +35,23 @@ let resolver: (() => Backend | undefined) | null = null;
 /** Chooses the back end the handles forward to. */
 export function installBackend(backend: Backend): void {
   installed = backend;
+}
+
+/** The socket of the local back end that serves the page. */
+export function sameOriginSocketUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+}
+
+/**
+ * Installs the app's default back end, the local one that serves the page, unless one is installed already;
+ * the entry calls it once at start-up.
+ */
+export function installDefaultBackend(url?: string): Backend {
+  if (installed) return installed;
+  const address = url ?? (typeof location === 'undefined' ? undefined : sameOriginSocketUrl(location));
+  if (!address) throw new Error('No address for the local back end: pass its socket URL');
+  installed = createLocalBackend({ url: address });
+  return installed;
 }
 
 /** Tests with several devices in one process pick the back end per async context through this hook. */
@@ -79,3 +105,20 @@ export const functions: Functions = {
 export const storage: FileStorage = {
   ref: (path: string): StorageReference => currentBackend().storage.ref(path),
 };
+
+// The browser's notification permission where there is one; Node runs get a permission tests can set.
+let permissionSource: PermissionSource = browserPermission() ?? memoryPermission();
+
+/** Replaces where the push permission comes from (tests answer the request through this). */
+export function setMessagingPermission(source: PermissionSource): void {
+  permissionSource = source;
+}
+
+export const messages: Messaging = createMessaging({
+  permission: {
+    current: () => permissionSource.current(),
+    request: () => permissionSource.request(),
+  },
+  keyValue: localKeyValue,
+  backend: currentBackend,
+});

@@ -1,0 +1,98 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { maxPointsForOneAnswer } from './social.ts';
+import { createWorld, expectFailure, type World } from './testWorld.ts';
+
+let world: World;
+beforeEach(async () => {
+  world = await createWorld({ now: Date.UTC(2026, 11, 28, 12) });
+  await world.addUser('ann', { nickname: 'Ann' });
+  await world.addUser('bob', { nickname: 'Bob', stats: { wins: 2 } });
+});
+
+const add = (uid: string, points: number, userId = uid) =>
+  world.call(uid, 'addToLeaderBoardAndPoints', { userId, type: 'all-time', points });
+
+async function board(name: string): Promise<Record<string, DocumentData>> {
+  const docs = (await world.db.collection(name).get()).docs;
+  return Object.fromEntries(docs.map((doc) => [doc.id, doc.data()]));
+}
+
+describe('addToLeaderBoardAndPoints', () => {
+  it('adds the points to the three boards and to the total, placing and trending every player', async () => {
+    await add('ann', 30);
+    await add('bob', 20);
+    for (const name of ['leaderboard_alltime', 'leaderboard_monthly', 'leaderboard_weekly']) {
+      expect(await board(name)).toMatchObject({ ann: { points: 30, pos: 1 }, bob: { points: 20, pos: 2, progress: 'up' } });
+    }
+    await add('bob', 15);
+    expect(await board('leaderboard_alltime')).toMatchObject({
+      ann: { points: 30, pos: 2, progress: 'down' },
+      bob: { points: 35, pos: 1, progress: 'up' },
+    });
+    expect((await world.db.doc('users/bob').get()).data()?.stats).toEqual({ wins: 2, totalPoints: 35 });
+    expect((await board('leaderboard_monthly')).bob).toMatchObject({ period: '2026-12' });
+    expect((await board('leaderboard_weekly')).bob).toMatchObject({ period: '2026-W53' });
+  });
+
+  it('starts the monthly and weekly boards again in a new period, the all-time board never', async () => {
+    await add('ann', 30);
+    await add('bob', 20);
+    world.setNow(Date.UTC(2027, 0, 2, 12));
+    await add('bob', 5);
+    expect(await board('leaderboard_monthly')).toEqual({ bob: { points: 5, pos: 1, progress: 'up', period: '2027-01' } });
+    // 2 January 2027 still falls in the last week of 2026.
+    expect(await board('leaderboard_weekly')).toMatchObject({ ann: { points: 30, pos: 1 }, bob: { points: 25, pos: 2, period: '2026-W53' } });
+    expect(await board('leaderboard_alltime')).toMatchObject({ ann: { points: 30, pos: 1 }, bob: { points: 25, pos: 2 } });
+  });
+
+  it('keeps every addition when players score at the same moment', async () => {
+    await Promise.all([add('ann', 5), add('bob', 7), add('ann', 5), add('bob', 7)]);
+    expect(await board('leaderboard_alltime')).toMatchObject({ ann: { points: 10, pos: 2 }, bob: { points: 14, pos: 1 } });
+    expect((await world.db.doc('users/ann').get()).data()?.stats).toMatchObject({ totalPoints: 10 });
+  });
+
+  it.each([
+    ['points for another player', () => add('ann', 10, 'bob'), 'permission-denied'],
+    ['more than one answer can score', () => add('ann', maxPointsForOneAnswer + 1), 'invalid-argument'],
+    ['negative points', () => add('ann', -5), 'invalid-argument'],
+    ['fractional points', () => add('ann', 2.5), 'invalid-argument'],
+    ['another board type', () => world.call('ann', 'addToLeaderBoardAndPoints', { userId: 'ann', type: 'monthly', points: 5 }), 'invalid-argument'],
+    ['a caller without a user record', () => add('ghost', 5), 'failed-precondition'],
+  ])('refuses %s', async (_what, call, code) => {
+    await expectFailure(call(), code);
+    expect(await board('leaderboard_alltime')).toEqual({});
+  });
+
+  it('accepts the most one answer can score', async () => {
+    await add('ann', maxPointsForOneAnswer);
+    expect((await board('leaderboard_alltime')).ann).toMatchObject({ points: maxPointsForOneAnswer });
+  });
+});
+
+describe('sendFriendJoined', () => {
+  const joined = (uid: string, fields: DocumentData = {}) =>
+    world.call(uid, 'sendFriendJoined', { friendId: 'ann', reward: 'share.5.items', uid, ...fields });
+  const gifts = async (uid: string) => (await world.db.collection(`users/${uid}/gifts`).get()).docs.map((d) => d.data());
+
+  it('makes both players friends and gives each the reward once', async () => {
+    await expect(joined('bob')).resolves.toMatchObject({ rewarded: true });
+    expect((await world.db.doc('users/bob').get()).data()).toMatchObject({ friends: ['ann'], invitedBy: 'ann' });
+    expect((await world.db.doc('users/ann').get()).data()).toMatchObject({ friends: ['bob'] });
+    expect(await gifts('ann')).toEqual([{ type: 'share.5.items', playerId: 'ann', claimed: false, uid: '' }]);
+    expect(await gifts('bob')).toEqual([{ type: 'share.5.items', playerId: 'bob', claimed: false, uid: '' }]);
+    await expect(joined('bob')).resolves.toMatchObject({ rewarded: false });
+    expect(await gifts('bob')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reward outside the allowed list', { reward: 'lb.monthly.lottery' }, 'invalid-argument'],
+    ['a claimed identity', { uid: 'ann', friendId: 'bob' }, 'permission-denied'],
+    ['the player as their own friend', { friendId: 'bob' }, 'invalid-argument'],
+    ['an unknown inviter', { friendId: 'nobody' }, 'not-found'],
+    ['a missing reward', { reward: undefined }, 'invalid-argument'],
+  ])('refuses %s', async (_what, fields, code) => {
+    await expectFailure(joined('bob', fields), code);
+    expect(await gifts('bob')).toEqual([]);
+  });
+});

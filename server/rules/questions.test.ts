@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
+import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+
+// ADMIN's stored record has isAdmin true; ME is a player; NONE has no session. "ME" in data is ME's uid.
+type Caller = 'ADMIN' | 'ME' | 'NONE';
+type Op = 'get' | 'add' | 'set' | 'update' | 'delete' | 'list-author' | 'list-status';
+
+const question = { title: 'Farm', text: 'How many legs?', random: 1, counter: 0, shuffle: true, choices: [] };
+const submission = { quid: '', status: 'waiting', dateCreated: 1, title: '', text: 'Q', author: 'ME', language: 'en' };
+
+const table: [Caller, Op, string, DocumentData | null, boolean][] = [
+  ['ME', 'get', 'questions/q1', null, true],
+  ['NONE', 'get', 'questions/q1', null, false],
+  ['ME', 'add', 'questions', question, false],
+  ['ME', 'update', 'questions_eng_new3/q1', { text: 'changed' }, false],
+  ['ME', 'delete', 'questions/q1', null, false],
+  ['ADMIN', 'add', 'questions_eng_new3', question, true],
+  ['ADMIN', 'update', 'questions/q1', { text: 'changed' }, true],
+  ['ADMIN', 'delete', 'questions_eng_new3/q1', null, true],
+  ['ME', 'get', '_storage/questions', null, true],
+  ['ME', 'update', '_storage/questions', { en: 99 }, false],
+  ['ADMIN', 'update', '_storage/questions', { en: 11 }, true],
+  ['ADMIN', 'update', '_storage/questions', { en: 'many' }, false],
+  ['ADMIN', 'get', '_storage/other', null, false],
+  ['ME', 'add', 'questions_verify', submission, true],
+  ['ME', 'add', 'questions_verify', { ...submission, author: 'someone-else' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, status: 'confirmed' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, quid: 'q1' }, false],
+  ['ME', 'get', 'questions_verify/mine', null, true],
+  ['ME', 'get', 'questions_verify/theirs', null, false],
+  ['ME', 'list-author', 'questions_verify', null, true],
+  ['ME', 'list-status', 'questions_verify', null, false],
+  ['ADMIN', 'list-status', 'questions_verify', null, true],
+  ['ME', 'update', 'questions_verify/mine', { status: 'confirmed' }, false],
+  ['ADMIN', 'update', 'questions_verify/mine', { status: 'confirmed' }, true],
+  ['ME', 'delete', 'questions_verify/mine', null, false],
+  ['ADMIN', 'delete', 'questions_verify/theirs', null, true],
+];
+
+describe('question bank and review queue rules', () => {
+  let server: MemoryServer;
+  const devices: Partial<Record<Caller, Backend>> = {};
+  const uids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = createMemoryServer();
+    for (const who of ['ADMIN', 'ME', 'NONE'] as Caller[]) {
+      devices[who] = server.connect();
+      if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
+    }
+    await server.adminStore.doc(`users/${uids.ADMIN}`).set({ nickname: 'Boss', isAdmin: true });
+    await server.adminStore.doc(`users/${uids.ME}`).set({ nickname: 'Ada', isAdmin: false });
+  });
+  afterAll(() => server.close());
+
+  it.each(table)('%s %s %s %j → %s', async (caller, op, path, rawData, allowed) => {
+    const data = rawData && JSON.parse(JSON.stringify(rawData).replace('"ME"', JSON.stringify(uids.ME)));
+    const admin = server.adminStore;
+    await admin.doc('questions/q1').set(question);
+    await admin.doc('questions_eng_new3/q1').set(question);
+    await admin.doc('_storage/questions').set({ en: 10, sv: 20 });
+    await admin.doc('_storage/other').set({ a: 1 });
+    await admin.doc('questions_verify/mine').set({ ...submission, author: uids.ME });
+    await admin.doc('questions_verify/theirs').set({ ...submission, author: 'someone-else' });
+    const { db } = devices[caller]!;
+    const run = (): Promise<unknown> => {
+      switch (op) {
+        case 'get':
+          return db.doc(path).get();
+        case 'add':
+          return db.collection(path).add(data!);
+        case 'set':
+          return db.doc(path).set(data!);
+        case 'update':
+          return db.doc(path).update(data!);
+        case 'delete':
+          return db.doc(path).delete();
+        case 'list-author':
+          return db.collection(path).where('author', '==', uids.ME).get();
+        case 'list-status':
+          return db.collection(path).where('status', '==', 'waiting').get();
+      }
+    };
+    if (allowed) await expect(run()).resolves.not.toThrow();
+    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

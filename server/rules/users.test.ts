@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
+import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+
+// ME owns the documents under users/ME; OTHER is another signed-in player; NONE has no session.
+type Caller = 'ME' | 'OTHER' | 'NONE';
+type Op = 'get' | 'list' | 'set' | 'update' | 'add' | 'delete';
+
+const player = {
+  nickname: 'Ada',
+  friends: ['f1'],
+  isAdmin: false,
+  isPremium: false,
+  boardRoom: 'room-on-device',
+  computerRoom: 'room-vs-computer',
+  stats: { wins: 4, losses: 1, aborted: 0, played: 5, correctAnswer: 9, incorrectAnswer: 3, totalPoints: 120 },
+};
+const gift = { playerId: 'ME', type: 'welcome', claimed: false, uid: '' };
+
+/** What every case starts from, under users/ME. */
+const seed: Record<string, DocumentData> = {
+  'users/ME': player,
+  'users/ME/versusStats/OTHER': { square: { wins: 1, losses: 2 } },
+  'users/ME/finishedRooms/e1': { roomId: 'r1', time: 1 },
+  'users/ME/finishedRooms/e3': { roomId: 'gone', time: 2 },
+  'rooms_new/r1': { playerIds: ['ME'], status: 'finished' },
+  'users/ME/ongoingRooms/e2': { roomId: 'r2' },
+  'users/ME/meta/coins': { amount: 30 },
+  'users/ME/powerups/old': { type: 'bomb', amount: 1 },
+  'users/ME/gifts/g1': gift,
+  'users/ME/medals/m1': { amount: 3, currentValue: 1 },
+};
+
+const table: [Caller, Op, string, DocumentData | null, boolean][] = [
+  // The player's document.
+  ['OTHER', 'get', 'users/ME', null, true],
+  ['NONE', 'get', 'users/ME', null, false],
+  ['ME', 'update', 'users/ME', { nickname: 'Bea', presence: 'online', version: 8 }, true],
+  ['ME', 'update', 'users/ME', { 'stats.correctAnswer': 10, 'stats.incorrectAnswer': 4 }, true],
+  ['ME', 'update', 'users/ME', { stats: { ...player.stats, correctAnswer: 10 } }, true],
+  ['ME', 'update', 'users/ME', { stats: { ...player.stats, wins: 0 } }, false],
+  ['ME', 'update', 'users/ME', { 'stats.totalPoints': 0 }, false],
+  ['ME', 'update', 'users/ME', { isAdmin: true }, false],
+  ['ME', 'update', 'users/ME', { isPremium: true }, false],
+  ['ME', 'update', 'users/ME', { boardRoom: '' }, false],
+  ['ME', 'update', 'users/ME', { computerRoom: '' }, false],
+  ['ME', 'delete', 'users/ME', null, false],
+  ['OTHER', 'update', 'users/ME', { nickname: 'Hacked' }, false],
+  // Another player adds only their own uid to the friends (the two-way friend add).
+  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, true],
+  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'someone-else'] }, false],
+  ['OTHER', 'update', 'users/ME', { friends: ['OTHER'] }, false],
+  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'], nickname: 'Hacked' }, false],
+  // Written by the back end, read by players.
+  ['OTHER', 'get', 'users/ME/versusStats/OTHER', null, true],
+  ['ME', 'set', 'users/ME/versusStats/OTHER', { square: { wins: 9, losses: 0 } }, false],
+  ['OTHER', 'list', 'users/ME/finishedRooms', null, true],
+  ['ME', 'set', 'users/ME/finishedRooms/e1', { roomId: 'r9', time: 2 }, false],
+  // A history entry goes only once its room is gone, whoever's history it is.
+  ['ME', 'delete', 'users/ME/finishedRooms/e1', null, false],
+  ['OTHER', 'delete', 'users/ME/finishedRooms/e3', null, true],
+  ['NONE', 'delete', 'users/ME/finishedRooms/e3', null, false],
+  ['ME', 'list', 'users/ME/ongoingRooms', null, true],
+  ['OTHER', 'list', 'users/ME/ongoingRooms', null, false],
+  ['ME', 'delete', 'users/ME/ongoingRooms/e2', null, true],
+  ['OTHER', 'delete', 'users/ME/ongoingRooms/e2', null, false],
+  ['ME', 'add', 'users/ME/ongoingRooms', { roomId: 'r3' }, false],
+  // Coins.
+  ['OTHER', 'get', 'users/ME/meta/coins', null, true],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 45 }, true],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: -5 }, false],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 'many' }, false],
+  ['ME', 'set', 'users/ME/meta/other', { amount: 5 }, false],
+  ['OTHER', 'update', 'users/ME/meta/coins', { amount: 999 }, false],
+  ['ME', 'get', 'users/ME/powerups/old', null, true],
+  ['ME', 'delete', 'users/ME/powerups/old', null, true],
+  ['ME', 'set', 'users/ME/powerups/old', { type: 'bomb', amount: 9 }, false],
+  // Gifts: anyone signed in gives one, only the recipient reads, claims or removes.
+  ['ME', 'add', 'users/ME/gifts', gift, true],
+  ['OTHER', 'add', 'users/ME/gifts', gift, true],
+  ['NONE', 'add', 'users/ME/gifts', gift, false],
+  ['OTHER', 'add', 'users/ME/gifts', { ...gift, claimed: true }, false],
+  ['OTHER', 'add', 'users/ME/gifts', { ...gift, playerId: 'OTHER' }, false],
+  ['OTHER', 'add', 'users/ME/gifts', { ...gift, coins: 1000 }, false],
+  ['OTHER', 'list', 'users/ME/gifts', null, false],
+  ['ME', 'update', 'users/ME/gifts/g1', { claimed: true }, true],
+  ['ME', 'update', 'users/ME/gifts/g1', { type: 'big.bag' }, false],
+  ['OTHER', 'update', 'users/ME/gifts/g1', { claimed: true }, false],
+  ['ME', 'delete', 'users/ME/gifts/g1', null, true],
+  // Medals.
+  ['OTHER', 'get', 'users/ME/medals/m1', null, true],
+  ['ME', 'update', 'users/ME/medals/m1', { amount: 4 }, true],
+  ['OTHER', 'update', 'users/ME/medals/m1', { amount: 4 }, false],
+];
+
+describe('rules of users/{uid} and its subcollections', () => {
+  let server: MemoryServer;
+  const devices: Partial<Record<Caller, Backend>> = {};
+  const uids: Record<string, string> = {};
+  const named = (text: string) => text.replaceAll('OTHER', uids.OTHER).replaceAll('ME', uids.ME);
+  const namedData = (data: DocumentData): DocumentData => JSON.parse(named(JSON.stringify(data)));
+
+  beforeAll(async () => {
+    server = createMemoryServer();
+    for (const who of ['ME', 'OTHER', 'NONE'] as Caller[]) {
+      devices[who] = server.connect();
+      if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
+    }
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    for (const [path, data] of Object.entries(seed)) await server.adminStore.doc(named(path)).set(namedData(data));
+  });
+
+  it.each(table)('%s %s %s %j → %s', async (caller, op, rawPath, rawData, allowed) => {
+    const path = named(rawPath);
+    const data = rawData && namedData(rawData);
+    const { db } = devices[caller]!;
+    const run = (): Promise<unknown> => {
+      switch (op) {
+        case 'get':
+          return db.doc(path).get();
+        case 'list':
+          return db.collection(path).get();
+        case 'set':
+          return db.doc(path).set(data!);
+        case 'update':
+          return db.doc(path).update(data!);
+        case 'add':
+          return db.collection(path).add(data!);
+        case 'delete':
+          return db.doc(path).delete();
+      }
+    };
+    if (allowed) await expect(run()).resolves.not.toThrow();
+    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

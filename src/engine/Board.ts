@@ -1,0 +1,327 @@
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { db } from '../frame/handles.ts';
+import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
+import type { BoardConfig } from './BoardConfig.ts';
+import { Marker, type MarkerFields } from './Marker.ts';
+import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
+import { BoardStepNextPlayer } from './steps/kinds.ts';
+import { createStep } from './steps/registry.ts';
+import { stepDocumentId } from './steps/stepIds.ts';
+
+export const boardsCollection = 'boards_new';
+
+/** How often `addStep` looks for the next free index before it gives up on a step. */
+const maxStepAttempts = 8;
+
+export { stepDocumentId };
+
+/** The fields of a board document, plus `uid` (the document id). */
+export interface BoardFields {
+  uid: string;
+  roomUid: string;
+  config?: BoardConfig;
+}
+
+/** Whether a stored step holds exactly the fields of a step's stored form. */
+function sameStoredStep(stored: Record<string, unknown>, data: DocumentData): boolean {
+  const keys = Object.keys(stored);
+  return keys.length === Object.keys(data).length && keys.every((key) => stored[key] === data[key]);
+}
+
+function validIndex(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+/**
+ * The playing field of one room and its step log. The log is the only stored state of a match; every device
+ * enters stored steps in index order into `steps` and `replaySteps`, and the open match applies them from there.
+ */
+export class Board {
+  readonly uid: string;
+  readonly roomUid: string;
+  readonly config: BoardConfig;
+  readonly markers = observable.map<string, Marker>();
+  readonly steps = observable.map<number, BoardStep>();
+  readonly replaySteps = observable.map<number, BoardStep>();
+  isStepsLoaded = false;
+  isMarkersLoaded = false;
+  listeners: Unsubscribe[] = [];
+  newStepListener: Unsubscribe | undefined = undefined;
+  /**
+   * Indexes held by stored steps whose type has no class in this build: they are never applied, but they keep
+   * their place in the log so that the steps after them are still taken.
+   */
+  readonly unhandledStepIndexes = new Set<number>();
+  /** Step writes of this device, one at a time, so they never race each other for an index. */
+  private writeQueue: Promise<unknown> = Promise.resolve();
+  /** The step this device is storing now: when the listener brings it back first, the record itself is entered. */
+  private pendingStep: BoardStep | undefined = undefined;
+  /** How many indexes from 0 on this device knows without a gap. */
+  private knownPrefix = 0;
+
+  constructor(fields: BoardFields) {
+    this.uid = fields.uid;
+    this.roomUid = fields.roomUid;
+    this.config = fields.config ?? {};
+    makeObservable<Board, 'enterStoredStep'>(this, {
+      isStepsLoaded: observable,
+      isMarkersLoaded: observable,
+      isLoaded: computed,
+      allStepsApplied: computed,
+      isFull: computed,
+      allStepsInOrder: computed,
+      allReplayStepsInOrder: computed,
+      addMarker: action,
+      removeReplayStep: action,
+      enterStoredStep: action,
+    });
+  }
+
+  get isLoaded(): boolean {
+    return this.isMarkersLoaded && this.isStepsLoaded;
+  }
+
+  get allStepsApplied(): boolean {
+    return this.replaySteps.size === 0;
+  }
+
+  /** At least one square, and every square holds a piece or a solid. */
+  get isFull(): boolean {
+    if (this.markers.size === 0) return false;
+    for (const marker of this.markers.values()) {
+      if (marker.gamePiece === null && (marker.solid === null || marker.solid === undefined)) return false;
+    }
+    return true;
+  }
+
+  get allStepsInOrder(): BoardStep[] {
+    return [...this.steps.values()].sort((a, b) => a.index - b.index);
+  }
+
+  get allReplayStepsInOrder(): BoardStep[] {
+    return [...this.replaySteps.values()].sort((a, b) => a.index - b.index);
+  }
+
+  /** Whether this device knows the stored step at an index (of a known type or not). */
+  hasStepAt(index: number): boolean {
+    return this.steps.has(index) || this.unhandledStepIndexes.has(index);
+  }
+
+  /** The index the next stored step must have: the first one this device does not know. */
+  get nextStepIndex(): number {
+    // Known indexes only grow while the board is open, so the search resumes where it last stopped.
+    if (this.knownPrefix > 0 && !this.hasStepAt(this.knownPrefix - 1)) this.knownPrefix = 0;
+    while (this.hasStepAt(this.knownPrefix)) this.knownPrefix += 1;
+    return this.knownPrefix;
+  }
+
+  toDb(): { uid: string; roomUid: string; config: BoardConfig } {
+    return { uid: this.uid, roomUid: this.roomUid, config: this.config };
+  }
+
+  /** One read of the board document; a missing one rejects with "Board not found - " and the id. */
+  static async load(uid: string): Promise<Board> {
+    const snapshot = await db.collection(boardsCollection).doc(uid).get();
+    const data = snapshot.data();
+    if (!snapshot.exists || !data) throw new Error('Board not found - ' + uid);
+    return new Board({
+      uid: snapshot.id,
+      roomUid: typeof data.roomUid === 'string' ? data.roomUid : '',
+      config: data.config && typeof data.config === 'object' ? (data.config as BoardConfig) : {},
+    });
+  }
+
+  /** The step of a stored record's type, or none (logged) for a type without a class. */
+  getStep(record: StepRecord): BoardStep | undefined {
+    return createStep(record);
+  }
+
+  private stepsQuery() {
+    return db.collection(`${boardsCollection}/${this.uid}/steps`).orderBy('index', 'asc');
+  }
+
+  /**
+   * Enters one stored step unless its index is known; with `nextOnly`, only when it is the next index expected
+   * (a step whose predecessor is still missing waits for a later snapshot). Gives whether it was entered.
+   */
+  private enterStoredStep(data: DocumentData, documentId: string, nextOnly: boolean): boolean {
+    const index = data.index;
+    if (!validIndex(index)) {
+      console.error('Step without a valid index in the log', documentId, data);
+      return false;
+    }
+    if (this.hasStepAt(index)) return false;
+    if (nextOnly && index !== this.nextStepIndex) return false;
+    const pending = this.pendingStep;
+    const step =
+      pending && pending.index === index && sameStoredStep(pending.toDb(), data)
+        ? pending
+        : this.getStep({ ...data, uid: documentId });
+    if (!step) {
+      this.unhandledStepIndexes.add(index);
+      return true;
+    }
+    this.steps.set(index, step);
+    this.replaySteps.set(index, step);
+    return true;
+  }
+
+  /** Squares, then steps; neither is awaited. */
+  loadMarkersAndSteps(): void {
+    void this.loadSteps();
+    this.loadMarkers();
+  }
+
+  /** The one read of the log: every stored step, in index order. A failed read leaves the board unloaded. */
+  async loadSteps(): Promise<void> {
+    try {
+      const snapshot = await this.stepsQuery().get();
+      runInAction(() => {
+        for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, false);
+        this.isStepsLoaded = true;
+      });
+    } catch (error) {
+      console.error('Could not read the steps of board ' + this.uid, error);
+    }
+  }
+
+  /** Live step listener: takes each new step once its index is the next one expected. */
+  startListenForNewSteps(): void {
+    this.newStepListener?.();
+    this.newStepListener = this.stepsQuery().onSnapshot(
+      (snapshot) =>
+        runInAction(() => {
+          for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, true);
+        }),
+      (error) => console.error('Step listener of board ' + this.uid + ' failed', error),
+    );
+  }
+
+  /** Squares listener: the first snapshot gives every square; later ones only add squares not yet known. */
+  loadMarkers(): void {
+    const stop = db.collection(`${boardsCollection}/${this.uid}/markers`).onSnapshot(
+      (snapshot) =>
+        runInAction(() => {
+          const squares = snapshot.docs.map((doc) => new Marker({ ...(doc.data() as MarkerFields), uid: doc.id }));
+          if (this.markers.size === 0) {
+            this.markers.replace(new Map(squares.map((square) => [square.id, square])));
+          } else {
+            for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
+          }
+          this.isMarkersLoaded = true;
+        }),
+      (error) => console.error('Squares listener of board ' + this.uid + ' failed', error),
+    );
+    this.listeners.push(stop);
+  }
+
+  /**
+   * Stores a step at the next free index and resolves with it once stored; it reaches `replaySteps` only then.
+   * When another writer took the index first, the log is read to catch up and the step goes to the next free
+   * index. Rejects with the step when it could not be stored; nothing is entered then.
+   */
+  addStep<S extends BoardStep>(step: S): Promise<S> {
+    const stored = this.writeQueue.then(() => this.storeStep(step));
+    // The queue only orders the writes; each write's failure reaches its own caller through `stored`.
+    this.writeQueue = stored.catch(() => undefined);
+    return stored;
+  }
+
+  private async storeStep<S extends BoardStep>(step: S): Promise<S> {
+    for (let attempt = 0; attempt < maxStepAttempts; attempt += 1) {
+      step.index = this.nextStepIndex;
+      let outcome: 'stored' | 'taken';
+      this.pendingStep = step;
+      try {
+        outcome = await this.createStepDocument(step.index, step.toDb());
+      } catch (error) {
+        console.warn('Step failed to save!', error);
+        throw step;
+      } finally {
+        this.pendingStep = undefined;
+      }
+      if (outcome === 'stored') {
+        runInAction(() => {
+          // The live listener may have entered the stored step first.
+          if (!this.hasStepAt(step.index)) {
+            this.steps.set(step.index, step);
+            this.replaySteps.set(step.index, step);
+          }
+        });
+        return step;
+      }
+      // A writer that stored exactly this step at this index first leaves nothing more to store.
+      if (this.steps.get(step.index) === step) return step;
+      try {
+        await this.catchUp();
+      } catch (error) {
+        console.warn('Step failed to save!', error);
+        throw step;
+      }
+    }
+    console.warn('Step failed to save!', 'no free index after ' + maxStepAttempts + ' attempts');
+    throw step;
+  }
+
+  /** Creates the step's document only if its index is free; gives "taken" when another writer was first. */
+  private async createStepDocument(index: number, data: DocumentData): Promise<'stored' | 'taken'> {
+    const ref = db.collection(`${boardsCollection}/${this.uid}/steps`).doc(stepDocumentId(index));
+    try {
+      return await db.runTransaction(async (transaction) => {
+        const existing = await transaction.get(ref);
+        if (existing.exists) return 'taken' as const;
+        transaction.create(ref, data);
+        return 'stored' as const;
+      });
+    } catch (error) {
+      if (isBackendError(error) && error.code === 'already-exists') return 'taken';
+      throw error;
+    }
+  }
+
+  /** Reads the log and enters the steps this device is missing, in order. */
+  private async catchUp(): Promise<void> {
+    const snapshot = await this.stepsQuery().get();
+    runInAction(() => {
+      for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, true);
+    });
+  }
+
+  /** Puts a square on the board, replacing a square of the same id. */
+  addMarker(marker: Marker): Promise<void> {
+    this.markers.set(marker.id, marker);
+    return Promise.resolve();
+  }
+
+  removeReplayStep(index: number): void {
+    if (!this.replaySteps.has(index)) {
+      console.warn('Tried to delete non existing replay step ' + index);
+      return;
+    }
+    this.replaySteps.delete(index);
+  }
+
+  /**
+   * The log up to the end of the turn before the given player's latest run of questions: what a device applies
+   * at once when it opens the match; the rest is replayed. Empty when there is no such turn.
+   */
+  allStepsUntilUser(uid: string): BoardStep[] {
+    if (!this.isLoaded) return [];
+    const ordered = this.allStepsInOrder;
+    const handOvers = ordered.filter((step): step is BoardStepNextPlayer => step instanceof BoardStepNextPlayer).reverse();
+    for (let i = 0; i < handOvers.length - 1; i += 1) {
+      const before = handOvers[i + 1];
+      if (handOvers[i].playerId === uid && before.playerId && before.playerId !== uid) {
+        return ordered.filter((step) => step.index <= before.index);
+      }
+    }
+    return [];
+  }
+
+  /** Stops the squares listener and the step listener. */
+  deactivate(): void {
+    for (const stop of this.listeners.splice(0)) stop();
+    this.newStepListener?.();
+    this.newStepListener = undefined;
+  }
+}

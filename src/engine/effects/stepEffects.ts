@@ -1,0 +1,292 @@
+import { runInAction, when } from 'mobx';
+import type { RootStores } from '../../frame/RootStores.ts';
+import { Boost } from '../boosts/Boost.ts';
+import type { Marker } from '../Marker.ts';
+import { LOCAL_PLAYER_2 } from '../Player.ts';
+import { boostMultiplier, rightAnswerPayment, samePlayerGoesOn, wrongAnswerPayment } from '../rules/index.ts';
+import {
+  addToLeaderboardAndPoints,
+  clearPoints,
+  playSound,
+  pointsService,
+  type MedalEvent,
+  type PointsService,
+  showChatMessage,
+  signedInUid,
+  triggerStats,
+} from '../services.ts';
+import {
+  registerStepEffect,
+  type BoardStep,
+  type BoardStepBoost,
+  type BoardStepChat,
+  type BoardStepNextPlayer,
+  type BoardStepPlaceBoost,
+  type BoardStepPlaceMarker,
+  type BoardStepPowerUp,
+  type BoardStepScore,
+} from '../steps/index.ts';
+
+/**
+ * The pace of applied steps: how long a placed piece takes on screen (the step resolves after it in every
+ * case), the pause before a total without pop-ups flies, and the longest a score waits for the board view to
+ * report its pop-ups and its flying total. Those reports come from the view; with no view showing (a match in
+ * the background, stores without screens) nothing would report and the match would stop, so the score lands
+ * after that time all the same. Tests and benchmarks run with animations off.
+ */
+export const matchTiming = {
+  placeMarkerMs: 600,
+  scoreWithoutPopupsMs: 800,
+  scoreViewTimeoutMs: 4000,
+};
+
+/** Sets the pace of applied steps (all zero: animations off); gives the previous values back. */
+export function setMatchTiming(timing: Partial<typeof matchTiming>): typeof matchTiming {
+  const previous = { ...matchTiming };
+  Object.assign(matchTiming, timing);
+  return previous;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Resolves when `predicate` holds, or after `ms` with false; the one-shot condition and the timer both end. */
+function waitUntil(predicate: () => boolean, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      stop();
+      resolve(false);
+    }, ms);
+    const stop = when(predicate, () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** A power-up as the power-up step uses it: the family is built with the power-ups. */
+export interface StepPowerUp {
+  action(stores: RootStores, markerId: string): Promise<unknown>;
+}
+
+let powerUpFactory: ((type: string, playerId: string) => StepPowerUp | undefined) | undefined;
+
+/** The power-up family hands its factory to the power-up step here. */
+export function setPowerUpFactory(create: ((type: string, playerId: string) => StepPowerUp | undefined) | undefined): void {
+  powerUpFactory = create;
+}
+
+function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
+  const started = delay(matchTiming.placeMarkerMs);
+  const game = stores.GameStore;
+  const square = game.board?.markers.get(step.markerId);
+  if (!square) return started;
+  const me = signedInUid(stores);
+  runInAction(() => {
+    // The option is taken before any piece moves: the boost and score steps of the move read it.
+    const option = game.calculateOptionForMarker(square);
+    game.optionForMarker.set(square.id, option);
+    game.highLightOption(square, true);
+    game.moveOption = option;
+    const player = game.players.find((p) => p.uid === step.playerId);
+    if (!player) {
+      console.error('Found no player or marker');
+      return;
+    }
+    square.isHighlighted = false;
+    if (step.flipAllMarkers) {
+      const captured = game.getOptionMarkers(player, square).flat();
+      game.flipMarkers(player.gamePiece, captured);
+      if (countStats && step.activePlayerId === me) {
+        const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
+        if (captured.length >= 5) events.push({ type: 'marker_captured_5_or_more' });
+        triggerStats(stores, events);
+      }
+    }
+    square.setGamepiece(player.gamePiece);
+    if (step.activePlayerId === me || game.room?.isLocalGame) growBoard(stores, square);
+  });
+  return started;
+}
+
+function growBoard(stores: RootStores, square: Marker): void {
+  stores.GameStore.calculateAndSaveNewMarkers(square).catch((error: unknown) =>
+    console.warn('Could not grow the board around', square.id, error),
+  );
+}
+
+function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
+  const game = stores.GameStore;
+  const current = game.currentPlayer;
+  if (game.room?.isLocalGame) {
+    if (current?.uid === LOCAL_PLAYER_2) return ownScore ? 'right' : 'left';
+    return ownScore ? 'left' : 'right';
+  }
+  if (current?.uid === signedInUid(stores)) return ownScore ? 'left' : 'right';
+  return ownScore ? 'right' : 'left';
+}
+
+function rewardScore(step: BoardStepScore, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
+  const game = stores.GameStore;
+  const config = game.board?.config ?? {};
+  const option = game.moveOption;
+  // A wrong answer on a board that does not hand the square over has no square in the log: every device then
+  // pays the plain 5, so the score is the same wherever the step is applied.
+  if (!option && step.ownScore) {
+    console.error('Found no option selected in score step!');
+    return Promise.reject(new Error('Found no option selected in score step!'));
+  }
+  const me = signedInUid(stores);
+  const payment = step.ownScore
+    ? rightAnswerPayment(option!, config)
+    : wrongAnswerPayment(config, option ? Boost.create(option.marker.boost?.type)?.returnPoints() : undefined);
+  if (step.ownScore && countStats && step.playerId === me && !game.room?.isLocalGame) {
+    triggerStats(stores, [{ type: 'correct_answer' }]);
+    addToLeaderboardAndPoints(stores, me, payment.total);
+  }
+  const receiver = game.players.find((p) => p.uid === step.playerId);
+  if (!receiver) {
+    console.error('Found no player');
+    return Promise.reject(new Error('Found no player'));
+  }
+  const current = game.currentPlayer;
+  runInAction(() => {
+    if (config.resetPointsOnWrongAnswer && !step.ownScore && current) current.score = 0;
+    if (current) {
+      if (receiver !== current) current.currentStreak = 0;
+      else {
+        current.currentStreak += 1;
+        if (current.currentStreak === 5 && countStats && step.playerId === me) {
+          triggerStats(stores, [{ type: 'bonus_bar_maxed_out' }]);
+        }
+      }
+    }
+  });
+  const finish = () =>
+    runInAction(() => {
+      if (option) option.marker.boost = null;
+      receiver.addScore(payment.total);
+    });
+  if (!game.availableForPopup) {
+    finish();
+    return Promise.resolve();
+  }
+  return animateScore(stores, step, option, payment.shown, pointsService(stores)).then(finish);
+}
+
+async function animateScore(
+  stores: RootStores,
+  step: BoardStepScore,
+  option: { marker: Marker; optionMarkers: Marker[][] } | null,
+  shown: number,
+  points: PointsService,
+): Promise<void> {
+  playSound(stores, step.ownScore ? 'pointsWinning' : 'pointsLoosing');
+  const side = scoreSide(stores, step.ownScore);
+  const runs =
+    step.ownScore && option && option.optionMarkers.length > 0
+      ? option.optionMarkers.map((run) => [option.marker, ...run].map((marker) => ({ marker })))
+      : [];
+  points.setBigPointValue(shown, side);
+  points.addPoints(runs, boostMultiplier(option?.marker.boost?.type));
+  const popupsTime = matchTiming.scoreViewTimeoutMs + 300 * runs.reduce((n, run) => n + run.length, 0);
+  if (!(await waitUntil(() => !points.hasPoints(), popupsTime))) {
+    console.warn('No score view took the pop-ups; the score lands without them.');
+    clearPoints(stores);
+    return;
+  }
+  await delay(runs.length > 0 ? 0 : matchTiming.scoreWithoutPopupsMs);
+  points.setBigPointDirection(side);
+  if (!(await waitUntil(() => !points.hasBigPoint(), matchTiming.scoreViewTimeoutMs))) {
+    console.warn('No score view landed the total; the score lands without it.');
+    clearPoints(stores);
+  }
+}
+
+function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: boolean): Promise<void> {
+  const game = stores.GameStore;
+  const config = game.board?.config ?? {};
+  const current = game.currentPlayer;
+  const next = current && samePlayerGoesOn(config, current) ? current : game.nextPlayer;
+  if (!next) {
+    console.error('Found no player');
+    return Promise.resolve();
+  }
+  runInAction(() => {
+    if (next.uid === step.playerId) next.currentTurn += 1;
+    else {
+      next.currentTurn = 0;
+      next.bonusTurn = 0;
+      const opponent = game.opponentPlayer;
+      // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
+      if (showNotices && game.room?.isLocalGame && opponent && !opponent.isComputer) {
+        game.setShowGamePopup({ type: 'summary' });
+      }
+    }
+    game.setCurrentPlayer(next);
+    game.moveOption = null;
+    game.resetHighlightedOption();
+    game.calculateQuestionsAndScores();
+  });
+  return Promise.resolve();
+}
+
+async function powerUp(step: BoardStepPowerUp, stores: RootStores): Promise<void> {
+  const game = stores.GameStore;
+  const powerup = powerUpFactory?.(step.powerupType, step.playerId);
+  if (!powerup) {
+    console.warn('Found no powerup!');
+    throw new Error('Found no powerup!');
+  }
+  const square = game.board?.markers.get(step.markerId);
+  if (!square) {
+    console.warn('Found no marker!!!');
+    throw new Error('Found no marker!!!');
+  }
+  runInAction(() => {
+    game.optionForMarker.set(square.id, game.calculateOptionForMarker(square));
+    game.highLightOption(square, true);
+  });
+  await powerup.action(stores, step.markerId);
+  if (step.playerId === signedInUid(stores) || game.room?.isLocalGame) growBoard(stores, square);
+}
+
+async function boost(step: BoardStepBoost, stores: RootStores): Promise<boolean> {
+  const kind = Boost.create(step.boostType);
+  if (!kind) return false;
+  await kind.action(stores, step.playerId, step.markerId);
+  return true;
+}
+
+function placeBoost(step: BoardStepPlaceBoost, stores: RootStores): Promise<void> {
+  const kind = Boost.create(step.boostType);
+  const square = stores.GameStore.board?.markers.get(step.markerId);
+  if (kind && square) runInAction(() => (square.boost = kind));
+  return Promise.resolve();
+}
+
+function chat(step: BoardStepChat, stores: RootStores, showNotices: boolean): Promise<void> {
+  const game = stores.GameStore;
+  const sender = game.players.find((p) => p.uid === step.playerId);
+  if (sender?.user && showNotices && game.board?.isLoaded) {
+    showChatMessage(stores, { message: step.message, color: '#ffffff', emoji: step.emoji, author: sender.user.nickname ?? '' });
+  }
+  return Promise.resolve();
+}
+
+let registered = false;
+
+/** Registers the effect of every step kind with the step family (once per run). */
+export function registerMatchEffects(): void {
+  if (registered) return;
+  registered = true;
+  const as = <S extends BoardStep>(effect: (step: S, stores: RootStores, showNotices: boolean, countStats: boolean) => Promise<unknown>) =>
+    effect as unknown as (step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean) => Promise<unknown>;
+  registerStepEffect('place-marker', as(placeMarker));
+  registerStepEffect('answer-question', () => Promise.resolve());
+  registerStepEffect('reward-score', as(rewardScore));
+  registerStepEffect('next-player', as(nextPlayer));
+  registerStepEffect('powerup', as(powerUp));
+  registerStepEffect('boost', as(boost));
+  registerStepEffect('place-boost', as(placeBoost));
+  registerStepEffect('chat', as(chat));
+}

@@ -1,0 +1,107 @@
+import { allDirections } from './directions.ts';
+import type { GamePiece, MarkerOption, OptionPoints, RuleBoard, RuleConfig, RuleSquare } from './types.ts';
+
+const noCapture: never[] = [];
+
+/**
+ * The opponent pieces that a piece of `piece` on `square` would capture in one direction: the run of opponent
+ * pieces up to the next own piece. An empty square, a solid or the edge ends the walk with no capture; a frozen
+ * opponent piece is passed over and stays.
+ */
+export function getMarkersToFlip<S extends RuleSquare>(
+  board: RuleBoard<S>,
+  piece: GamePiece,
+  square: RuleSquare,
+  dx: number,
+  dy: number,
+): S[] {
+  let run: S[] | null = null;
+  let x = square.positionX + dx;
+  let y = square.positionY + dy;
+  for (;;) {
+    const next = board.at(x, y);
+    if (!next || next.gamePiece == null) return noCapture;
+    if (next.gamePiece === piece) return run ?? noCapture;
+    if (!next.freeze) (run ??= []).push(next);
+    x += dx;
+    y += dy;
+  }
+}
+
+/** The non-empty capture runs of a square over the eight directions, in direction order. */
+export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piece: GamePiece, square: RuleSquare): S[][] {
+  const runs: S[][] = [];
+  for (const direction of allDirections) {
+    const run = getMarkersToFlip(board, piece, square, direction.x, direction.y);
+    if (run.length > 0) runs.push(run);
+  }
+  return runs;
+}
+
+/**
+ * Whether a square may be chosen: empty, not solid, the log fully applied, and touching a piece of either player
+ * or a solid (holes included). Captures play no part.
+ */
+export function isMarkerAvailable(board: RuleBoard, square: RuleSquare, allStepsApplied: boolean): boolean {
+  if (square.gamePiece != null || square.solid || !allStepsApplied) return false;
+  for (const direction of allDirections) {
+    const neighbour = board.at(square.positionX + direction.x, square.positionY + direction.y);
+    if (neighbour && (neighbour.gamePiece != null || neighbour.solid)) return true;
+  }
+  return false;
+}
+
+/**
+ * The progressive capture count: a value k from 1 adds itself for every captured piece and once more for the
+ * closing of each run, growing by one each time up to 5. Equals the sum of min(i, 5) for i = 1 … N.
+ */
+export function captureSum(runs: readonly (readonly unknown[])[]): number {
+  let k = 1;
+  let sum = 0;
+  const add = () => {
+    sum += k;
+    if (k < 5) k += 1;
+  };
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i++) add();
+    add();
+  }
+  return sum;
+}
+
+/** N: the captured pieces plus one for each run. */
+export function captureUnits(runs: readonly (readonly unknown[])[]): number {
+  let units = 0;
+  for (const run of runs) units += run.length + 1;
+  return units;
+}
+
+/** The points of an option with the given runs, for a player on the given streak. */
+export function optionPoints(runs: readonly (readonly unknown[])[], config: RuleConfig, currentStreak: number): OptionPoints {
+  let capture = 0;
+  if (config.bonusPointsOnCapture) capture = config.useNewPointCalculations ? captureSum(runs) : captureUnits(runs);
+  return {
+    regular: 0,
+    capture,
+    streak: config.bonusPointsOnStreak ? Math.min(5, currentStreak) : 0,
+    question: 5,
+  };
+}
+
+/** The option of one square for the player holding `piece`. */
+export function calculateOption<S extends RuleSquare>(
+  board: RuleBoard<S>,
+  square: S,
+  piece: GamePiece,
+  config: RuleConfig,
+  currentStreak: number,
+): MarkerOption<S> {
+  const optionMarkers = getOptionMarkers(board, piece, square);
+  return {
+    marker: square,
+    question: square.question,
+    optionMarkers,
+    markers: optionMarkers.length === 1 ? optionMarkers[0].slice() : optionMarkers.flat(),
+    points: optionPoints(optionMarkers, config, currentStreak),
+  };
+}

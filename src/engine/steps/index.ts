@@ -1,0 +1,3 @@
+export { BoardStep, registerStepEffect, type StepEffect, type StepRecord } from './BoardStep.ts';
+export * from './kinds.ts';
+export { createStep, isKnownStepType, stepClasses } from './registry.ts';
