@@ -404,7 +404,19 @@ export class GameStore {
       this.currentPlayer = this.players.find((p) => p.uid === room?.startPlayer);
     });
     board.loadMarkersAndSteps();
-    return when(() => board.isLoaded).then(() => this.resetBoard());
+    // Leaving the match before the board has loaded ends the wait as well.
+    const loaded = when(() => board.isLoaded);
+    let left = false;
+    this.disposeAll.push(() => {
+      left = true;
+      loaded.cancel();
+    });
+    return loaded.then(
+      () => this.resetBoard(),
+      (error: unknown) => {
+        if (!left) throw error;
+      },
+    );
   }
 
   /**
@@ -940,6 +952,8 @@ export class GameStore {
   /** Stops the store's reactions (tests that build many containers). */
   dispose(): void {
     for (const stop of this.reactionDisposers.splice(0)) stop();
+    this.mirror?.dispose();
+    this.mirror = undefined;
   }
 }
 
