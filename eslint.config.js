@@ -36,7 +36,7 @@ export default tseslint.config(
   // The game core is plain logic: no views, no screens, no platform adapters.
   {
     files: ['src/engine/**/*.{ts,tsx}'],
-    ignores: ['src/engine/**/*.test.{ts,tsx}'],
+    ignores: ['src/engine/**/*.test.{ts,tsx}', 'src/engine/testing/**'],
     rules: {
       'no-restricted-imports': forbid(
         uiPackages,

@@ -1,8 +1,8 @@
-import { createServer } from 'node:http';
-import { parseArgs } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
-import { createStaticHandler } from './http.ts';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startServer } from './app.ts';
+import './functions/index.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -21,9 +21,17 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = createServer(createStaticHandler(values.dist));
-server.listen(port, values.host, () => {
-  const address = server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  console.log(`Marvonel is running at http://${values.host}:${actualPort}/`);
-});
+const server = await startServer({ dataDir: values.data, port, host: values.host, distDir: values.dist });
+console.log(`Marvonel is running at ${server.url}/ (data in ${resolve(values.data)})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Shutdown failed:', error);
+        process.exit(1);
+      },
+    );
+  });
+}

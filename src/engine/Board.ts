@@ -56,6 +56,8 @@ export class Board {
   private writeQueue: Promise<unknown> = Promise.resolve();
   /** The step this device is storing now: when the listener brings it back first, the record itself is entered. */
   private pendingStep: BoardStep | undefined = undefined;
+  /** How many indexes from 0 on this device knows without a gap. */
+  private knownPrefix = 0;
 
   constructor(fields: BoardFields) {
     this.uid = fields.uid;
@@ -107,9 +109,10 @@ export class Board {
 
   /** The index the next stored step must have: the first one this device does not know. */
   get nextStepIndex(): number {
-    let index = 0;
-    while (this.hasStepAt(index)) index += 1;
-    return index;
+    // Known indexes only grow while the board is open, so the search resumes where it last stopped.
+    if (this.knownPrefix > 0 && !this.hasStepAt(this.knownPrefix - 1)) this.knownPrefix = 0;
+    while (this.hasStepAt(this.knownPrefix)) this.knownPrefix += 1;
+    return this.knownPrefix;
   }
 
   toDb(): { uid: string; roomUid: string; config: BoardConfig } {

@@ -36,11 +36,6 @@ export interface ScreenPosition {
 /** Milliseconds between two pop-ups of one batch. */
 export const POINT_DELAY_STEP = 300;
 
-/** The open board's configuration, as far as the score pop-ups need it. */
-interface OpenBoardSource {
-  board?: { config?: BoardConfig } | null;
-}
-
 /** What the score animation of one scoring step shows: the pop-ups per square and the flying total. */
 export class PointsStore {
   readonly stores: RootStores;
@@ -150,6 +145,6 @@ export class PointsStore {
   }
 
   private openBoardConfig(): BoardConfig | undefined {
-    return (this.stores.GameStore as unknown as OpenBoardSource).board?.config;
+    return this.stores.GameStore.board?.config;
   }
 }

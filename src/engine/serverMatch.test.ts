@@ -22,25 +22,11 @@ async function device(nickname: string): Promise<{ backend: Backend; uid: string
   return { backend, uid };
 }
 
-/**
- * Reads as the app needs them for a match; the app's own rules for rooms and boards are kept elsewhere, and
- * these stand in for them so that this test shows only what the functions write.
- */
-const playerOf = (ctx: { auth: { uid: string } | null; existing: Record<string, unknown> | null }) =>
-  ctx.auth !== null && Array.isArray(ctx.existing?.playerIds) && ctx.existing.playerIds.includes(ctx.auth.uid);
-const signedIn = (ctx: { auth: unknown }) => ctx.auth !== null;
-const matchReads = [
-  { path: 'rooms_new/{roomId}', read: playerOf },
-  { path: 'boards_new/{boardId}', read: signedIn },
-  { path: 'boards_new/{boardId}/markers/{markerId}', read: signedIn },
-  { path: 'boards_new/{boardId}/steps/{stepId}', read: signedIn },
-];
-
 type RoomAnswer = { room: { uid: string; status: string; playerIds: string[] } };
 
 describe('a match made by the functions, opened by the engine', () => {
   it('two devices meet through public matchmaking and each opens the room, its board and its squares', async () => {
-    world = await createWorld({ extraRules: matchReads });
+    world = await createWorld();
     const ann = await device('Ann');
     const bob = await device('Bob');
     const ask = (who: { backend: Backend; uid: string }, nickname: string) =>
@@ -74,10 +60,14 @@ describe('a match made by the functions, opened by the engine', () => {
       expect(board.steps.size).toBe(0);
       board.deactivate();
     }
+    // The joining player's who-starts pick is a write the room accepts.
+    installBackend(bob.backend);
+    await (await Room.load(first.uid)).setAsReadyAndCurrentPlayer(bob.uid, ann.uid);
+    expect(await Room.load(first.uid)).toMatchObject({ status: 'ongoing', currentPlayer: ann.uid, playerInfo: { [bob.uid]: { isReady: true } } });
   });
 
   it('a device plays on the squares an endless board grows', async () => {
-    world = await createWorld({ extraRules: matchReads });
+    world = await createWorld();
     const ann = await device('Ann');
     const { room } = (
       await ann.backend.functions.httpsCallable<unknown, RoomAnswer & { room: { boardId: string } }>('createAndJoinRoomCall')({

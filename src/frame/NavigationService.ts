@@ -1,57 +1,68 @@
-/**
- * Navigation from code outside the screens (stores, push messages, cloud-call follow-ups). The root view hands
- * its top-level navigator in with `setNavigator`; until it does (tests, the first moments of start-up) every
- * call is kept in `recorded` instead, so nothing is lost silently and tests can read what was asked.
- */
+import {
+  CommonActions,
+  StackActions,
+  type NavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 export type RouteParams = Record<string, unknown> | undefined;
 
-/** What the top-level navigator offers; the root view adapts its navigator ref to this. */
-export interface Navigator {
-  navigate(route: string, params?: RouteParams): void;
-  replace(route: string, params?: RouteParams): void;
-  goBack(): void;
-  /** Resets the stack to the start screen with `route` on top. */
-  resetAndNavigate(route: string, params?: RouteParams): void;
-  /** Resets the stack to the start screen alone. */
-  resetToStartOnly(): void;
-}
+type TopLevelNavigator = Pick<NavigationContainerRef<Record<string, RouteParams>>, 'dispatch' | 'isReady'>;
 
-export interface NavigationCall {
-  readonly action: keyof Navigator;
-  readonly route?: string;
-  readonly params?: RouteParams;
-}
+let navigator: TopLevelNavigator | null = null;
 
-let navigator: Navigator | null = null;
-
-/** Calls made while no navigator was set, oldest first. */
-export const recorded: NavigationCall[] = [];
-
-/** The root view sets its navigator once it is mounted, and clears it (null) when it unmounts. */
-export function setNavigator(next: Navigator | null): void {
-  navigator = next;
-}
-
-function forward(call: NavigationCall, run: (to: Navigator) => void): void {
-  if (navigator) run(navigator);
-  else recorded.push(call);
-}
-
+/** Navigation for stores, overlays and message handlers, which have no navigation handle of their own. */
 export const NavigationService = {
-  navigate(route: string, params?: RouteParams): void {
-    forward({ action: 'navigate', route, params }, (to) => to.navigate(route, params));
+  /** Keeps the navigation container's reference; the root view hands it over whenever the reference is set. */
+  setTopLevelNavigator(ref: TopLevelNavigator | null): void {
+    if (ref) navigator = ref;
   },
-  replace(route: string, params?: RouteParams): void {
-    forward({ action: 'replace', route, params }, (to) => to.replace(route, params));
+
+  navigate(name: string, params?: RouteParams): void {
+    dispatch(CommonActions.navigate({ name, params }));
   },
-  goBack(): void {
-    forward({ action: 'goBack' }, (to) => to.goBack());
+
+  /** Replaces the current screen of the active stack. */
+  replace(name: string, params?: RouteParams): void {
+    dispatch(StackActions.replace(name, params));
   },
-  resetAndNavigate(route: string, params?: RouteParams): void {
-    forward({ action: 'resetAndNavigate', route, params }, (to) => to.resetAndNavigate(route, params));
+
+  /** Goes back one screen; callers pass event arguments at times, which mean nothing here. */
+  goBack(..._ignored: unknown[]): void {
+    dispatch(CommonActions.goBack());
   },
+
+  /** The start screen with the named route on top, so that going back leads to the start screen. */
+  resetAndNavigate(name: string, params?: RouteParams): void {
+    dispatch(
+      CommonActions.reset({
+        index: 0,
+        routes: [{ name: 'Main', state: { index: 1, routes: [{ name: 'Start' }, { name, params }] } }],
+      }),
+    );
+  },
+
+  /** Only the main stack, from its first screen; open modal screens close. */
   resetToStartOnly(): void {
-    forward({ action: 'resetToStartOnly' }, (to) => to.resetToStartOnly());
+    dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Main' }] }));
   },
 };
+
+function dispatch(action: Parameters<TopLevelNavigator['dispatch']>[0]): void {
+  if (!navigator || !navigator.isReady()) {
+    console.warn('Navigation asked for before the navigation container was ready', action);
+    return;
+  }
+  navigator.dispatch(action);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** The name of the focused leaf route: the focused route, descending through nested navigators. */
+export function activeRouteName(state: AnyState | undefined): string | undefined {
+  if (!state || !state.routes || state.routes.length === 0) return undefined;
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  if (route.state) return activeRouteName(route.state as AnyState);
+  return route.name;
+}

@@ -5,7 +5,7 @@ import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
 import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
-import type { AuthUser, DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
+import { isBackendError, type AuthUser, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
 export { currentVersionUserApi };
@@ -19,13 +19,20 @@ export interface LeaderboardEntry {
   [field: string]: unknown;
 }
 
-/** Operations of stores that grow them later; called only once they offer them. */
-interface TipsOperations {
-  resetTips(): void;
-  initTips(): void;
-}
-interface CoinOperations {
-  addPowerUpCoin(amount: number): unknown;
+const missingNoted = new Set<string>();
+
+/**
+ * An operation of a neighbouring store that may not offer it yet (tips, coins): the player's profile work goes
+ * on without it, and the log says so once.
+ */
+function neighbour<A extends unknown[]>(store: object, storeName: string, name: string): ((...args: A) => unknown) | undefined {
+  const fn = (store as Record<string, unknown>)[name];
+  if (typeof fn === 'function') return (...args: A) => (fn as (...a: A) => unknown).apply(store, args);
+  if (!missingNoted.has(`${storeName}.${name}`)) {
+    missingNoted.add(`${storeName}.${name}`);
+    console.warn(`${storeName}.${name} is not available yet; going on without it.`);
+  }
+  return undefined;
 }
 
 const rewardCoins = 20;
@@ -86,7 +93,6 @@ export class UserStore {
       isRegistred: computed,
       uid: computed,
       nickname: computed,
-      setUser: action,
       applyReloadsRunning: action,
     });
   }
@@ -136,7 +142,16 @@ export class UserStore {
         this.setUser(user);
         return;
       }
-      const created = await User.create(User.newPlayer(account.uid, Date.now()));
+      let created: User;
+      try {
+        created = await User.create(User.newPlayer(account.uid, Date.now()));
+      } catch (error) {
+        if (!isBackendError(error) || error.code !== 'already-exists') throw error;
+        // Another sign-in report of the same account created it first; that one hands out the welcome gift.
+        const existing = await User.load(account.uid, 'created meanwhile');
+        if (signIn === this.signInCount) this.setUser(existing);
+        return;
+      }
       if (signIn === this.signInCount) this.setUser(created);
       this.stores.GiftStore.addGift('welcome', account.uid).catch((error: unknown) => {
         console.warn('Could not add the welcome gift', error);
@@ -152,7 +167,10 @@ export class UserStore {
 
   setUser(user: User): void {
     const previous = this.user;
-    this.user = user;
+    // Observers run here, before the registrations below (the start-up may begin at this point).
+    runInAction(() => {
+      this.user = user;
+    });
     if (!previous) this.registerPushToken();
     if (!this.crashReportAttached) {
       this.crashReportAttached = true;
@@ -304,7 +322,8 @@ export class UserStore {
   handOutReward(rewardId: string): void {
     this.requireUser().rewards.push(rewardId);
     this.saveUser('handOutReward').catch(logRefusedSave('handOutReward'));
-    (this.stores.PowerUpStore as Partial<CoinOperations>).addPowerUpCoin?.(rewardCoins);
+    const addCoins = neighbour<[number]>(this.stores.PowerUpStore, 'PowerUpStore', 'addPowerUpCoin');
+    Promise.resolve(addCoins?.(rewardCoins)).catch((error: unknown) => console.warn('Could not add reward coins', error));
     tracker.trackEvent(`reward_used_${rewardId}`);
   }
 
@@ -349,9 +368,8 @@ export class UserStore {
   setLanguage(code: string): void {
     this.requireUser().language = code;
     setLocale(code);
-    const tips = this.stores.TipsStore as Partial<TipsOperations>;
-    tips.resetTips?.();
-    tips.initTips?.();
+    neighbour(this.stores.TipsStore, 'TipsStore', 'resetTips')?.();
+    neighbour(this.stores.TipsStore, 'TipsStore', 'initTips')?.();
     this.stores.CardStore.resetGameModes();
     this.saveUser('setLanguage')
       .then(() => this.stores.RoomStore.resetWatchWaitingRooms())

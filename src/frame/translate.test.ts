@@ -56,12 +56,16 @@ describe('translate', () => {
   });
 });
 
-/** Every literal text passed to `translate` in the app's sources. */
+/** The functions that look a text up, with the position of the text among their arguments. */
+const lookUps: Record<string, number> = { translate: 0, translateText: 1 };
+
+/** Every literal text passed to a look-up in the app's sources. */
 function translatedLiterals(root: string): { text: string; where: string }[] {
   const found: { text: string; where: string }[] = [];
   const visit = (file: string, node: ts.Node, source: ts.SourceFile) => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'translate') {
-      const [first] = node.arguments;
+    const callee = ts.isCallExpression(node) && ts.isIdentifier(node.expression) ? node.expression.text : '';
+    if (ts.isCallExpression(node) && Object.hasOwn(lookUps, callee)) {
+      const first = node.arguments[lookUps[callee]];
       if (first && (ts.isStringLiteral(first) || ts.isNoSubstitutionTemplateLiteral(first))) {
         const { line } = source.getLineAndCharacterOfPosition(first.getStart(source));
         found.push({ text: first.text, where: `${relative(root, file)}:${line + 1}` });
@@ -89,12 +93,14 @@ describe('the Swedish table', () => {
     try {
       writeFileSync(
         join(dir, 'Screen.tsx'),
-        "const a = translate('Play');\nconst b = translate(`Two\\nlines`);\nconst c = translate(name);\n",
+        "const a = translate('Play');\nconst b = translate(`Two\\nlines`);\nconst c = translate(name);\n" +
+          "const d = translateText(stores, 'Extra turn!');\n",
       );
       writeFileSync(join(dir, 'Screen.test.tsx'), "translate('Only in a test');\n");
       expect(translatedLiterals(dir)).toEqual([
         { text: 'Play', where: 'Screen.tsx:1' },
         { text: 'Two\nlines', where: 'Screen.tsx:2' },
+        { text: 'Extra turn!', where: 'Screen.tsx:4' },
       ]);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { markerIdOf, type MarkerFields } from '../Marker.ts';
 import type { QuestionFields } from '../Question.ts';
 import type { RoomFields, RoomType } from '../Room.ts';
 import { seededRandom } from '../random.ts';
+import { stepDocumentId } from '../steps/stepIds.ts';
 
 /**
  * Test data for matches: a stored room and board with its squares and questions, laid out as the back end lays
@@ -83,6 +84,13 @@ export interface SeedMatchOptions {
   present?: boolean;
   computer?: boolean;
   squares?: MarkerFields[];
+  /**
+   * The board drawn in text instead (rows of blank-separated tokens): "." empty, "_" no square, "M" farmer,
+   * "#" stone, "~" hole, "A" / "B" a piece of the first / second seat ("a" / "b" frozen), "2" "3" "5" "F" "P" "$"
+   * an empty square with a boost. Pieces are never stored on squares, so they go into the log as place-marker
+   * steps, in reading order.
+   */
+  layout?: string;
   roomUid?: string;
   boardUid?: string;
   seed?: number;
@@ -92,7 +100,7 @@ export interface SeedMatchOptions {
 export async function seedMatch(
   adminStore: Database,
   options: SeedMatchOptions,
-): Promise<{ roomUid: string; boardUid: string; squares: MarkerFields[] }> {
+): Promise<{ roomUid: string; boardUid: string; squares: MarkerFields[]; seededSteps: number }> {
   const roomUid = options.roomUid ?? 'room-1';
   const boardUid = options.boardUid ?? 'board-1';
   const [first, second] = options.players;
@@ -123,9 +131,47 @@ export async function seedMatch(
   };
   await adminStore.doc(`rooms_new/${roomUid}`).set(room as Record<string, unknown>);
   await adminStore.doc(`boards_new/${boardUid}`).set({ roomUid, config: options.config as Record<string, unknown> });
-  const squares = options.squares ?? boardSquares(options.config, options.seed);
+  const drawn = options.layout ? layoutSquares(options.layout, options.players) : undefined;
+  const squares = drawn?.squares ?? options.squares ?? boardSquares(options.config, options.seed);
   const batch = adminStore.batch();
   for (const square of squares) batch.set(adminStore.doc(`boards_new/${boardUid}/markers/m${square.id}`), square as Record<string, unknown>);
+  (drawn?.pieces ?? []).forEach((piece, index) => {
+    batch.set(adminStore.doc(`boards_new/${boardUid}/steps/${stepDocumentId(index)}`), {
+      index,
+      type: 'place-marker',
+      playerId: piece.playerId,
+      activePlayerId: piece.playerId,
+      markerId: piece.markerId,
+      flipAllMarkers: false,
+    });
+  });
   await batch.commit();
-  return { roomUid, boardUid, squares };
+  return { roomUid, boardUid, squares, seededSteps: drawn?.pieces.length ?? 0 };
+}
+
+const layoutBoosts: Record<string, string> = { '2': '2x', '3': '3x', '5': '5x', F: 'free-turn', P: 'reset-powerups', $: 'powerup-coin' };
+
+/** The squares of a drawn board, and its pieces as the seats that own them. */
+export function layoutSquares(layout: string, players: readonly [string, string]) {
+  const squares: MarkerFields[] = [];
+  const pieces: { markerId: string; playerId: string }[] = [];
+  const rows = layout.split('\n').map((row) => row.trim()).filter((row) => row.length > 0);
+  let n = 0;
+  rows.forEach((row, y) => {
+    row.split(/\s+/).forEach((token, x) => {
+      if (token === '_') return;
+      const id = markerIdOf(x, y);
+      const square: MarkerFields = { id, positionX: x, positionY: y, points: 0, question: fixtureQuestion(n++), boost: null, solid: null, freeze: false };
+      if (token === 'M') square.solid = 'marvonel';
+      else if (token === '#') square.solid = 'stone';
+      else if (token === '~') square.solid = 'shovel';
+      else if (/^[ABab]$/.test(token)) {
+        pieces.push({ markerId: id, playerId: token.toUpperCase() === 'A' ? players[0] : players[1] });
+        square.freeze = token === 'a' || token === 'b';
+      } else if (token in layoutBoosts) square.boost = { type: layoutBoosts[token] };
+      else if (token !== '.') throw new Error(`Unknown layout token "${token}"`);
+      squares.push(square);
+    });
+  });
+  return { squares, pieces };
 }

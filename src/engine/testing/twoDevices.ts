@@ -2,9 +2,7 @@
 import { when } from 'mobx';
 import { auth } from '../../frame/handles.ts';
 // Test support only: the simulated devices run on the in-process back end.
-// eslint-disable-next-line no-restricted-imports
 import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
-// eslint-disable-next-line no-restricted-imports
 import { runAsDevice, useDeviceContexts } from '../../platform/memory/devices.ts';
 import type { Backend } from '../../platform/backend/types.ts';
 import { Board } from '../Board.ts';

@@ -86,6 +86,8 @@ export interface PushMessage {
  */
 export interface Transport {
   isConnected(): boolean;
+  /** Resolves with the connection state once a connection attempt in progress (if any) has settled. */
+  settle(): Promise<boolean>;
   onConnectionChange(next: (connected: boolean) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
@@ -218,6 +220,8 @@ interface DocListener {
   next: (snapshot: DocumentSnapshot) => void;
   error: (error: BackendError) => void;
   serverSeen: boolean;
+  /** The server's state arrived since the last connection loss. */
+  fresh: boolean;
   lastSig: string | null;
   remote: Unsubscribe | null;
   closed: boolean;
@@ -229,6 +233,7 @@ interface QueryListener {
   next: (snapshot: QuerySnapshot) => void;
   error: (error: BackendError) => void;
   serverIds: string[] | null;
+  fresh: boolean;
   last: { path: string; sig: string }[];
   lastSnaps: Map<string, QueryDocumentSnapshot>;
   lastSig: string | null;
@@ -257,7 +262,11 @@ export class ClientDatabase implements Database {
   ) {
     this.bind = options.bind ?? identity;
     this.maxAttempts = options.maxTransactionAttempts ?? 8;
-    this.stopConnectionWatch = transport.onConnectionChange(() => this.refreshAll());
+    this.stopConnectionWatch = transport.onConnectionChange((connected) => {
+      // After a reconnect each listener waits for its fresh state from the server before showing anything new.
+      if (!connected) this.markStale();
+      this.refreshAll();
+    });
   }
 
   collection(path: string): CollectionReference {
@@ -356,6 +365,11 @@ export class ClientDatabase implements Database {
     for (const l of [...this.queryListeners]) if (collections.has(l.spec.collection)) this.refreshQuery(l);
   }
 
+  private markStale(): void {
+    for (const set of this.docListeners.values()) for (const l of set) l.fresh = false;
+    for (const l of this.queryListeners) l.fresh = false;
+  }
+
   private refreshAll(): void {
     for (const set of [...this.docListeners.values()]) for (const l of [...set]) this.refreshDoc(l);
     for (const l of [...this.queryListeners]) this.refreshQuery(l);
@@ -364,7 +378,7 @@ export class ClientDatabase implements Database {
   private refreshDoc(l: DocListener): void {
     if (l.closed) return;
     const connected = this.transport.isConnected();
-    if (!l.serverSeen && connected) return;
+    if (!l.fresh && connected) return;
     const view = this.viewOf(l.path);
     if (!l.serverSeen && !view.known) return;
     const fromCache = !connected;
@@ -377,7 +391,7 @@ export class ClientDatabase implements Database {
   private refreshQuery(l: QueryListener): void {
     if (l.closed) return;
     const connected = this.transport.isConnected();
-    if (l.serverIds === null && connected) return;
+    if (!l.fresh && connected) return;
     const view = this.queryView(l.spec, l.serverIds);
     const fromCache = !connected;
     const entries = view.map((doc) => ({ path: doc.path, sig: signatureOf(doc) }));
@@ -403,7 +417,7 @@ export class ClientDatabase implements Database {
   // ---- reads
 
   async getDocument<T extends DocumentData>(ref: DocumentImpl<T>): Promise<DocumentSnapshot<T>> {
-    if (this.transport.isConnected()) {
+    if (await this.transport.settle()) {
       try {
         this.remember(await this.transport.getDocument(ref.path));
       } catch (error) {
@@ -419,7 +433,7 @@ export class ClientDatabase implements Database {
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
     let ids: string[] | null = null;
-    if (this.transport.isConnected()) {
+    if (await this.transport.settle()) {
       try {
         const docs = await this.transport.runQuery(query.spec);
         for (const doc of docs) this.remember(doc);
@@ -449,6 +463,7 @@ export class ClientDatabase implements Database {
       next: this.bind(next as (snapshot: DocumentSnapshot) => void),
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, path))),
       serverSeen: false,
+      fresh: false,
       lastSig: null,
       remote: null,
       closed: false,
@@ -471,6 +486,7 @@ export class ClientDatabase implements Database {
           if (l.closed) return;
           for (const doc of event.docs) this.remember(doc);
           l.serverSeen = true;
+          l.fresh = true;
           this.refreshPaths([path]);
         },
         error: (failure) => {
@@ -496,6 +512,7 @@ export class ClientDatabase implements Database {
       next: this.bind(next as unknown as (snapshot: QuerySnapshot) => void),
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.spec.collection))),
       serverIds: null,
+      fresh: false,
       last: [],
       lastSnaps: new Map(),
       lastSig: null,
@@ -516,6 +533,7 @@ export class ClientDatabase implements Database {
           if (l.closed) return;
           for (const doc of event.docs) this.remember(doc);
           l.serverIds = event.ids ?? [];
+          l.fresh = true;
           this.refreshPaths(event.docs.map((d) => d.path));
           this.refreshQuery(l);
         },
@@ -559,7 +577,7 @@ export class ClientDatabase implements Database {
   async runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
     let lastError: BackendError | null = null;
     for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
-      if (!this.transport.isConnected()) throw new BackendError('unavailable', 'Transactions need a connection to the server');
+      if (!(await this.transport.settle())) throw new BackendError('unavailable', 'Transactions need a connection to the server');
       const tx = new TransactionImpl(this);
       const result = await fn(tx);
       const writes = tx.writes.map(checkWrite);

@@ -9,8 +9,7 @@ export const SPINNER_DELAY_MS = 400;
 
 /** The open match is loading or the player's record is reloading. */
 function isLoading(stores: RootStores): boolean {
-  const game = stores.GameStore as unknown as { isLoading?: boolean };
-  return game.isLoading === true || stores.UserStore.isLoading;
+  return stores.GameStore.isLoading || stores.UserStore.isLoading;
 }
 
 /** Blocks touches while something loads, with a spinner once the load has run for 400 ms. */

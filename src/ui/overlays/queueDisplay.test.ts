@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { NotificationStore } from '../../frame/NotificationStore.ts';
 import { startQueueDisplay, type QueueAnimator } from './queueDisplay.ts';
@@ -107,6 +108,20 @@ describe('notice overlays', () => {
     store.showInfoPopup({ title: 'b', activeTime: 5000 });
     vi.advanceTimersByTime(400); // the animation of "a" ends
     expect(store.infoPopups.map((p) => p.title)).toEqual(['b']);
+  });
+
+  it('a clear and a new popup in one batch still close the new popup after its activeTime', () => {
+    const { store } = setup();
+    store.showInfoPopup({ title: 'old' });
+    vi.advanceTimersByTime(500);
+    runInAction(() => {
+      store.clearAll();
+      store.showInfoPopup({ title: 'new', activeTime: 2000 });
+    });
+    vi.advanceTimersByTime(2000 + 699);
+    expect(store.infoPopups.map((p) => p.title)).toEqual(['new']);
+    vi.advanceTimersByTime(1);
+    expect(store.infoPopups).toEqual([]);
   });
 
   it('closing an empty queue does nothing', () => {

@@ -45,7 +45,13 @@ export function startQueueDisplay(
     });
   };
 
-  const disposeReaction = reaction(() => store[queue].length, show, { fireImmediately: true });
+  // The head is watched as well as the length: a clear and a new record in one batch keep the length but need a
+  // timer for the new head, since the clear cancelled the old one.
+  const disposeReaction = reaction(
+    () => [store[queue].length, store[queue][0]] as const,
+    show,
+    { fireImmediately: true, equals: (a, b) => a[0] === b[0] && a[1] === b[1] },
+  );
   return () => {
     disposed = true;
     disposeReaction();

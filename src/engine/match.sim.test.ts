@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
+import { getRandomInt, seedRandom, setRandomSource } from './random.ts';
+import {
+  configBoardGameModes,
+  gameModeBoosts,
+  gameModeCircle,
+  gameModeOthello,
+  gameModeReset,
+  gameModeSolids,
+  gameModeStones,
+} from './presets.ts';
+import type { BoardConfig } from './BoardConfig.ts';
+import { createDeviceWorld, matchState, settle, waitFor, type Device, type DeviceWorld } from './testing/devices.ts';
+import { seedMatch } from './testing/matchFixture.ts';
+
+/*
+ * Seeded whole matches between two scripted players on the memory back end, played through the same path as
+ * the board screen (highlight, the question step, the answer). At checkpoints three views of the match must
+ * agree: the device that acts, the other device fed by its live step listener, and a device that opens the
+ * match afresh and rebuilds it from the log at once (without waiting for any animation).
+ */
+
+const presets: [string, BoardConfig][] = [
+  ['solids (endless)', gameModeSolids.config],
+  ['othello', gameModeOthello.config],
+  ['reset', gameModeReset.config],
+  ['extra boosts', gameModeBoosts.config],
+  ['stones', gameModeStones.config],
+  ['circle', gameModeCircle.config],
+  ['clean', configBoardGameModes[1].config],
+  ['simple (endless)', configBoardGameModes[3].config],
+  // Variants of the rules the presets leave off.
+  ['points-only wrong answers', { ...gameModeOthello.config, returnMarkersOnWrongAnswer: false, extraBoostsOnBoard: true }],
+  ['continue until wrong, new points', { ...gameModeStones.config, continueUntilWrongAnswer: true, useNewPointCalculations: true }],
+];
+
+let world: DeviceWorld;
+let saved: typeof matchTiming;
+
+beforeEach(async () => {
+  // Short but real animations: the live devices wait for them, the rebuild does not.
+  saved = setMatchTiming({ placeMarkerMs: 2, scoreWithoutPopupsMs: 2, scoreViewTimeoutMs: 2000 });
+  for (const level of ['info', 'log', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  world = await createDeviceWorld();
+});
+
+afterEach(async () => {
+  await world.close();
+  setMatchTiming(saved);
+  setRandomSource(null);
+  vi.restoreAllMocks();
+});
+
+const right = { text: 'right', isCorrect: true };
+const wrong = { text: 'wrong A', isCorrect: false };
+
+async function rebuiltState(account: { email: string; password: string }, roomUid: string, name: string) {
+  const fresh = await world.device(name, account);
+  await fresh.run(() => fresh.game.startGame(roomUid));
+  await waitFor(() => fresh.game.status === 'Ready', `${name} rebuilt`);
+  // Taken at the moment the rebuild is done: every effect was started without waiting for its animation.
+  const state = matchState(fresh.game);
+  fresh.run(() => fresh.game.exitGame());
+  fresh.dispose();
+  return state;
+}
+
+async function playMatch(config: BoardConfig, seed: number, questions: number) {
+  seedRandom(seed);
+  const account = { email: `a${seed}@example.test`, password: 'secret-pass-1' };
+  const a = await world.device('A', account);
+  const b = await world.device('B');
+  const { roomUid, boardUid } = await seedMatch(world.server.adminStore, { config, players: [a.uid, b.uid], seed });
+  const stored = async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
+  for (const device of [a, b]) await device.run(() => device.game.startGame(roomUid));
+  await settle([a, b], stored);
+
+  let played = 0;
+  let rights = 0;
+  for (; played < questions; played++) {
+    const actor: Device | undefined = [a, b].find((d) => d.game.isMyTurnOnBoard);
+    if (!actor || actor.game.gameIsFinished) break;
+    const choices = [...actor.game.board!.markers.values()].filter((m) => m.isAvailable).sort((x, y) => (x.id < y.id ? -1 : 1));
+    if (choices.length === 0) break;
+    const square = choices[getRandomInt(0, choices.length - 1)];
+    const correct = getRandomInt(0, 1) === 1;
+    if (correct) rights++;
+    await actor.run(async () => {
+      actor.game.highLightOption(square);
+      await actor.game.saveQuestionStep();
+      actor.game.answerQuestion(correct ? right : wrong);
+    });
+    await settle([a, b], stored);
+    const live = matchState(actor.game);
+    expect(matchState(actor === a ? b.game : a.game), `question ${played}`).toEqual(live);
+    if (played % 10 === 9) expect(await rebuiltState(account, roomUid, `C${played}`), `rebuild after ${played}`).toEqual(live);
+  }
+  const final = matchState(a.game);
+  expect(await rebuiltState(account, roomUid, 'C-final')).toEqual(final);
+  return { played, rights, final, a, b };
+}
+
+describe('seeded matches: acting device, live second device and a fresh rebuild agree', () => {
+  it.each(presets)('%s', async (_name, config) => {
+    const { played, rights, final } = await playMatch({ ...config }, 11, 40);
+    // The scripted match really played: questions were answered both ways and points were scored.
+    expect(played).toBeGreaterThan(5);
+    expect(rights).toBeGreaterThan(0);
+    expect(rights).toBeLessThan(played);
+    expect(final.players.some((p) => p.score > 0)).toBe(true);
+    expect(final.squares.some((s) => / [^ ]/.test(s) && !/marvonel|stone/.test(s))).toBe(true);
+  });
+
+  it('endless boards grow on both devices and in the rebuild alike', async () => {
+    const { final } = await playMatch({ ...gameModeSolids.config }, 5, 20);
+    expect(final.squares.length).toBeGreaterThan(9);
+    expect(world.createMarkersCalls.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,236 @@
+/// <reference types="node" />
+import { autorun, runInAction, when } from 'mobx';
+import { z } from 'zod';
+import { FunctionRegistry } from '../../../server/functions/registry.ts';
+import { setMessagingPermission } from '../../frame/handles.ts';
+import { RootStores } from '../../frame/RootStores.ts';
+import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
+import { runAsDevice, useDeviceContexts as installDeviceContexts } from '../../platform/memory/devices.ts';
+import type { Backend } from '../../platform/backend/types.ts';
+import type { GameStore } from '../GameStore.ts';
+import { markerIdOf } from '../Marker.ts';
+import { fixtureQuestion } from './matchFixture.ts';
+
+/**
+ * Several simulated devices playing on one in-process back end. Each device has its own sign-in, its own
+ * stores and its own cache; code run through `device.run` finds that device behind the app-wide handles.
+ */
+
+export interface Device {
+  readonly name: string;
+  readonly backend: Backend;
+  readonly stores: RootStores;
+  readonly uid: string;
+  readonly game: GameStore;
+  /** Runs code as this device (its awaits, timers and listeners stay with it). */
+  run<R>(fn: () => R): R;
+  /** Stops the stand-in views. */
+  dispose(): void;
+}
+
+export interface DeviceWorld {
+  readonly server: MemoryServer;
+  /** Squares asked of "createMarkers" by each call, in order. */
+  readonly createMarkersCalls: string[][];
+  device(name: string, account?: { email: string; password: string }): Promise<Device>;
+  close(): Promise<void>;
+}
+
+const createMarkersInput = z.object({
+  boardId: z.string().min(1),
+  markers: z.array(z.object({ id: z.string(), positionX: z.number().int(), positionY: z.number().int() })),
+});
+
+/** A stand-in for the back end's "createMarkers": stores a square with a question at each position asked. */
+function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): void {
+  let made = 0;
+  registry.define('createMarkers', createMarkersInput, async ({ store }, input) => {
+    calls.push(input.markers.map((m) => m.id));
+    const markers = [];
+    for (const position of input.markers) {
+      const id = markerIdOf(position.positionX, position.positionY);
+      const square = {
+        id,
+        positionX: position.positionX,
+        positionY: position.positionY,
+        points: 0,
+        question: fixtureQuestion(1000 + made++),
+        boost: null,
+        solid: null,
+        freeze: false,
+      };
+      const ref = store.doc(`boards_new/${input.boardId}/markers/m${id}`);
+      await ref.set(square);
+      markers.push({ ...square, uid: ref.id });
+    }
+    return { markers };
+  });
+}
+
+/**
+ * What the board screen does for the score pop-ups and the info popups: takes each pop-up at once, lands the
+ * flying total as soon as it is sent off, and closes each info popup. Without them a store test would wait for
+ * views that are not there.
+ */
+function standInViews(stores: RootStores): () => void {
+  const points = stores.PointsStore;
+  const notices = stores.NotificationStore;
+  // Each report comes a moment later, as from an animation, so the score step really waits for it.
+  const later = (fn: () => void) => setTimeout(fn, 1);
+  const stops = [
+    autorun(() => {
+      for (const item of points.pointsInList) later(() => points.pointComplete(item.marker.id, item.showOrder ?? 0));
+    }),
+    autorun(() => {
+      if (points.bigPoint?.direction) later(() => points.clearBigPoint());
+    }),
+    autorun(() => {
+      if (notices.infoPopups.length > 0) later(() => notices.closeInfoPopup());
+    }),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+export async function createDeviceWorld(options: { views?: boolean } = {}): Promise<DeviceWorld> {
+  const calls: string[][] = [];
+  const functions = new FunctionRegistry();
+  registerCreateMarkers(functions, calls);
+  const server = createMemoryServer({ functions });
+  const stopContexts = installDeviceContexts();
+  // Every simulated device has allowed push messages unless a test says otherwise.
+  setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });
+  const devices: Device[] = [];
+  return {
+    server,
+    createMarkersCalls: calls,
+    async device(name, account) {
+      const backend = server.connect();
+      const run = <R>(fn: () => R): R => runAsDevice(backend, fn);
+      const user = await run(async () => {
+        if (account) {
+          try {
+            return await backend.auth.signInWithEmailAndPassword(account.email, account.password);
+          } catch {
+            const anonymous = await backend.auth.signInAnonymously();
+            await backend.auth.linkWithEmailAndPassword(account.email, account.password);
+            return anonymous;
+          }
+        }
+        return backend.auth.signInAnonymously();
+      });
+      const stores = run(() => new RootStores());
+      runInAction(() => (stores.UserStore.dbUser = user));
+      const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores));
+      const device: Device = {
+        name,
+        backend,
+        stores,
+        uid: user.uid,
+        game: stores.GameStore,
+        run,
+        dispose: () => {
+          stopViews();
+          stores.GameStore.dispose();
+        },
+      };
+      devices.push(device);
+      return device;
+    },
+    async close() {
+      for (const device of devices) {
+        if (device.game.isActive) device.run(() => device.game.exitGame());
+        device.dispose();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      stopContexts();
+      await server.close();
+    },
+  };
+}
+
+/** True once a device's open match has applied everything it knows and waits for a move. */
+export function isSettled(game: GameStore): boolean {
+  const board = game.board;
+  return (
+    !!board &&
+    board.isLoaded &&
+    board.allStepsApplied &&
+    game.status === 'Ready' &&
+    game.stores.TimelineStore.isEmpty
+  );
+}
+
+/**
+ * Waits until every device is settled and knows the whole stored log. Fails (instead of hanging) after many
+ * rounds of the event loop, naming the state of each device.
+ */
+export async function settle(devices: readonly Device[], storedSteps: () => Promise<number>): Promise<void> {
+  for (let round = 0; round < 4000; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (!devices.every((d) => isSettled(d.game))) continue;
+    const stored = await storedSteps();
+    if (devices.every((d) => d.game.board!.steps.size === stored)) return;
+  }
+  throw new Error(
+    'Devices did not settle: ' +
+      devices
+        .map((d) => `${d.name} ${d.game.status} steps ${d.game.board?.steps.size} pending ${d.game.board?.replaySteps.size} queue ${d.stores.TimelineStore.isEmpty}`)
+        .join('; '),
+  );
+}
+
+/** Waits for a one-shot condition with the same guard. */
+export function waitFor(predicate: () => boolean, what: string, ms = 5000): Promise<void> {
+  return when(predicate, { timeout: ms }).catch(() => {
+    throw new Error('Timed out waiting for ' + what);
+  });
+}
+
+/**
+ * The rebuilt state of a match in a form two devices can compare: pieces by the uid of their owner (each device
+ * shows its own player as carrots), frost, solids, boosts, scores, streaks, turn counters, the current player and
+ * the used power-ups.
+ */
+export function matchState(game: GameStore) {
+  const owner = (piece: string | null) => (piece ? (game.players.find((p) => p.gamePiece === piece)?.uid ?? '?') : '');
+  const squares = [...(game.board?.markers.values() ?? [])]
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((m) => `${m.id} ${owner(m.gamePiece)}${m.freeze ? ' frozen' : ''}${m.solid ? ' ' + m.solid : ''}${m.boost?.type ? ' boost ' + m.boost.type : ''}`);
+  return {
+    squares,
+    players: game.players.map((p) => ({
+      uid: p.uid,
+      score: p.score,
+      currentStreak: p.currentStreak,
+      currentTurn: p.currentTurn,
+      bonusTurn: p.bonusTurn,
+    })),
+    currentPlayer: game.currentPlayer?.uid,
+    usedPowerups: Object.fromEntries([...game.usedPowerups.entries()].sort()),
+  };
+}
+
+export const rightChoice = { text: 'right', isCorrect: true };
+export const wrongChoice = { text: 'wrong A', isCorrect: false };
+
+/** Opens a match on a device and waits until it is ready for a move. */
+export async function openOn(device: Device, roomUid: string): Promise<void> {
+  await device.run(() => device.game.startGame(roomUid));
+  await waitFor(() => device.game.status === 'Ready', `${device.name} ready`);
+}
+
+/** One question as the board screen plays it: choose the square, record its question, answer. */
+export async function playQuestion(device: Device, squareId: string, correct: boolean): Promise<void> {
+  await device.run(async () => {
+    const square = device.game.board?.markers.get(squareId);
+    if (!square?.isAvailable) throw new Error(`${squareId} is not available on ${device.name}`);
+    device.game.highLightOption(square);
+    await device.game.saveQuestionStep();
+    device.game.answerQuestion(correct ? rightChoice : wrongChoice);
+  });
+}
+
+/** The number of steps stored for a board. */
+export function storedStepCount(world: DeviceWorld, boardUid: string): () => Promise<number> {
+  return async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
+}

@@ -1,0 +1,116 @@
+import { z } from 'zod';
+
+/**
+ * The local back end's WebSocket protocol, version 1: one socket per app at /ws, JSON text messages.
+ * A client request is `{id, op, ...}`; the server answers `{re: id, ok: true, result}` or
+ * `{re: id, ok: false, error: {code, message}}` (`re` is null when the request had no readable id), and
+ * pushes listener events `{ev: ...}`. The first request must be `hello` with the protocol version and, when
+ * the app has one, its session token. Both ends validate every message with these schemas.
+ */
+
+export const PROTOCOL_VERSION = 1;
+/** Messages above this size are refused with "resource-exhausted". */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+const json = z.unknown();
+const data = z.record(z.string(), json);
+const path = z.string().max(6000);
+
+export const querySpecSchema = z.object({
+  collection: path,
+  where: z.array(z.object({ field: z.string().max(1500), value: json })).max(20),
+  orderBy: z.array(z.object({ field: z.string().max(1500), direction: z.enum(['asc', 'desc']) })).max(8),
+  limit: z.number().int().positive().max(10_000).nullable(),
+});
+
+export const writeSchema = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('set'), path, data, merge: z.boolean().optional() }),
+  z.object({ kind: z.literal('update'), path, data }),
+  z.object({ kind: z.literal('delete'), path }),
+  z.object({ kind: z.literal('create'), path, data }),
+]);
+
+const id = z.number().int().nonnegative();
+const email = z.string().max(400);
+const password = z.string().max(4096);
+
+/** Request schemas by operation name. */
+export const requestSchemas = {
+  hello: z.object({ id, op: z.literal('hello'), v: z.number().int(), token: z.string().max(200).optional() }),
+  get: z.object({ id, op: z.literal('get'), path }),
+  query: z.object({ id, op: z.literal('query'), query: querySpecSchema }),
+  listen: z.object({
+    id,
+    op: z.literal('listen'),
+    listenId: id,
+    target: z.union([z.object({ doc: path }), z.object({ query: querySpecSchema })]),
+  }),
+  unlisten: z.object({ id, op: z.literal('unlisten'), listenId: id }),
+  commit: z.object({
+    id,
+    op: z.literal('commit'),
+    mutationId: z.string().min(8).max(80),
+    writes: z.array(writeSchema).max(500),
+    preconditions: z.array(z.object({ path, version: z.number().int().nonnegative() })).max(500),
+  }),
+  call: z.object({ id, op: z.literal('call'), name: z.string().min(1).max(200), data: json }),
+  signInAnonymously: z.object({ id, op: z.literal('signInAnonymously') }),
+  signInWithEmail: z.object({ id, op: z.literal('signInWithEmail'), email, password }),
+  link: z.object({ id, op: z.literal('link'), email, password }),
+  signOut: z.object({ id, op: z.literal('signOut') }),
+  putFile: z.object({
+    id,
+    op: z.literal('putFile'),
+    path,
+    base64: z.string().max(MAX_MESSAGE_BYTES),
+    contentType: z.string().max(200).optional(),
+    cacheControl: z.string().max(200).optional(),
+  }),
+  fileAddress: z.object({ id, op: z.literal('fileAddress'), path }),
+} as const;
+
+export type RequestOp = keyof typeof requestSchemas;
+export type Request<Op extends RequestOp = RequestOp> = z.infer<(typeof requestSchemas)[Op]>;
+
+export const authUserSchema = z.object({ uid: z.string(), isAnonymous: z.boolean(), email: z.string().nullable() });
+export const wireDocSchema = z.object({
+  path: z.string(),
+  exists: z.boolean(),
+  data: data.nullable(),
+  version: z.number().int().nonnegative(),
+  at: z.number().int().nonnegative(),
+});
+const errorSchema = z.object({ code: z.string(), message: z.string() });
+
+/** Result schemas by operation name, checked by the client. */
+export const resultSchemas = {
+  hello: z.object({ v: z.number(), user: authUserSchema.nullable() }),
+  get: wireDocSchema,
+  query: z.array(wireDocSchema),
+  listen: z.null(),
+  unlisten: z.null(),
+  commit: z.object({ version: z.number().int(), docs: z.array(wireDocSchema) }),
+  call: json,
+  signInAnonymously: z.object({ user: authUserSchema, token: z.string() }),
+  signInWithEmail: z.object({ user: authUserSchema, token: z.string() }),
+  link: z.object({ user: authUserSchema }),
+  signOut: z.null(),
+  putFile: z.null(),
+  fileAddress: z.object({ address: z.string() }),
+} satisfies Record<RequestOp, z.ZodType>;
+
+export const serverMessageSchema = z.union([
+  z.object({ re: id.nullable(), ok: z.literal(true), result: json }),
+  z.object({ re: id.nullable(), ok: z.literal(false), error: errorSchema }),
+  z.object({ ev: z.literal('snapshot'), listenId: id, docs: z.array(wireDocSchema), ids: z.array(z.string()).optional() }),
+  z.object({ ev: z.literal('listenError'), listenId: id, error: errorSchema }),
+  z.object({
+    ev: z.literal('message'),
+    message: z.object({
+      data: z.record(z.string(), z.string()),
+      notification: z.object({ title: z.string().optional(), body: z.string().optional() }).optional(),
+    }),
+  }),
+]);
+
+export type ServerMessage = z.infer<typeof serverMessageSchema>;

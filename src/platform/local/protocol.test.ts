@@ -1,0 +1,99 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../backend/contract.ts';
+import { createLocalBackend, type SocketConstructor } from './index.ts';
+import type { Backend } from '../backend/types.ts';
+import { startServer, type RunningServer } from '../../../server/app.ts';
+import { createTestFunctions, testRules } from '../../../server/testing/fixtures.ts';
+import { tempDataDir } from '../../../server/testing/process.ts';
+
+/** A raw protocol client: sends text, collects every answer. */
+async function rawClient(url: string) {
+  const socket = new WebSocket(url);
+  const answers: Record<string, unknown>[] = [];
+  socket.on('message', (data) => answers.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let id = 0;
+  return {
+    socket,
+    answers,
+    /** Sends a raw frame and resolves with the next answer that is not a listener event. */
+    async send(frame: string | Record<string, unknown>): Promise<Record<string, unknown>> {
+      const count = answers.filter((a) => !('ev' in a)).length;
+      socket.send(typeof frame === 'string' ? frame : JSON.stringify({ id: ++id, ...frame }));
+      await eventually(() => answers.filter((a) => !('ev' in a)).length > count);
+      return answers.filter((a) => !('ev' in a))[count];
+    },
+  };
+}
+
+describe('the WebSocket protocol refuses bad input clearly and stays up', () => {
+  let server: RunningServer;
+  let wsUrl: string;
+  let watcher: Backend;
+  const seen: unknown[] = [];
+
+  beforeAll(async () => {
+    server = await startServer({ dataDir: tempDataDir(), port: 0, host: '127.0.0.1', extraRules: testRules, functions: createTestFunctions() });
+    wsUrl = `${server.url.replace('http', 'ws')}/ws`;
+    watcher = createLocalBackend({ url: wsUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+    await watcher.auth.signInAnonymously();
+    watcher.db.doc('contract/watched').onSnapshot((s) => seen.push(s.data()?.n));
+    await eventually(() => seen.length === 1);
+  });
+  afterAll(async () => {
+    await watcher.close();
+    await server.close();
+  });
+
+  it('answers each bad message with an error, then still serves the same socket and other clients', async () => {
+    const client = await rawClient(wsUrl);
+    expect(await client.send({ op: 'get', path: 'contract/x' })).toMatchObject({ ok: false, error: { code: 'failed-precondition' } });
+    expect(await client.send({ op: 'hello', v: 99 })).toMatchObject({ ok: false, error: { code: 'failed-precondition' } });
+    expect(await client.send({ op: 'hello', v: 1 })).toMatchObject({ ok: true, result: { v: 1, user: null } });
+    expect(await client.send({ op: 'signInAnonymously' })).toMatchObject({ ok: true });
+
+    const cases: [string | Record<string, unknown>, string, string][] = [
+      ['{"id": 1, "op": ', 'invalid-argument', 'Malformed JSON'],
+      ['[1, 2]', 'invalid-argument', 'numeric "id"'],
+      [{ op: 'dropDatabase' }, 'invalid-argument', 'Unknown operation "dropDatabase"'],
+      [{ op: 'get', path: 42 }, 'invalid-argument', 'path'],
+      [JSON.stringify({ id: 500, op: 'get', path: 'x'.repeat(1024 * 1024 + 10) }), 'resource-exhausted', 'Message too large'],
+      [{ op: 'get', path: 'contract/..' }, 'invalid-argument', '".."'],
+      [{ op: 'get', path: 'contract/../users/x' }, 'invalid-argument', '".."'],
+      [{ op: 'get', path: 'contract/' }, 'invalid-argument', 'empty segment'],
+      [{ op: 'get', path: 'contract//x/y' }, 'invalid-argument', 'empty segment'],
+      [{ op: 'get', path: 'contract/a/b' }, 'invalid-argument', 'names a collection'],
+      [{ op: 'commit', mutationId: 'abcdefgh1', writes: [{ kind: 'set', path: 'contract/a/b', data: {} }], preconditions: [] }, 'invalid-argument', 'names a collection'],
+      [{ op: 'query', query: { collection: 'contract/x', where: [], orderBy: [], limit: null } }, 'invalid-argument', 'names a document'],
+      [{ op: 'call', name: 'echo', data: { text: 7 } }, 'invalid-argument', 'text'],
+      [{ op: 'call', name: 'echo', data: 'plain' }, 'invalid-argument', 'Invalid input for echo'],
+      [{ op: 'listen', listenId: 1, target: { doc: 'users/../x' } }, 'invalid-argument', '".."'],
+    ];
+    for (const [frame, code, message] of cases) {
+      const answer = await client.send(frame);
+      expect(answer, JSON.stringify(frame).slice(0, 80)).toMatchObject({ ok: false, error: { code, message: expect.stringContaining(message) } });
+    }
+
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+    expect(await client.send({ op: 'call', name: 'echo', data: { text: 'still here' } })).toMatchObject({ ok: true, result: { text: 'still here' } });
+    await watcher.db.doc('contract/watched').set({ n: 1 });
+    await eventually(() => seen.at(-1) === 1);
+    expect(seen[0]).toBeUndefined();
+    client.socket.close();
+  });
+
+  it('serves stored files with their metadata over HTTP, and nothing outside the files folder', async () => {
+    const uid = watcher.auth.currentUser!.uid;
+    const ref = watcher.storage.ref(`avatars/user-${uid}.jpg`);
+    await ref.putFile(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), { contentType: 'image/jpeg', cacheControl: 'public, max-age=60' });
+    const response = await fetch(await ref.getDownloadURL());
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    for (const bad of ['/files/..%2fmarvonel.sqlite', '/files/avatars/%2e%2e/%2e%2e/marvonel.sqlite', '/files/missing.jpg']) {
+      expect((await fetch(server.url + bad)).status).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
