@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Room } from '../engine/Room.ts';
-import { recorded } from '../frame/NavigationService.ts';
+import { NavigationService } from '../frame/NavigationService.ts';
 import { User } from '../frame/User.ts';
 import { analytics } from '../frame/tracker.ts';
 import { lobbyWorld, settle, waitFor, type Player } from './testing/lobbyWorld.ts';
@@ -149,24 +149,26 @@ describe('joining and accepting', () => {
     const challenged = call === 'acceptInviteToRoomCall' ? ann.uid : undefined;
     const created = await bob.run(() => bob.stores.RoomStore.createOrJoinRoom('multiplayer', 'square', challenged));
     analytics.clear();
-    recorded.splice(0);
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
     const room = await ann.run(() => ann.stores.RoomStore[call](created.uid!, seatOf(ann, 'Ann')));
     expect(room).toMatchObject({ uid: created.uid, status: 'readyup', playerIds: [bob.uid, ann.uid] });
     expect(analytics.eventNames()).toEqual(['room_status_ongoing']);
-    expect(recorded).toHaveLength(1);
-    expect(recorded[0]).toMatchObject({ action: 'navigate', route: 'GameWhoStart' });
-    const shown = (recorded[0].params as { room: Room }).room;
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls[0][0]).toBe('GameWhoStart');
+    const shown = (navigate.mock.calls[0][1] as { room: Room }).room;
     expect(shown).toBeInstanceOf(Room);
     expect(shown).not.toBe(room);
     expect(shown.uid).toBe(created.uid);
+    navigate.mockRestore();
   });
 
   it('a refused join fails without a value and opens nothing', async () => {
     const { player } = await lobbyWorld();
     const ann = await player('Ann');
-    recorded.splice(0);
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
     await expect(ann.run(() => ann.stores.RoomStore.joinRoomCall('missing-room', seatOf(ann, 'Ann')))).rejects.toBeUndefined();
-    expect(recorded).toEqual([]);
+    expect(navigate).not.toHaveBeenCalled();
+    navigate.mockRestore();
   });
 });
 

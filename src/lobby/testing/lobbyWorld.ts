@@ -3,7 +3,6 @@ import { when } from 'mobx';
 import { afterEach } from 'vitest';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { setMessagingPermission } from '../../frame/handles.ts';
-import { recorded } from '../../frame/NavigationService.ts';
 import { RootStores } from '../../frame/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { runAsDevice, useDeviceContexts as installDeviceContexts } from '../../platform/memory/devices.ts';
@@ -39,7 +38,6 @@ export async function lobbyWorld(): Promise<LobbyWorld> {
   const stopContexts = installDeviceContexts();
   setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });
   analytics.clear();
-  recorded.splice(0);
   disposers.push(stopContexts);
   return {
     world,
