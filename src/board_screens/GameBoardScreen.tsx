@@ -130,7 +130,8 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
 
   useEffect(() => {
     const title = gameBoardSlots.headerTitle;
-    navigation.setOptions?.({ headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
+    // The header holds the player's header bar; until that bar exists the screen has no header.
+    navigation.setOptions?.({ headerShown: !!title, headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
   }, [navigation]);
 
   const boxNavigation: BoxNavigation = {
