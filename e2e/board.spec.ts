@@ -29,7 +29,6 @@ async function openMatch(page: Page): Promise<void> {
 }
 
 const square = (page: Page, id: string) => page.getByTestId(`square-${id}`);
-const squareState = (page: Page, id: string) => square(page, id).getAttribute('aria-label');
 
 /** The index of the right or of a wrong choice of the open question. */
 async function choiceIndex(page: Page, right: boolean): Promise<number> {
