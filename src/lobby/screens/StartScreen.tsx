@@ -74,7 +74,9 @@ export const StartScreen = observer(function StartScreen({ navigation }: ScreenP
           ) : null}
           <AnimateMe fade={{ duration: 800 }} delay={1300} style={styles.cards}>
             {cards.map((card, index) => (
-              <BasicCard key={keys[index]} data={card} navigation={nav} stores={stores} />
+              <View key={keys[index]} testID={`start-card-${card.uid}`} style={styles.card}>
+                <BasicCard data={card} navigation={nav} stores={stores} />
+              </View>
             ))}
           </AnimateMe>
           <Text style={styles.version}>{`v ${getAppVersion() ?? ''}`}</Text>
@@ -122,6 +124,7 @@ const styles = StyleSheet.create({
   coinText: { fontWeight: 'bold', color: '#ffffff', fontSize: 24, marginLeft: 8 },
   devButtons: { alignSelf: 'stretch', paddingHorizontal: 20 },
   cards: { alignSelf: 'stretch', alignItems: 'center' },
+  card: { alignSelf: 'stretch', alignItems: 'center' },
   version: { color: '#888888', marginTop: 20 },
   about: { backgroundColor: 'rgba(0,0,0,0.8)', paddingVertical: 12, paddingHorizontal: 30, borderRadius: 10, marginTop: 10 },
   aboutText: { fontWeight: 'bold', color: '#ffffff', fontSize: 16 },
