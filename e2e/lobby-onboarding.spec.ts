@@ -10,8 +10,8 @@ test('a new player: language, nickname, the start cards of a newcomer, and the w
   const swedish = page.getByRole('button', { name: 'Swedish' });
   await expect(english).toBeVisible();
   await expect(swedish).toBeVisible();
-  await expect(english).not.toHaveAttribute('aria-selected', 'true');
-  await expect(swedish).not.toHaveAttribute('aria-selected', 'true');
+  await expect(english).toHaveAttribute('aria-selected', 'false');
+  await expect(swedish).toHaveAttribute('aria-selected', 'false');
   await english.click();
 
   await expect(page.getByText('Welcome to Marvonel!')).toBeVisible();
