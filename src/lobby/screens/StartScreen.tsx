@@ -10,23 +10,9 @@ import { AnimateMe } from '../../ui/AnimateMe.tsx';
 import { Btn } from '../../ui/Btn.tsx';
 import { imageUrl } from '../../ui/images.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
-import type { CardData } from '../cards/CardData.ts';
+import { cardKeys } from '../cards/cardKeys.ts';
 import { coinsOf } from '../coins.ts';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
-
-/**
- * A key per card that stays with its card while the list changes around it. Two kinds of card share the uid
- * "waiting-lobby" (a challenge and the player's own waiting room); their icons tell them apart.
- */
-export function cardKeys(cards: readonly CardData[]): string[] {
-  const seen = new Map<string, number>();
-  return cards.map((card) => {
-    const base = `${card.uid}:${card.icon}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return `${base}:${count}`;
-  });
-}
 
 /** The main menu: the player's header bar, the coins, the start cards and the way to the about screen. */
 export const StartScreen = observer(function StartScreen({ navigation }: ScreenProps) {
