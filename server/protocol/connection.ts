@@ -34,12 +34,26 @@ export class ClientConnection {
   private readonly listens = new Map<number, ListenEntry>();
   private stopPush: (() => void) | null = null;
   private closed = false;
+  private alive = true;
+
+  /** Called every half minute: a socket that did not answer the previous ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
 
   constructor(
     private readonly core: BackendCore,
     private readonly socket: WebSocket,
   ) {
     socket.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
     socket.on('close', () => this.dispose());
     socket.on('error', (error) => console.error('Socket error:', error.message));
   }
@@ -176,6 +190,8 @@ export class ClientConnection {
         return null;
       case 'fileAddress':
         return { address: core.fileAddress(request.path) };
+      case 'ping':
+        return null;
     }
   }
 

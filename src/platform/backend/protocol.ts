@@ -67,6 +67,8 @@ export const requestSchemas = {
     cacheControl: z.string().max(200).optional(),
   }),
   fileAddress: z.object({ id, op: z.literal('fileAddress'), path }),
+  /** Keep-alive: answered at once, so a client notices a connection that died without closing. */
+  ping: z.object({ id, op: z.literal('ping') }),
 } as const;
 
 export type RequestOp = keyof typeof requestSchemas;
@@ -97,6 +99,7 @@ export const resultSchemas = {
   signOut: z.null(),
   putFile: z.null(),
   fileAddress: z.object({ address: z.string() }),
+  ping: z.null(),
 } satisfies Record<RequestOp, z.ZodType>;
 
 const okSchema = z.object({ re: id.nullable(), ok: z.literal(true), result: json });
