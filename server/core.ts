@@ -358,6 +358,8 @@ export class BackendCore {
   async close(): Promise<void> {
     this.flushCommits();
     await this.idle();
+    // Commits waiting for their disk sync are answered before the log is closed.
+    await this.store.whenDurable(this.store.seq)?.catch((error: unknown) => console.error('Last disk sync failed:', error));
     this.store.close();
   }
 }
