@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
 import type { ListenTarget } from '../../src/platform/backend/client.ts';
-import type { QuerySpec } from '../../src/platform/backend/documents.ts';
+import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type RequestOp } from '../../src/platform/backend/protocol.ts';
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
@@ -145,7 +145,7 @@ export class ClientConnection {
       case 'get':
         return core.getDocument(this.caller, request.path);
       case 'query':
-        return core.runQuery(this.caller, request.query as QuerySpec);
+        return core.runQuery(this.caller, request.query as QueryShape);
       case 'listen': {
         if (!this.listens.has(request.listenId) && this.listens.size >= MAX_LISTENS) {
           throw new BackendError('resource-exhausted', `At most ${MAX_LISTENS} listeners per connection`);

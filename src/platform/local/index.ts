@@ -1,5 +1,5 @@
 import { createClientBackend, type CallbackBinder, type ListenHandlers, type ListenTarget, type Mutation, type PushMessage, type Transport, type WireDoc } from '../backend/client.ts';
-import type { QuerySpec } from '../backend/documents.ts';
+import type { QueryShape } from '../backend/documents.ts';
 import { parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
 import { BackendError, type AuthUser, type Backend, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
 
@@ -376,8 +376,8 @@ export class WebSocketTransport implements Transport {
     return this.request('get', { path });
   }
 
-  runQuery(spec: QuerySpec): Promise<WireDoc[]> {
-    return this.request('query', { query: spec });
+  runQuery(shape: QueryShape): Promise<WireDoc[]> {
+    return this.request('query', { query: shape });
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
