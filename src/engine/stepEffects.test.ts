@@ -254,3 +254,44 @@ describe('aiming and push permission', () => {
     expect(a.game.showGamePopup).toBeNull();
   });
 });
+
+describe('effects change the state when they start', () => {
+  it('applying the log without waiting gives the state that waiting for every animation gave', async () => {
+    setMatchTiming({ placeMarkerMs: 30, scoreWithoutPopupsMs: 10 });
+    const { a, b, done, roomUid } = await online({ ...base, turnsMax: 2, useNewPointCalculations: true }, `
+      . . . . .
+      . B 2 A .
+      . F M 3 .
+      . A . B .
+      . . . . .`);
+    for (const [square, correct] of [['0x.1y', true], ['3x.2y', true], ['2x.3y', false], ['1x.2y', true], ['4x.3y', true], ['0x.3y', false]] as const) {
+      const actor = [a, b].find((d) => d.game.isMyTurnOnBoard)!;
+      const target = actor.game.board!.markers.get(square)!.isAvailable ? square : [...actor.game.board!.markers.values()].find((m) => m.isAvailable)!.id;
+      await playQuestion(actor, target, correct);
+      await done();
+    }
+    const waited = matchState(a.game);
+    expect(waited.players.some((p) => p.score > 0)).toBe(true);
+
+    // Count the effects still running at the moment the rebuilt match is ready.
+    const { BoardStep } = await import('./steps/index.ts');
+    const original = BoardStep.prototype.doAction;
+    let started = 0;
+    let settled = 0;
+    const spy = vi.spyOn(BoardStep.prototype, 'doAction').mockImplementation(function (this: InstanceType<typeof BoardStep>, ...args) {
+      started++;
+      const running = original.apply(this, args);
+      running.then(() => settled++, () => settled++);
+      return running;
+    });
+    a.run(() => a.game.exitGame());
+    await a.run(() => a.game.startGame(roomUid));
+    await waitFor(() => a.game.status === 'Ready', 'rebuilt');
+    const atOnce = matchState(a.game);
+    const pendingAtReady = started - settled;
+    spy.mockRestore();
+    expect(started).toBeGreaterThan(10);
+    expect(pendingAtReady).toBeGreaterThan(0);
+    expect(atOnce).toEqual(waited);
+  });
+});
