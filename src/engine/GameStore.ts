@@ -11,11 +11,10 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
-import { functions } from '../frame/handles.ts';
 import { Board } from './Board.ts';
 import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
-import { Marker, type MarkerFields } from './Marker.ts';
+import type { Marker } from './Marker.ts';
 import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
@@ -828,11 +827,9 @@ export class GameStore {
     if (!board || !rules || !isEndless(board.config)) return board;
     const missing = missingNeighbours(rules.index, marker);
     if (missing.length === 0) return board;
-    const call = functions.httpsCallable<{ boardId: string; markers: typeof missing }, { markers?: MarkerFields[] }>(
-      'createMarkers',
-    );
-    const result = await call({ boardId: board.uid, markers: missing });
-    for (const fields of result.data?.markers ?? []) await board.addMarker(new Marker(fields));
+    // The back end makes the squares (through the callable "createMarkers"); the other device gets them from
+    // its squares listener.
+    for (const square of await this.stores.QuestionStore.createMarkers(board, missing)) await board.addMarker(square);
     return board;
   }
 

@@ -163,9 +163,10 @@ describe('medal events and coins count once, on the device that made the move', 
 
   it('a "powerup-coin" square adds one coin on the answering device only, and none on a rebuild', async () => {
     const { a, b, done, roomUid } = await online(base, '$ M .');
-    const coins = { A: vi.fn(), B: vi.fn() };
-    Object.assign(a.stores.PowerUpStore, { addPowerUpCoin: coins.A });
-    Object.assign(b.stores.PowerUpStore, { addPowerUpCoin: coins.B });
+    const coins = {
+      A: vi.spyOn(a.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
+      B: vi.spyOn(b.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
+    };
     await playQuestion(a, '0x.0y', true);
     await done();
     expect(coins.A.mock.calls).toEqual([[1]]);
