@@ -130,6 +130,8 @@ export class GameStore {
   /** The room record whose live watch the open match started. */
   private watchedRoom: Room | undefined = undefined;
   private readonly reactionDisposers: IReactionDisposer[] = [];
+  /** The square that the answer being recorded puts a piece on. */
+  private squareBeingTaken: string | undefined = undefined;
   /** Plain copies of the open board's squares for the rules. */
   private mirror: BoardMirror | undefined = undefined;
 
@@ -691,6 +693,7 @@ export class GameStore {
     const current = this.currentPlayer;
     if (!option || !current) return;
     const square = option.marker;
+    this.squareBeingTaken = square.id;
     await this.addBoardStep(
       new BoardStepPlaceMarker({
         markerId: square.id,
@@ -723,6 +726,7 @@ export class GameStore {
     const config = this.board?.config ?? {};
     const next = this.nextPlayer;
     if (config.returnMarkersOnWrongAnswer) {
+      this.squareBeingTaken = option.marker.id;
       await this.addBoardStep(
         new BoardStepPlaceMarker({
           markerId: option.marker.id,
@@ -743,11 +747,15 @@ export class GameStore {
   /** Records the end of the current question, then perhaps an extra boost. */
   async switchTurnToNextPlayer(): Promise<void> {
     const current = this.currentPlayer;
-    await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
-    const config = this.board?.config ?? {};
-    if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
-    else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
-      this.addExtraBoostOnBoard();
+    try {
+      await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
+      const config = this.board?.config ?? {};
+      if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
+      else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
+        this.addExtraBoostOnBoard();
+      }
+    } finally {
+      this.squareBeingTaken = undefined;
     }
   }
 
@@ -755,7 +763,11 @@ export class GameStore {
   addExtraBoostOnBoard(): void {
     const board = this.board;
     if (!board) return;
-    const candidates = [...this.optionForMarker.values()].map((o) => o.marker).filter(isFreeForBoost);
+    // The square of the question just ended gets its piece only when its steps are applied, which may wait
+    // behind the animations; a boost put there could never be won.
+    const candidates = [...this.optionForMarker.values()]
+      .map((o) => o.marker)
+      .filter((marker) => isFreeForBoost(marker) && marker.id !== this.squareBeingTaken);
     if (candidates.length === 0) return;
     const square = candidates[this.getRandomInt(0, candidates.length - 1)];
     const boost = this.getRandomBoost(board, true);

@@ -203,6 +203,26 @@ describe('boosts on the open match', () => {
   });
 });
 
+describe('extra boosts and the square just taken', () => {
+  it('never puts the extra boost on the square the answer is taking, even before its piece is shown', async () => {
+    const { a, done } = await online({ ...base, extraBoostsOnBoard: true, turnsMax: 3 }, '. M .');
+    // The first candidate is drawn, and the boost draw gives "5x".
+    const draws = [0, 0.9999];
+    setRandomSource(() => draws.shift() ?? 0);
+    // As on the board screen, the closing of the question screen holds the animation queue, so the answer's
+    // steps are stored before any of them is applied.
+    let release = () => undefined as void;
+    void a.stores.TimelineStore.addGroup({ events: [{ action: () => new Promise<void>((resolve) => (release = resolve)) }] });
+    await playQuestion(a, '0x.0y', true);
+    await waitFor(() => a.game.board!.allStepsInOrder.some((step) => step.type === 'place-boost'), 'the extra boost');
+    expect(a.game.board!.markers.get('0x.0y')!.gamePiece).toBeNull();
+    release();
+    await done();
+    const placed = a.game.board!.allStepsInOrder.at(-1) as unknown as { type: string; markerId: string; boostType: string };
+    expect([placed.type, placed.markerId, placed.boostType]).toEqual(['place-boost', '2x.0y', '5x']);
+  });
+});
+
 describe('chat lines', () => {
   it('show a bubble on the other device with the sender\'s nickname, and nothing when rebuilt', async () => {
     const { a, b, done, roomUid } = await online(base, '. M .');
