@@ -10,7 +10,7 @@ import { triggerRegistry, type TriggerRegistry } from './functions/triggers.ts';
 import { contentTypeOf } from './http.ts';
 import { createAccessRules, type AccessRule, type AccessRules, type RuleAuth } from './rules/index.ts';
 import { allowsFileWrite } from './rules/storage.ts';
-import { DocumentStore, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
+import { DocumentStore, type CommitOptions, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
 import { ListenerHub } from './store/listeners.ts';
 
 /**
@@ -59,6 +59,12 @@ export class BackendCore {
   readonly admin: Database;
   private readonly pushListeners = new Map<string, Set<(message: PushMessage) => void>>();
   private triggerChain: Promise<void> = Promise.resolve();
+  private readonly commitQueue: {
+    writes: Write[];
+    options: CommitOptions;
+    resolve: (result: CommitResult) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
   private runningTriggers = 0;
 
   constructor(options: CoreOptions) {
@@ -129,6 +135,8 @@ export class BackendCore {
   listenDocument(caller: Caller, path: string, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
     const first = this.getDocument(caller, path);
     const stop = this.hub.watchDocument(path, (change) => {
+      // The first state already holds every commit up to the moment it was read.
+      if (change.version <= first.at) return;
       if (!this.canRead(caller, path, change.after ?? change.before)) {
         stop();
         fail(denied(`read ${path}`));
@@ -145,13 +153,16 @@ export class BackendCore {
    * result paths with the documents that are new or changed.
    */
   listenQuery(caller: Caller, spec: QuerySpec, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+    const initialAt = this.store.seq;
     const initial = this.runQuery(caller, spec);
     const mode = this.queryMode(caller, spec);
     let results = new Map(initial.map((doc) => [doc.path, doc]));
     let ids = initial.map((doc) => doc.path);
     const compare = compareForQuery(spec);
     const stop = this.hub.watchCollection(spec.collection, (changes: DocChange[]) => {
-      const relevant = changes.filter((c) => results.has(c.path) || matchesQuery(spec, c.path, c.after));
+      const relevant = changes.filter(
+        (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(spec, c.path, c.after)),
+      );
       if (relevant.length === 0) return;
       const at = relevant[0].version;
       let next: WireDoc[];
@@ -186,26 +197,89 @@ export class BackendCore {
   }
 
   /**
-   * Commits writes atomically after checking each against the rules (inside the same SQLite transaction).
-   * A repeated `mutationId` answers the first result without writing again.
+   * Commits writes atomically after checking each against the rules (inside the same SQLite transaction), and
+   * resolves once the commit is on disk. A repeated `mutationId` answers the first result without writing again.
    */
-  commit(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): CommitResult {
+  commit(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): Promise<CommitResult> {
+    let result: CommitResult;
+    try {
+      result = this.store.commit(...this.prepare(caller, writes, preconditions, mutationId));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.whenDurable(result);
+  }
+
+  /** Listeners and triggers see a commit, and its caller gets the answer, only once it is on disk. */
+  private whenDurable(result: CommitResult): Promise<CommitResult> {
+    const durable = this.store.whenDurable(result.version);
+    if (!durable) {
+      this.afterCommit(result.changes);
+      return Promise.resolve(result);
+    }
+    return durable.then(
+      () => {
+        this.afterCommit(result.changes);
+        return result;
+      },
+      () => {
+        throw new BackendError('unavailable', 'The write could not be confirmed on disk; try again');
+      },
+    );
+  }
+
+  /**
+   * The same as `commit`, for clients over the network: commits arriving together are written in one SQLite
+   * transaction (one disk sync), each in its own savepoint, and answered once that transaction is on disk.
+   */
+  commitSoon(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): Promise<CommitResult> {
+    let prepared: Parameters<DocumentStore['commit']>;
+    try {
+      prepared = this.prepare(caller, writes, preconditions, mutationId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      this.commitQueue.push({ writes: prepared[0], options: prepared[1], resolve, reject });
+      if (this.commitQueue.length === 1) setImmediate(() => this.flushCommits());
+    });
+  }
+
+  private flushCommits(): void {
+    const items = this.commitQueue.splice(0);
+    if (items.length === 0) return;
+    let outcomes: (CommitResult | Error)[];
+    try {
+      outcomes = this.store.commitGroup(items);
+    } catch (error) {
+      console.error('Group commit failed:', error);
+      for (const item of items) item.reject(new BackendError('unavailable', 'The write could not be stored; try again'));
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      if (outcome instanceof Error) items[i].reject(outcome);
+      else this.whenDurable(outcome).then(items[i].resolve, items[i].reject);
+    });
+  }
+
+  private prepare(caller: Caller, writes: Write[], preconditions: Precondition[], mutationId?: string): Parameters<DocumentStore['commit']> {
     if (writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
     const checked = writes.map(checkWrite);
     for (const pre of preconditions) checkDocumentPath(pre.path);
     const auth = this.auth(caller);
-    const result = this.store.commit(checked, {
-      preconditions,
-      mutationId: mutationId ? `${caller.uid ?? '-'}:${mutationId}` : undefined,
-      now: this.now(),
-      check: caller.admin
-        ? undefined
-        : (write, before, after) => {
-            if (!this.rules.allowsWrite(auth, write.path, before, after)) throw denied(`write ${write.path}`);
-          },
-    });
-    this.afterCommit(result.changes);
-    return result;
+    return [
+      checked,
+      {
+        preconditions,
+        mutationId: mutationId ? `${caller.uid ?? '-'}:${mutationId}` : undefined,
+        now: this.now(),
+        check: caller.admin
+          ? undefined
+          : (write, before, after) => {
+              if (!this.rules.allowsWrite(auth, write.path, before, after)) throw denied(`write ${write.path}`);
+            },
+      },
+    ];
   }
 
   private afterCommit(changes: DocChange[]): void {
@@ -282,6 +356,7 @@ export class BackendCore {
   }
 
   async close(): Promise<void> {
+    this.flushCommits();
     await this.idle();
     this.store.close();
   }

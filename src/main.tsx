@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { NavigationContainer } from '@react-navigation/native';
 import { AppRoot } from './frame/AppRoot.tsx';
 
 const container = document.getElementById('root');
@@ -8,8 +7,6 @@ if (!container) throw new Error('index.html has no #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <NavigationContainer>
-      <AppRoot />
-    </NavigationContainer>
+    <AppRoot />
   </StrictMode>,
 );

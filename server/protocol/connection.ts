@@ -147,8 +147,9 @@ export class ClientConnection {
         this.listens.delete(request.listenId);
         return null;
       case 'commit': {
-        const result = core.commit(this.caller, request.writes, request.preconditions, request.mutationId);
-        return { version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) };
+        return core
+          .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId)
+          .then((result) => ({ version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) }));
       }
       case 'call':
         return core.call(this.caller, request.name, request.data);

@@ -1,4 +1,7 @@
-import type { AccessRule } from './engine.ts';
+import { isSignedIn, type AccessRule } from './engine.ts';
 
-// Filled by the lobby helpers (game_modes, game_modes_eng).
-export const gameModesRules: AccessRule[] = [];
+/** The game-mode catalogues (Swedish and the rest): read by every signed-in player, written only by the back end. */
+export const gameModesRules: AccessRule[] = [
+  { path: 'game_modes/{modeId}', read: isSignedIn, list: isSignedIn },
+  { path: 'game_modes_eng/{modeId}', read: isSignedIn, list: isSignedIn },
+];

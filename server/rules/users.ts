@@ -94,6 +94,14 @@ function isCoinsWrite(ctx: RuleContext): boolean {
   );
 }
 
+/** A history entry may go only once its room is gone: then it points at nothing. */
+function namesMissingRoom(ctx: RuleContext): boolean {
+  const roomId = ctx.existing?.roomId;
+  if (!isSignedIn(ctx)) return false;
+  if (ctx.existing === null) return true;
+  return typeof roomId === 'string' && roomId !== '' && !roomId.includes('/') && ctx.get(`rooms_new/${roomId}`) === null;
+}
+
 export const usersRules: AccessRule[] = [
   {
     path: 'users/{uid}',
@@ -104,7 +112,8 @@ export const usersRules: AccessRule[] = [
   },
   // Head-to-head records and finished matches show on other players' profiles; the back end writes them.
   { path: 'users/{uid}/versusStats/{opponentUid}', read: isSignedIn },
-  { path: 'users/{uid}/finishedRooms/{entryId}', read: isSignedIn },
+  // Histories are read for any player; an entry whose room no longer exists may be removed by whoever finds it.
+  { path: 'users/{uid}/finishedRooms/{entryId}', read: isSignedIn, delete: namesMissingRoom },
   // The player's own list of running matches: written by the back end, entries removed by the player.
   { path: 'users/{uid}/ongoingRooms/{entryId}', read: isOwner, delete: isOwner },
   // Coins are shown on other players' profiles, so any signed-in player reads them; only the owner writes.

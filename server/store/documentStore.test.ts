@@ -64,4 +64,22 @@ describe('document store queries', () => {
     expect(second.changes).toEqual([]);
     expect(store.get('things/e')!.data.n).toBe(1);
   });
+
+  it('a group of commits keeps each one whole: a failing commit leaves the others in', () => {
+    const outcomes = store.commitGroup([
+      { writes: [{ kind: 'set', path: 'group/a', data: { n: 1 } }], options: { now: 0 } },
+      {
+        writes: [
+          { kind: 'set', path: 'group/b', data: { n: 2 } },
+          { kind: 'update', path: 'group/missing', data: { n: 3 } },
+        ],
+        options: { now: 0 },
+      },
+      { writes: [{ kind: 'create', path: 'group/c', data: { n: 4 } }], options: { now: 0 } },
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? (o as { code?: string }).code : 'ok'))).toEqual(['ok', 'not-found', 'ok']);
+    expect(store.query({ collection: 'group', where: [], orderBy: [], limit: null }).map((d) => d.path)).toEqual(['group/a', 'group/c']);
+    const [first, , third] = outcomes as { version: number }[];
+    expect(third.version).toBe(first.version + 1);
+  });
 });

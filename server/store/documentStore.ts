@@ -1,3 +1,6 @@
+import { closeSync, fsync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   applyWrite,
@@ -13,8 +16,13 @@ import { BackendError, type DocumentData } from '../../src/platform/backend/type
 /**
  * The document store: one SQLite row per document path holding its JSON data and a version. Versions come from
  * one counter that grows with every commit, so a document deleted and created again never shows an old version
- * and "missing" is version 0. Commits are SQLite transactions under WAL with synchronous=FULL: once `commit`
- * returns, the write is on disk.
+ * and "missing" is version 0.
+ *
+ * Durability: commits are SQLite transactions in WAL mode. The write-ahead log is synced to disk by
+ * `whenDurable` on a background thread (libuv's pool) after each group of commits, and nothing is acknowledged
+ * or shown to listeners before that sync has finished — the guarantee synchronous=FULL gives, without stalling
+ * the thread that serves clients during every disk sync. SQLite itself runs with synchronous=NORMAL, under
+ * which WAL mode stays consistent and checkpoints sync the log before copying it.
  */
 
 export interface StoredDoc {
@@ -64,6 +72,7 @@ export interface CommitOptions {
   now: number;
 }
 
+const require = createRequire(import.meta.url);
 const MAX_DOCUMENT_BYTES = 1_000_000;
 const MUTATION_MEMORY_MS = 7 * 24 * 3600 * 1000;
 
@@ -86,18 +95,90 @@ export class DocumentStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    // Durable acknowledgements come from whenDurable() (see above); in-memory stores have nothing to sync.
+    this.db.pragma(file === ':memory:' ? 'synchronous = OFF' : 'synchronous = NORMAL');
+    this.walFile = file === ':memory:' ? null : `${file}-wal`;
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
+      -- Keyed by (collection, id): one b-tree serves both a document's lookup and its collection's queries.
       CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL
+        parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, id);
-      CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS mutations (id TEXT PRIMARY KEY, created INTEGER NOT NULL, result TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS mutations (id TEXT PRIMARY KEY, created INTEGER NOT NULL, result TEXT NOT NULL) WITHOUT ROWID;
     `);
     const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
     this.commitCount = row?.value ?? 0;
+    this.pruneMutations();
+    const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
+    this.runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
+      const result = runApply(writes, options);
+      this.saveCounter();
+      return result;
+    });
+    this.runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
+      const outcomes = items.map((item) => {
+        try {
+          // A transaction function called inside another runs as a savepoint.
+          return runApply(item.writes, item.options);
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      });
+      this.saveCounter();
+      return outcomes;
+    });
+    this.checkpointer = file === ':memory:' ? null : startCheckpointer(file);
+    if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+  }
+
+  private readonly runCommit: (writes: Write[], options: CommitOptions) => CommitResult;
+  private readonly runGroup: (items: { writes: Write[]; options: CommitOptions }[]) => (CommitResult | Error)[];
+  private readonly checkpointer: Worker | null;
+  private readonly walFile: string | null;
+  private syncedThrough = 0;
+  private walFd: number | null = null;
+  private syncing = false;
+  private readonly durableWaiters: { version: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+
+  /**
+   * Null when commit `version` is already on disk (or the store lives in memory); otherwise a promise that
+   * resolves, in commit order, once the log holding it has been synced.
+   */
+  whenDurable(version: number): Promise<void> | null {
+    if (!this.walFile || version <= this.syncedThrough) return null;
+    return new Promise((resolve, reject) => {
+      this.durableWaiters.push({ version, resolve, reject });
+      this.syncLog();
+    });
+  }
+
+  private syncLog(): void {
+    if (this.syncing || this.durableWaiters.length === 0 || !this.walFile) return;
+    this.syncing = true;
+    const target = this.commitCount;
+    const done = (error: Error | null) => {
+      this.syncing = false;
+      if (error) {
+        console.error('Syncing the write-ahead log failed:', error.message);
+        for (const waiter of this.durableWaiters.splice(0)) waiter.reject(error);
+        return;
+      }
+      this.syncedThrough = Math.max(this.syncedThrough, target);
+      while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
+      this.syncLog();
+    };
+    // The log file stays the same file while this connection is open (checkpoints here never truncate it).
+    if (this.walFd === null) this.walFd = openSync(this.walFile, 'r');
+    fsync(this.walFd, (error) => done(error));
+  }
+
+  private saveCounter(): void {
+    this.statement(`INSERT OR REPLACE INTO counters (name, value) VALUES ('commit', ?)`).run(this.commitCount);
+  }
+
+  /** Forgets mutation ids older than a week (a client offline longer than that sends its writes as new). */
+  pruneMutations(): void {
     this.db.prepare(`DELETE FROM mutations WHERE created < ?`).run(Date.now() - MUTATION_MEMORY_MS);
   }
 
@@ -112,7 +193,7 @@ export class DocumentStore {
 
   /** The stored document, or null when missing. */
   get(path: string): StoredDoc | null {
-    const row = this.statement(`SELECT data, version FROM documents WHERE path = ?`).get(path) as
+    const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { data: string; version: number }
       | undefined;
     return row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
@@ -160,7 +241,7 @@ export class DocumentStore {
     }
     order.push('id ASC');
     params.push(...orderParams);
-    let sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
+    let sql = `SELECT parent || '/' || id AS path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (spec.limit !== null && laterFilters.length === 0) {
       sql += ' LIMIT ?';
       params.push(spec.limit);
@@ -176,7 +257,9 @@ export class DocumentStore {
 
   /** The version of a stored document, 0 when missing. */
   versionOf(path: string): number {
-    const row = this.statement(`SELECT version FROM documents WHERE path = ?`).get(path) as { version: number } | undefined;
+    const row = this.statement(`SELECT version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
+      | { version: number }
+      | undefined;
     return row?.version ?? 0;
   }
 
@@ -185,75 +268,129 @@ export class DocumentStore {
    * "not-found"/"already-exists" from update/create, and whatever `check` throws; nothing is written then.
    */
   commit(writes: Write[], options: CommitOptions): CommitResult {
-    const run = this.db.transaction((): CommitResult => {
-      if (options.mutationId) {
-        const done = this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as
-          | { result: string }
-          | undefined;
-        if (done) return { ...(JSON.parse(done.result) as Omit<CommitResult, 'changes'>), changes: [] };
-      }
-      for (const pre of options.preconditions ?? []) {
-        if (this.versionOf(pre.path) !== pre.version) {
-          throw new BackendError('aborted', `The document changed since it was read: ${pre.path}`);
-        }
-      }
-      const original = new Map<string, DocumentData | null>();
-      const current = new Map<string, DocumentData | null>();
-      for (const write of writes) {
-        if (!current.has(write.path)) {
-          const stored = this.get(write.path)?.data ?? null;
-          original.set(write.path, stored);
-          current.set(write.path, stored);
-        }
-        const before = current.get(write.path) ?? null;
-        const after = applyWrite(before, write, options.now);
-        options.check?.(write, before, after);
-        current.set(write.path, after);
-      }
-      const version = this.commitCount + 1;
-      const docs: DocState[] = [];
-      const changes: DocChange[] = [];
-      for (const [path, after] of current) {
-        if (after === null) {
-          this.statement(`DELETE FROM documents WHERE path = ?`).run(path);
-        } else {
-          const json = JSON.stringify(after);
-          if (json.length > MAX_DOCUMENT_BYTES) {
-            throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
-          }
-          this.statement(`INSERT OR REPLACE INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)`).run(
-            path,
-            parentOf(path),
-            lastSegment(path),
-            json,
-            version,
-          );
-        }
-        docs.push({ path, exists: after !== null, data: after, version });
-        changes.push({ path, before: original.get(path) ?? null, after, version });
-      }
-      this.statement(`INSERT OR REPLACE INTO counters (name, value) VALUES ('commit', ?)`).run(version);
-      if (options.mutationId) {
-        this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
-          options.mutationId,
-          Date.now(),
-          JSON.stringify({ version, docs }),
-        );
-      }
-      this.commitCount = version;
-      return { version, docs, changes };
-    });
     try {
-      return run();
+      return this.runCommit(writes, options);
     } catch (error) {
-      // The in-memory counter only moves once SQLite has committed.
-      const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
-      this.commitCount = row?.value ?? 0;
+      this.resyncCounter();
       throw error;
     }
   }
 
+  /**
+   * Commits several independent commits in one SQLite transaction (one disk sync for all): each runs in its
+   * own savepoint, so one that fails leaves the others in. Answers, in order, each commit's result or error.
+   */
+  commitGroup(items: { writes: Write[]; options: CommitOptions }[]): (CommitResult | Error)[] {
+    try {
+      return this.runGroup(items);
+    } catch (error) {
+      this.resyncCounter();
+      throw error;
+    }
+  }
+
+  // The in-memory counter follows SQLite's after a rollback.
+  private resyncCounter(): void {
+    const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
+    this.commitCount = row?.value ?? 0;
+  }
+
+  /** The body of a commit; runs inside a SQLite transaction or savepoint. */
+  private apply(writes: Write[], options: CommitOptions): CommitResult {
+    if (options.mutationId) {
+      const done = this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as
+        | { result: string }
+        | undefined;
+      if (done) {
+        // The replay answers the documents as they are now, which is at least as new as the first answer.
+        const { version, paths } = JSON.parse(done.result) as { version: number; paths: string[] };
+        const docs = paths.map((path): DocState => {
+          const doc = this.get(path);
+          return doc ? { path, exists: true, data: doc.data, version: doc.version } : { path, exists: false, data: null, version: 0 };
+        });
+        return { version, docs, changes: [] };
+      }
+    }
+    for (const pre of options.preconditions ?? []) {
+      if (this.versionOf(pre.path) !== pre.version) {
+        throw new BackendError('aborted', `The document changed since it was read: ${pre.path}`);
+      }
+    }
+    const original = new Map<string, DocumentData | null>();
+    const current = new Map<string, DocumentData | null>();
+    for (const write of writes) {
+      if (!current.has(write.path)) {
+        const stored = this.get(write.path)?.data ?? null;
+        original.set(write.path, stored);
+        current.set(write.path, stored);
+      }
+      const before = current.get(write.path) ?? null;
+      const after = applyWrite(before, write, options.now);
+      options.check?.(write, before, after);
+      current.set(write.path, after);
+    }
+    const version = this.commitCount + 1;
+    const docs: DocState[] = [];
+    const changes: DocChange[] = [];
+    for (const [path, after] of current) {
+      if (after === null) {
+        this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(path), lastSegment(path));
+      } else {
+        const json = JSON.stringify(after);
+        if (json.length > MAX_DOCUMENT_BYTES) {
+          throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
+        }
+        this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(
+          parentOf(path),
+          lastSegment(path),
+          json,
+          version,
+        );
+      }
+      docs.push({ path, exists: after !== null, data: after, version });
+      changes.push({ path, before: original.get(path) ?? null, after, version });
+    }
+    if (options.mutationId) {
+      this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
+        options.mutationId,
+        Date.now(),
+        JSON.stringify({ version, paths: docs.map((d) => d.path) }),
+      );
+    }
+    this.commitCount = version;
+    return { version, docs, changes };
+  }
+
   close(): void {
+    void this.checkpointer?.terminate();
+    if (this.walFd !== null) closeSync(this.walFd);
+    this.walFd = null;
     this.db.close();
   }
+}
+
+/**
+ * Copies the write-ahead log into the database file from a worker thread with its own connection, so the
+ * thread answering clients never waits for a checkpoint's disk syncs. PASSIVE never blocks the writer.
+ */
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(
+    `
+    const { workerData } = require('node:worker_threads');
+    const Database = require(workerData.module);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    setInterval(() => {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+      } catch (error) {
+        console.error('Checkpoint failed:', error.message);
+      }
+    }, 250);
+    `,
+    { eval: true, workerData: { file, module: require.resolve('better-sqlite3') } },
+  );
+  worker.unref();
+  worker.on('error', (error) => console.error('Checkpoint worker failed:', error.message));
+  return worker;
 }

@@ -1,15 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RootStores } from './RootStores.ts';
+import { StoresProvider } from './StoresContext.tsx';
+import { Navigation } from './Navigation.tsx';
 
-/** The root view of the app. */
-export function AppRoot() {
+/** The root view of the app: builds the store container once and draws the navigation. */
+export function AppRoot({ stores: given }: { stores?: RootStores }) {
+  const [stores] = useState(() => given ?? new RootStores());
   return (
-    <View style={styles.root} testID="app-root">
-      <Text style={styles.title}>Marvonel</Text>
-    </View>
+    <StoresProvider stores={stores}>
+      <View style={styles.root} testID="app-root">
+        <Navigation />
+      </View>
+    </StoresProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 32, fontWeight: 'bold', color: '#ffffff' },
+  root: { flex: 1 },
 });

@@ -285,14 +285,15 @@ export class User {
       .then(() => new User(this.uid, stored as unknown as DocumentData));
   }
 
-  /** Writes a new player's whole document, `uid` included. */
+  /**
+   * Writes a new player's whole document, `uid` included. It fails "already-exists" rather than overwrite a
+   * document made meanwhile (two sign-in reports close together), so a player is created once.
+   */
   static create(user: User): Promise<User> {
     const stored = user.toDb();
-    return db
-      .collection(usersCollection)
-      .doc(user.uid)
-      .set(withoutUnset({ ...stored }))
-      .then(() => new User(user.uid, stored as unknown as DocumentData));
+    const batch = db.batch();
+    batch.create(db.collection(usersCollection).doc(user.uid), withoutUnset({ ...stored }));
+    return batch.commit().then(() => new User(user.uid, stored as unknown as DocumentData));
   }
 
   static async load(uid: string, reason?: string): Promise<User> {

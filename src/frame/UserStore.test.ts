@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSignedIn } from '../../server/rules/engine.ts';
 import { eventually } from '../platform/backend/contract.ts';
@@ -11,6 +12,7 @@ import { RootStores } from './RootStores.ts';
 import { analytics } from './tracker.ts';
 import { getLocale, setLocale } from './translate.ts';
 import { User } from './User.ts';
+import type { UserStore } from './UserStore.ts';
 
 // The monthly leaderboard's own rules come with the leaderboards; the watch only needs to read the entry.
 const server = createMemoryServer({ extraRules: [{ path: 'leaderboard_monthly/{uid}', read: isSignedIn }] });
@@ -93,6 +95,21 @@ describe('signing in', () => {
     await again.setUserInfo(account);
     expect(again.user?.toDb()).toEqual({ ...created.toDb() });
     expect(await giftsOf(account.uid)).toHaveLength(1);
+  });
+
+  it('creates a player once when two sign-in reports race, with one welcome gift', async () => {
+    const backend = device();
+    const account = await backend.auth.signInAnonymously();
+    const first = newStores().UserStore;
+    const second = newStores().UserStore;
+    await Promise.all([first.setUserInfo(account), second.setUserInfo(account)]);
+    await vi.waitUntil(async () => (await giftsOf(account.uid)).length > 0);
+    await server.idle();
+    expect(await giftsOf(account.uid)).toHaveLength(1);
+    expect(first.user?.uid).toBe(account.uid);
+    expect(second.user?.uid).toBe(account.uid);
+    await expect(User.create(User.newPlayer(account.uid, 5))).rejects.toMatchObject({ code: 'already-exists' });
+    expect((await stored(`users/${account.uid}`))?.dateCreated).not.toBe(5);
   });
 
   it('reads an existing record without writing it, and follows later changes of the document', async () => {
@@ -370,5 +387,50 @@ describe('the watch', () => {
     await admin.doc(`users/${account.uid}`).update({ nickname: 'Unseen' });
     await store.reloadUser();
     expect(store.nickname).toBe('Unseen');
+  });
+});
+
+describe('operations that change nothing', () => {
+  function storeWith(data: DocumentData) {
+    const store = newStores().UserStore;
+    runInAction(() => {
+      store.user = new User('u-plain', data);
+    });
+    return { store, save: vi.spyOn(store, 'saveUser') };
+  }
+
+  it.each([
+    ['an empty push token', (store: UserStore) => store.setPushToken('')],
+    ['the push token already stored', (store: UserStore) => store.setPushToken('tok-1')],
+    ['a refused nickname', (store: UserStore) => store.setNickname('text')],
+    ['adding a friend again', (store: UserStore) => store.addFriend(new User('f1'))],
+    ['removing a stranger', (store: UserStore) => store.removeFriend(new User('stranger'))],
+  ])('%s saves nothing and reports nothing', (_case, operation) => {
+    const { store, save } = storeWith({ nickname: 'Eva', token: 'tok-1', friends: ['f1'] });
+    operation(store);
+    expect(save).not.toHaveBeenCalled();
+    expect(analytics.events).toEqual([]);
+    expect(store.user?.toDb()).toEqual(new User('u-plain', { nickname: 'Eva', token: 'tok-1', friends: ['f1'] }).toDb());
+  });
+
+  it('reads the language as "en" without a record and as "" for a record without one', () => {
+    const store = newStores().UserStore;
+    expect(store.currentLanguage).toBe('en');
+    runInAction(() => {
+      store.user = new User('u-plain', {});
+    });
+    expect(store.currentLanguage).toBe('');
+  });
+});
+
+describe('gifts', () => {
+  it('rejects with false when the gift cannot be stored or has no recipient', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    device();
+    const stores = newStores();
+    await expect(stores.GiftStore.addGift('welcome')).rejects.toBe(false);
+    // Signed out: the rules refuse the write.
+    await expect(stores.GiftStore.addGift('welcome', 'someone')).rejects.toBe(false);
+    expect(warn).toHaveBeenCalledTimes(2);
   });
 });

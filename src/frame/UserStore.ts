@@ -5,7 +5,7 @@ import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
 import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
-import type { AuthUser, DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
+import { isBackendError, type AuthUser, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
 export { currentVersionUserApi };
@@ -93,7 +93,6 @@ export class UserStore {
       isRegistred: computed,
       uid: computed,
       nickname: computed,
-      setUser: action,
       applyReloadsRunning: action,
     });
   }
@@ -143,7 +142,16 @@ export class UserStore {
         this.setUser(user);
         return;
       }
-      const created = await User.create(User.newPlayer(account.uid, Date.now()));
+      let created: User;
+      try {
+        created = await User.create(User.newPlayer(account.uid, Date.now()));
+      } catch (error) {
+        if (!isBackendError(error) || error.code !== 'already-exists') throw error;
+        // Another sign-in report of the same account created it first; that one hands out the welcome gift.
+        const existing = await User.load(account.uid, 'created meanwhile');
+        if (signIn === this.signInCount) this.setUser(existing);
+        return;
+      }
       if (signIn === this.signInCount) this.setUser(created);
       this.stores.GiftStore.addGift('welcome', account.uid).catch((error: unknown) => {
         console.warn('Could not add the welcome gift', error);
@@ -159,7 +167,10 @@ export class UserStore {
 
   setUser(user: User): void {
     const previous = this.user;
-    this.user = user;
+    // Observers run here, before the registrations below (the start-up may begin at this point).
+    runInAction(() => {
+      this.user = user;
+    });
     if (!previous) this.registerPushToken();
     if (!this.crashReportAttached) {
       this.crashReportAttached = true;

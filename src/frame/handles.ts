@@ -21,6 +21,7 @@ import {
   type PermissionSource,
 } from '../platform/push/messaging.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
+import { createLocalBackend } from '../platform/local/index.ts';
 
 /**
  * The app-wide back-end handles. They exist from the first load of this module and forward every call to the
@@ -34,6 +35,23 @@ let resolver: (() => Backend | undefined) | null = null;
 /** Chooses the back end the handles forward to. */
 export function installBackend(backend: Backend): void {
   installed = backend;
+}
+
+/** The socket of the local back end that serves the page. */
+export function sameOriginSocketUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+}
+
+/**
+ * Installs the app's default back end, the local one that serves the page, unless one is installed already;
+ * the entry calls it once at start-up.
+ */
+export function installDefaultBackend(url?: string): Backend {
+  if (installed) return installed;
+  const address = url ?? (typeof location === 'undefined' ? undefined : sameOriginSocketUrl(location));
+  if (!address) throw new Error('No address for the local back end: pass its socket URL');
+  installed = createLocalBackend({ url: address });
+  return installed;
 }
 
 /** Tests with several devices in one process pick the back end per async context through this hook. */

@@ -1,6 +1,7 @@
 /// <reference types="node" />
 import { when } from 'mobx';
 import { auth } from '../../frame/handles.ts';
+// Test support only: the simulated devices run on the in-process back end.
 import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
 import { runAsDevice, useDeviceContexts } from '../../platform/memory/devices.ts';
 import type { Backend } from '../../platform/backend/types.ts';

@@ -220,6 +220,8 @@ interface DocListener {
   next: (snapshot: DocumentSnapshot) => void;
   error: (error: BackendError) => void;
   serverSeen: boolean;
+  /** The server's state arrived since the last connection loss. */
+  fresh: boolean;
   lastSig: string | null;
   remote: Unsubscribe | null;
   closed: boolean;
@@ -231,6 +233,7 @@ interface QueryListener {
   next: (snapshot: QuerySnapshot) => void;
   error: (error: BackendError) => void;
   serverIds: string[] | null;
+  fresh: boolean;
   last: { path: string; sig: string }[];
   lastSnaps: Map<string, QueryDocumentSnapshot>;
   lastSig: string | null;
@@ -259,7 +262,11 @@ export class ClientDatabase implements Database {
   ) {
     this.bind = options.bind ?? identity;
     this.maxAttempts = options.maxTransactionAttempts ?? 8;
-    this.stopConnectionWatch = transport.onConnectionChange(() => this.refreshAll());
+    this.stopConnectionWatch = transport.onConnectionChange((connected) => {
+      // After a reconnect each listener waits for its fresh state from the server before showing anything new.
+      if (!connected) this.markStale();
+      this.refreshAll();
+    });
   }
 
   collection(path: string): CollectionReference {
@@ -358,6 +365,11 @@ export class ClientDatabase implements Database {
     for (const l of [...this.queryListeners]) if (collections.has(l.spec.collection)) this.refreshQuery(l);
   }
 
+  private markStale(): void {
+    for (const set of this.docListeners.values()) for (const l of set) l.fresh = false;
+    for (const l of this.queryListeners) l.fresh = false;
+  }
+
   private refreshAll(): void {
     for (const set of [...this.docListeners.values()]) for (const l of [...set]) this.refreshDoc(l);
     for (const l of [...this.queryListeners]) this.refreshQuery(l);
@@ -366,7 +378,7 @@ export class ClientDatabase implements Database {
   private refreshDoc(l: DocListener): void {
     if (l.closed) return;
     const connected = this.transport.isConnected();
-    if (!l.serverSeen && connected) return;
+    if (!l.fresh && connected) return;
     const view = this.viewOf(l.path);
     if (!l.serverSeen && !view.known) return;
     const fromCache = !connected;
@@ -379,7 +391,7 @@ export class ClientDatabase implements Database {
   private refreshQuery(l: QueryListener): void {
     if (l.closed) return;
     const connected = this.transport.isConnected();
-    if (l.serverIds === null && connected) return;
+    if (!l.fresh && connected) return;
     const view = this.queryView(l.spec, l.serverIds);
     const fromCache = !connected;
     const entries = view.map((doc) => ({ path: doc.path, sig: signatureOf(doc) }));
@@ -451,6 +463,7 @@ export class ClientDatabase implements Database {
       next: this.bind(next as (snapshot: DocumentSnapshot) => void),
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, path))),
       serverSeen: false,
+      fresh: false,
       lastSig: null,
       remote: null,
       closed: false,
@@ -473,6 +486,7 @@ export class ClientDatabase implements Database {
           if (l.closed) return;
           for (const doc of event.docs) this.remember(doc);
           l.serverSeen = true;
+          l.fresh = true;
           this.refreshPaths([path]);
         },
         error: (failure) => {
@@ -498,6 +512,7 @@ export class ClientDatabase implements Database {
       next: this.bind(next as unknown as (snapshot: QuerySnapshot) => void),
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.spec.collection))),
       serverIds: null,
+      fresh: false,
       last: [],
       lastSnaps: new Map(),
       lastSig: null,
@@ -518,6 +533,7 @@ export class ClientDatabase implements Database {
           if (l.closed) return;
           for (const doc of event.docs) this.remember(doc);
           l.serverIds = event.ids ?? [];
+          l.fresh = true;
           this.refreshPaths(event.docs.map((d) => d.path));
           this.refreshQuery(l);
         },

@@ -1,3 +1,6 @@
+import { describe, expect, it } from 'vitest';
+import { OUTBOX, sendPushMessage } from '../../../server/functions/outbox.ts';
+import { TriggerRegistry } from '../../../server/functions/triggers.ts';
 import { runBackendContract } from '../backend/contract.ts';
 import { createTestFunctions, testRules } from '../../../server/testing/fixtures.ts';
 import { createMemoryServer } from './index.ts';
@@ -5,4 +8,43 @@ import { createMemoryServer } from './index.ts';
 runBackendContract('memory', async () => {
   const server = createMemoryServer({ extraRules: testRules, functions: createTestFunctions() });
   return { connect: () => server.connect(), close: () => server.close() };
+});
+
+describe('triggers and the outbox', () => {
+  it('runs a trigger after the commit that wrote a matching document, with its writes seen by listeners', async () => {
+    const triggers = new TriggerRegistry();
+    const calls: [unknown, unknown, Record<string, string>][] = [];
+    triggers.onDocumentWritten('contract/{id}', async (before, after, params, ctx) => {
+      calls.push([before?.n ?? null, after?.n ?? null, params]);
+      if (after) await ctx.store.doc(`contract/${params.id}/items/log`).set({ seen: after.n });
+    });
+    const server = createMemoryServer({ extraRules: testRules, triggers });
+    const device = server.connect();
+    await device.auth.signInAnonymously();
+    await device.db.doc('contract/t1').set({ n: 1 });
+    await device.db.doc('contract/t1').update({ n: 2 });
+    await device.db.doc('contract/t1').delete();
+    await server.idle();
+    expect(calls).toEqual([
+      [null, 1, { id: 't1' }],
+      [1, 2, { id: 't1' }],
+      [2, null, { id: 't1' }],
+    ]);
+    expect((await device.db.doc('contract/t1/items/log').get()).data()).toEqual({ seen: 2 });
+    await server.close();
+  });
+
+  it('records push messages in the outbox and hands them to the player connected', async () => {
+    const server = createMemoryServer();
+    const phone = server.connect();
+    const uid = (await phone.auth.signInAnonymously()).uid;
+    const received: unknown[] = [];
+    phone.onMessage((message) => received.push(message));
+    await sendPushMessage(server.adminStore, uid, { data: { gift: 'coins' }, notification: { title: 'A gift' } });
+    await sendPushMessage(server.adminStore, 'someone-else', { data: { gift: 'coins' } });
+    expect(received).toEqual([{ data: { gift: 'coins' }, notification: { title: 'A gift' } }]);
+    const outbox = await server.adminStore.collection(OUTBOX).where('kind', '==', 'push').get();
+    expect(outbox.docs.map((d) => (d.data().payload as { to: string }).to).sort()).toEqual([uid, 'someone-else'].sort());
+    await server.close();
+  });
 });

@@ -1,0 +1,163 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import type { RootStores } from '../../frame/RootStores.ts';
+import { tracker } from '../../frame/tracker.ts';
+import type { DocumentReference } from '../../platform/backend/types.ts';
+
+/** A gift document's fields as read, with `uid` set to the document id. */
+export interface GiftRecord {
+  uid?: string;
+  playerId?: string;
+  type?: string;
+  claimed?: boolean;
+  [field: string]: unknown;
+}
+
+/** The stored form of a gift. */
+export interface GiftDocument {
+  type: string;
+  playerId: string;
+  claimed: boolean;
+  uid: string;
+}
+
+/**
+ * One gift of coins in a player's inbox. Each kind is a subclass that fixes its type string and its coins; the
+ * factory never builds a plain `Gift`.
+ */
+export class Gift {
+  playerId: string;
+  uid: string;
+  type: string;
+  claimed: boolean;
+
+  constructor(record: GiftRecord) {
+    this.playerId = typeof record.playerId === 'string' ? record.playerId : '';
+    this.uid = typeof record.uid === 'string' ? record.uid : '';
+    this.type = typeof record.type === 'string' ? record.type : '';
+    this.claimed = record.claimed === true;
+    makeObservable(this, { claimed: observable });
+  }
+
+  toDb(): GiftDocument {
+    return { type: this.type, playerId: this.playerId, claimed: this.claimed, uid: this.uid };
+  }
+
+  /**
+   * Pays the gift's coins and uses up its document (`document`) in one step: resolves true once both are
+   * stored, false when the document was already used up (nothing paid). A failed write rejects and leaves the
+   * gift unclaimed, so it can be claimed again.
+   */
+  claim(_stores: RootStores, _document: DocumentReference): Promise<boolean> {
+    console.error('NO CLAIM FOUND IN GIFT!', this);
+    return Promise.reject(false);
+  }
+}
+
+/** A gift whose claim adds a fixed number of coins. */
+export abstract class CoinGift extends Gift {
+  abstract readonly coins: number;
+
+  override async claim(stores: RootStores, document: DocumentReference): Promise<boolean> {
+    runInAction(() => {
+      this.claimed = true;
+    });
+    let paid: boolean;
+    try {
+      paid = await stores.PowerUpStore.addPowerUpCoin(this.coins, { redeeming: document });
+    } catch (error) {
+      runInAction(() => {
+        this.claimed = false;
+      });
+      throw error;
+    }
+    if (!paid) {
+      runInAction(() => {
+        this.claimed = false;
+      });
+      return false;
+    }
+    tracker.trackEvent('gift_claimed_' + this.type);
+    return true;
+  }
+}
+
+export class GiftWelcome extends CoinGift {
+  static readonly type = 'welcome';
+  readonly coins = 10;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftWelcome.type;
+  }
+}
+
+export class GiftShare5Items extends CoinGift {
+  static readonly type = 'share.5.items';
+  readonly coins = 20;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftShare5Items.type;
+  }
+}
+
+export class GiftBonusPack extends CoinGift {
+  static readonly type = 'bonus.pack';
+  readonly coins = 5;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftBonusPack.type;
+  }
+}
+
+export class GiftAvatarPack extends CoinGift {
+  static readonly type = 'avatar.10.items';
+  readonly coins = 10;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftAvatarPack.type;
+  }
+}
+
+export class Gift5Wins extends CoinGift {
+  static readonly type = '5.wins';
+  readonly coins = 5;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = Gift5Wins.type;
+  }
+}
+
+export class GiftQuestionConfirmed extends CoinGift {
+  static readonly type = 'question.confirmed';
+  readonly coins = 10;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftQuestionConfirmed.type;
+  }
+}
+
+export class GiftQuestionLbWeekly extends CoinGift {
+  static readonly type = 'lb.weekly';
+  readonly coins = 3;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftQuestionLbWeekly.type;
+  }
+}
+
+export class GiftQuestionLbMonthly extends CoinGift {
+  static readonly type = 'lb.monthly';
+  readonly coins = 30;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftQuestionLbMonthly.type;
+  }
+}
+
+export class GiftQuestionLbMonthlyLottery extends CoinGift {
+  static readonly type = 'lb.monthly.lottery';
+  readonly coins = 50;
+  constructor(record: GiftRecord) {
+    super(record);
+    this.type = GiftQuestionLbMonthlyLottery.type;
+  }
+}
