@@ -30,6 +30,7 @@ import {
   type BoardStep,
 } from './steps/index.ts';
 import {
+  analyseSquare,
   configNumber,
   type SquareIndex,
   getMarkersToFlip as flipRun,
@@ -601,8 +602,9 @@ export class GameStore {
     for (const square of rules.all()) {
       let available = false;
       if (context && square.gamePiece == null) {
-        this.optionForMarker.set(square.id, optionFor(context, square));
-        available = squareAvailable(index, square, true);
+        const { runs, touches } = analyseSquare(index, context.piece, square);
+        this.optionForMarker.set(square.id, optionFromRuns(context, square, runs));
+        available = touches && !square.solid;
       }
       if (square.isAvailable !== available) square.marker.isAvailable = available;
       if (square.disabled) square.marker.disabled = false;
@@ -1001,7 +1003,14 @@ interface OptionContext {
 }
 
 function optionFor(context: OptionContext, square: SquareMirror): Option {
-  const runs = optionRuns(context.index, context.piece, square);
+  return optionFromRuns(context, square, optionRuns(context.index, context.piece, square));
+}
+
+function optionFromRuns(context: OptionContext, square: SquareMirror, runs: SquareMirror[][]): Option {
+  if (runs.length === 0) {
+    // Most squares capture nothing: their option is the base points alone (a fresh record, boosts change it).
+    return { marker: square.marker, question: square.question, optionMarkers: [], markers: [], points: optionPoints(runs, context.config, context.streak) };
+  }
   const optionMarkers = runs.map((run) => run.map((captured) => captured.marker));
   return {
     marker: square.marker,
