@@ -1,11 +1,23 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
 import { db } from '../frame/handles.ts';
-<<<<<<< HEAD
 import { translate } from '../frame/translate.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
 import { trackEvent } from './services.ts';
+
+/** The path of a player's coins document; its field `amount` holds the coins. */
+export function coinsPath(uid: string): string {
+  return `users/${uid}/meta/coins`;
+}
+
+export interface AddCoinOptions {
+  /**
+   * A document that is worth the coins (a gift in the inbox): it is deleted in the same transaction that adds
+   * them, and when it is already gone nothing is added.
+   */
+  redeeming?: DocumentReference;
+}
 
 /** One power-up offered in the running match. */
 export interface PowerUpListEntry {
@@ -18,12 +30,6 @@ export interface PowerUpListEntry {
   /** -1 for a board power-up (free, once per match); none for a question help. */
   amount?: number;
 }
-
-/**
- * The most coins one credit may add: the largest single reward a player can earn (the monthly lottery gift).
- * The back end's rules hold every client write of the coins to it.
- */
-export const maxCoinCredit = 50;
 
 interface Offer {
   entry: Omit<PowerUpListEntry, 'amount'>;
@@ -82,26 +88,6 @@ function wholeAmount(value: unknown): number {
  * offers. Every change of the stored amount is made on the stored value itself (an increment, or a transaction
  * for a charge), never from the mirror, so changes made before the mirror reports each other all count.
  */
-=======
-import { tracker } from '../frame/tracker.ts';
-import type { DocumentReference } from '../platform/backend/types.ts';
-
-/** The path of a player's coins document; its field `amount` holds the coins. */
-export function coinsPath(uid: string): string {
-  return `users/${uid}/meta/coins`;
-}
-
-export interface AddCoinOptions {
-  /**
-   * A document that is worth the coins (a gift in the inbox): it is deleted in the same transaction that adds
-   * them, and when it is already gone nothing is added. So the coins are paid exactly once, however often and
-   * from however many devices the document is redeemed.
-   */
-  redeeming?: DocumentReference;
-}
-
-/** The player's coins. Only adding coins is offered so far; the rest of the store comes with the power-ups. */
->>>>>>> main
 export class PowerUpStore {
   readonly stores: RootStores;
   coins = 0;
@@ -143,7 +129,7 @@ export class PowerUpStore {
   }
 
   private coinsRef(uid: string): DocumentReference {
-    return db.doc(`users/${uid}/meta/coins`);
+    return db.doc(coinsPath(uid));
   }
 
   private get uid(): string {
@@ -226,18 +212,40 @@ export class PowerUpStore {
     return moved;
   }
 
-  /** Adds coins to the signed-in player; resolves true when stored, rejects with false otherwise. */
-  async addPowerUpCoin(amount = 1): Promise<boolean> {
-    trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
-    try {
-      if (!this.uid) throw new Error('No signed-in player');
-      await this.coinsRef(this.uid).update({ amount: db.FieldValue.increment(amount) });
-    } catch (error) {
-      console.error('Could not add coins', amount, error);
+  /**
+   * Adds coins to the signed-in player; resolves true when stored, rejects with false otherwise. The addition
+   * is done by the database (an increment), so two additions at once, or one made before the coins were first
+   * read, never overwrite each other. With `redeeming`, the document worth the coins (a gift) is deleted in the
+   * same transaction, and when it is already gone nothing is added: the coins are paid exactly once.
+   */
+  async addPowerUpCoin(amount = 1, options: AddCoinOptions = {}): Promise<boolean> {
+    const uid = this.uid;
+    if (!uid) {
+      console.error('Could not add coins: nobody is signed in');
       throw false;
     }
-    console.log('Coins added', amount);
-    return true;
+    trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
+    const coins = this.coinsRef(uid);
+    const increment = { amount: db.FieldValue.increment(amount) };
+    const voucher = options.redeeming;
+    try {
+      if (!voucher) {
+        await coins.set(increment, { merge: true });
+        return true;
+      }
+      const redeemed = await db.runTransaction(async (transaction) => {
+        const snapshot = await transaction.get(voucher);
+        if (!snapshot.exists) return false;
+        transaction.delete(voucher);
+        transaction.set(coins, increment, { merge: true });
+        return true;
+      });
+      if (!redeemed) console.warn(`No coins added: ${voucher.path} was already redeemed`);
+      return redeemed;
+    } catch (error) {
+      console.error(`Could not add ${amount} coins for ${uid}:`, error);
+      throw false;
+    }
   }
 
   /** Sets the coins to 0. */
@@ -288,39 +296,5 @@ export class PowerUpStore {
       .then(() => trackEvent(this.stores, 'spend_virtual_currency', { value: price, virtual_currency_name: 'coins', item_name: type }))
       .catch((error: unknown) => console.warn('Could not charge the help', type, price, error));
     return true;
-  }
-
-  /**
-   * Adds coins to the player's coins document. The addition is done by the database (an increment), so two
-   * additions at once, or one made before the coins were first read, never overwrite each other.
-   */
-  async addPowerUpCoin(amount = 1, options: AddCoinOptions = {}): Promise<boolean> {
-    const uid = this.stores.UserStore.uid;
-    if (!uid) {
-      console.error('Could not add coins: nobody is signed in');
-      throw false;
-    }
-    tracker.trackEvent('earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
-    const coins = db.doc(coinsPath(uid));
-    const increment = { amount: db.FieldValue.increment(amount) };
-    const voucher = options.redeeming;
-    try {
-      if (!voucher) {
-        await coins.set(increment, { merge: true });
-        return true;
-      }
-      const redeemed = await db.runTransaction(async (transaction) => {
-        const snapshot = await transaction.get(voucher);
-        if (!snapshot.exists) return false;
-        transaction.delete(voucher);
-        transaction.set(coins, increment, { merge: true });
-        return true;
-      });
-      if (!redeemed) console.warn(`No coins added: ${voucher.path} was already redeemed`);
-      return redeemed;
-    } catch (error) {
-      console.error(`Could not add ${amount} coins for ${uid}:`, error);
-      throw false;
-    }
   }
 }
