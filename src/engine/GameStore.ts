@@ -60,6 +60,9 @@ import {
   watchUserDocument,
 } from './services.ts';
 import { registerMatchEffects } from './effects/stepEffects.ts';
+import { playComputerTurn } from './computerPlayer.ts';
+import { finishMatch } from './endOfMatch.ts';
+import * as replay from './replay.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -422,8 +425,8 @@ export class GameStore {
   }
 
   /**
-   * Zeroes the players and rebuilds the match from the whole log, applied at once and silently; the match is
-   * then ready. (Replaying the opponent's latest turn instead is the replay's own path.)
+   * Zeroes the players and rebuilds the match from the whole log: the past at once and silently, the opponent's
+   * latest turn replayed or offered in the summary.
    */
   resetBoard(): void {
     const board = this.board;
@@ -440,9 +443,31 @@ export class GameStore {
       player.currentTurn = 0;
       player.bonusTurn = 0;
     }
-    if (board.steps.size > 0) this.applyStepsAtOnce(board.allReplayStepsInOrder, false, false);
-    this.calculateQuestionsAndScores();
-    this.setStatus('Ready');
+    replay.rebuildFromLog(this);
+  }
+
+  // ---- replay of the log at opening ----
+
+  applyAllStepsButLast(): number {
+    return replay.applyAllStepsButLast(this);
+  }
+
+  showSummaryOfLastRound(): void {
+    replay.showSummaryOfLastRound(this);
+  }
+
+  /** "Continue" of the summary popup. */
+  applyAllReplayStepsAtOnce(): void {
+    replay.applyAllReplayStepsAtOnce(this);
+  }
+
+  /** "Show Replay" of the summary popup. */
+  replayLastTurn(): Promise<void> {
+    return replay.replayLastTurn(this);
+  }
+
+  replaySteps(steps: readonly BoardStep[]): Promise<void> {
+    return replay.replaySteps(this, steps);
   }
 
   /**
@@ -950,14 +975,14 @@ export class GameStore {
     );
   }
 
-  /** Hook of the end of a match; the end-of-match handling installs itself here. */
+  /** The end of a match (a test may put another handler into `matchHooks`). */
   onGameFinished(): void {
-    matchHooks.gameFinished?.(this);
+    (matchHooks.gameFinished ?? finishMatch)(this);
   }
 
-  /** Hook of the computer opponent's move; the computer opponent installs itself here. */
+  /** The computer opponent's move (a test may put another handler into `matchHooks`). */
   onComputerTurn(): void {
-    matchHooks.computerTurn?.(this);
+    (matchHooks.computerTurn ?? playComputerTurn)(this);
   }
 
   /** Stops the store's reactions (tests that build many containers). */
