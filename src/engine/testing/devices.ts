@@ -163,9 +163,6 @@ export async function createDeviceWorld(
       }
       const stores = run(() => new RootStores());
       runInAction(() => (stores.UserStore.dbUser = user));
-      // Every signed-in player has a user record, as the app creates at start-up.
-      const record = server.adminStore.doc(`users/${user.uid}`);
-      if (!(await record.get()).exists) await record.set({ nickname: name });
       const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores, options.summary ?? 'continue'));
       const device: Device = {
         name,
