@@ -130,3 +130,43 @@ test('a time-out turns every choice red without showing the right one, and the s
   await page.screenshot({ path: '/tmp/h1-board-opponent.png' });
   expect(errors).toEqual([]);
 });
+
+test('the board pans by mouse drag, but a drag on a pressable square must move far on both axes', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openMatch(page);
+  const board = page.getByTestId('game-board');
+  const start = (await board.boundingBox())!;
+
+  // Between squares (on the empty board area below the board): the board follows the drag.
+  await page.mouse.move(start.x + 20, start.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 70, start.y + 180, { steps: 5 });
+  await page.mouse.move(start.x + 120, start.y + 210, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(start.x + 100, 0);
+  const moved = (await board.boundingBox())!;
+  expect(moved.y).toBeCloseTo(start.y + 10, 0);
+
+  // On an available square: 100 sideways but only 10 down leaves the board where it was.
+  const squareBox = (await square(page, '1x.0y').boundingBox())!;
+  await page.mouse.move(squareBox.x + 10, squareBox.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(squareBox.x + 60, squareBox.y + 15, { steps: 5 });
+  await page.mouse.move(squareBox.x + 110, squareBox.y + 20, { steps: 5 });
+  await page.mouse.up();
+  const after = (await board.boundingBox())!;
+  expect([after.x, after.y]).toEqual([moved.x, moved.y]);
+  await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
+
+  // Far enough on both axes, the board takes the drag over from the square.
+  const again = (await square(page, '1x.0y').boundingBox())!;
+  await page.mouse.move(again.x + 10, again.y + 10);
+  await page.mouse.down();
+  await page.mouse.move(again.x + 30, again.y + 30, { steps: 4 });
+  await page.mouse.move(again.x + 50, again.y + 50, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(moved.x + 40, 0);
+  expect((await board.boundingBox())!.y).toBeCloseTo(moved.y + 40, 0);
+  await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
+  expect(errors).toEqual([]);
+});
