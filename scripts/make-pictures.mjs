@@ -1,0 +1,131 @@
+// Draws the app's flat pictures as small SVG files under src/img and src/png_animations.
+// Run: node scripts/make-pictures.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src');
+
+function write(path, body, viewBox = '0 0 64 64') {
+  const file = join(root, path);
+  mkdirSync(dirname(file), { recursive: true });
+  const [, , w, h] = viewBox.split(' ');
+  writeFileSync(file, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="${w}" height="${h}">${body}</svg>\n`);
+}
+
+const carrot = (flip) => `<g${flip ? ' transform="translate(64 0) scale(-1 1)"' : ''}>
+<path d="M30 14c-4 3-5 8-4 10l-1-11c3-2 6 0 5 1zM34 16c2-6 8-9 12-8-2 4-6 8-10 10zM28 18c-5-3-10-3-13-1 4 3 9 4 13 3z" fill="#3f9b3a"/>
+<path d="M22 22c6-5 16-4 20 1 3 4 1 9-3 13L18 58c-2 2-5 0-4-2l6-30c0-2 1-3 2-4z" fill="#f07b1d"/>
+<path d="M24 30l6 2M22 40l5 1M28 26l5 3M20 48l4 1" stroke="#c95a0c" stroke-width="2" stroke-linecap="round"/>
+<path d="M26 24c4-2 9-2 12 1" stroke="#ffb066" stroke-width="2" fill="none" stroke-linecap="round"/></g>`;
+
+const rabbit = `<path d="M20 30C14 18 14 4 20 3s8 14 7 25zM44 30c6-12 6-26 0-27s-8 14-7 25z" fill="#e9e4df" stroke="#8d847c" stroke-width="2"/>
+<path d="M21 26c-3-8-3-17 0-19 3 2 4 11 4 19zM43 26c3-8 3-17 0-19-3 2-4 11-4 19z" fill="#f4b6c2"/>
+<ellipse cx="32" cy="42" rx="19" ry="17" fill="#e9e4df" stroke="#8d847c" stroke-width="2"/>
+<circle cx="25" cy="39" r="3" fill="#2b2b2b"/><circle cx="39" cy="39" r="3" fill="#2b2b2b"/>
+<circle cx="26" cy="38" r="1" fill="#fff"/><circle cx="40" cy="38" r="1" fill="#fff"/>
+<path d="M29 46l3 3 3-3z" fill="#e06a8a"/><path d="M32 49v3M27 52c3 2 7 2 10 0" stroke="#8d847c" stroke-width="1.5" fill="none"/>
+<path d="M16 47h8M16 51h8M40 47h8M40 51h8" stroke="#b5aca4" stroke-width="1"/>`;
+
+write('img/pieces/carrot_big_flip.svg', carrot(true));
+write('img/carrot_big.svg', carrot(false));
+write('img/pieces/rabbit_big.svg', rabbit);
+write('img/rabbit_big.svg', rabbit);
+
+write('img/pieces/dust6.svg', `<rect width="64" height="64" fill="#c99a5b"/>
+<circle cx="12" cy="14" r="2" fill="#a87a40"/><circle cx="44" cy="10" r="1.5" fill="#a87a40"/><circle cx="30" cy="34" r="2.5" fill="#dcb67f"/>
+<circle cx="52" cy="42" r="2" fill="#a87a40"/><circle cx="16" cy="50" r="1.5" fill="#dcb67f"/><circle cx="38" cy="56" r="2" fill="#a87a40"/>
+<path d="M6 28h10M40 24h12M22 44h10" stroke="#b8884c" stroke-width="2" stroke-linecap="round"/>`);
+write('img/pieces/dust.svg', `<rect width="64" height="64" fill="#c99a5b"/><circle cx="20" cy="20" r="2" fill="#a87a40"/><circle cx="44" cy="40" r="2" fill="#a87a40"/>`);
+write('img/pieces/grass3.svg', `<rect width="64" height="64" fill="#6bb344"/>
+<path d="M8 20l2-6 2 6M26 12l2-6 2 6M46 22l2-6 2 6M14 44l2-6 2 6M36 38l2-6 2 6M52 54l2-6 2 6M28 58l2-6 2 6" stroke="#4f9530" stroke-width="2" fill="none" stroke-linejoin="round"/>
+<circle cx="40" cy="52" r="1.5" fill="#8fd163"/><circle cx="18" cy="30" r="1.5" fill="#8fd163"/>`);
+write('img/pieces/farmer.svg', `<rect width="64" height="64" rx="6" fill="#8fc15a"/>
+<ellipse cx="32" cy="20" rx="26" ry="6" fill="#e8c45a" stroke="#b08f2c" stroke-width="2"/>
+<path d="M18 20c0-10 6-14 14-14s14 4 14 14z" fill="#e8c45a" stroke="#b08f2c" stroke-width="2"/>
+<path d="M18 17h28" stroke="#c0392b" stroke-width="3"/>
+<circle cx="32" cy="36" r="13" fill="#f3c9a0"/>
+<circle cx="27" cy="34" r="2" fill="#2b2b2b"/><circle cx="37" cy="34" r="2" fill="#2b2b2b"/>
+<path d="M26 41c3 3 9 3 12 0" stroke="#7a4a2a" stroke-width="2" fill="none" stroke-linecap="round"/>
+<path d="M14 64c0-10 8-14 18-14s18 4 18 14z" fill="#3d6fb6"/><path d="M24 52v12M40 52v12" stroke="#2c5189" stroke-width="3"/>`);
+write('img/pieces/rock.svg', `<path d="M10 46l6-20 14-10 16 4 10 16-2 14-18 6-20-2z" fill="#9aa0a6" stroke="#5f6368" stroke-width="2" stroke-linejoin="round"/>
+<path d="M16 26l14-10 4 14-18 0zM34 30l12-10 10 16z" fill="#b9bec3"/><path d="M22 40l8 4M38 44l8-6" stroke="#6f757b" stroke-width="2" stroke-linecap="round"/>`);
+write('img/pieces/dust_hole.svg', `<ellipse cx="32" cy="34" rx="24" ry="18" fill="#8a5a2b"/>
+<ellipse cx="32" cy="36" rx="18" ry="12" fill="#3b2410"/><path d="M10 28c4-6 12-8 14-6M42 20c6 0 12 4 12 8" stroke="#a87a40" stroke-width="3" fill="none" stroke-linecap="round"/>`);
+const coin = `<circle cx="32" cy="32" r="26" fill="#f5c518" stroke="#b8860b" stroke-width="4"/>
+<circle cx="32" cy="32" r="18" fill="none" stroke="#ffe27a" stroke-width="2"/>
+<path d="M32 18l4 9 10 1-7 7 2 10-9-5-9 5 2-10-7-7 10-1z" fill="#fff4c2"/>`;
+write('img/pieces/livrem.svg', coin);
+write('img/powerups/powerup_2.svg', coin);
+write('img/powerups/powerup.svg', coin);
+write('img/pieces/freeze.svg', `<rect width="64" height="64" fill="#bfe8ff" fill-opacity="0.55"/>
+<path d="M4 16l14-10M30 60l24-20M40 8l16 10M6 50l10 8" stroke="#ffffff" stroke-width="3" stroke-opacity="0.9" stroke-linecap="round"/>
+<rect x="1.5" y="1.5" width="61" height="61" fill="none" stroke="#8fd3ff" stroke-width="3"/>`);
+write('img/life_saver.svg', `<circle cx="32" cy="32" r="24" fill="none" stroke="#ffffff" stroke-width="14"/>
+<circle cx="32" cy="32" r="24" fill="none" stroke="#e53935" stroke-width="14" stroke-dasharray="18.85 18.85"/>
+<circle cx="32" cy="32" r="31" fill="none" stroke="#555" stroke-width="1"/><circle cx="32" cy="32" r="17" fill="none" stroke="#555" stroke-width="1"/>`);
+
+write('img/scores/points.svg', `<path d="M32 4l8 18 20 2-15 13 4 20-17-10-17 10 4-20L4 24l20-2z" fill="#6ec260" stroke="#3f8a34" stroke-width="3" stroke-linejoin="round"/>`);
+write('img/scores/bonus.svg', `<path d="M32 4c4 12 18 18 18 34a18 18 0 0 1-36 0c0-8 4-12 8-16 0 6 2 10 6 10-2-10 0-20 4-28z" fill="#ff4d2e" stroke="#b22a10" stroke-width="3" stroke-linejoin="round"/>
+<path d="M32 30c2 6 8 8 8 14a8 8 0 0 1-16 0c0-4 4-8 8-14z" fill="#ffd23f"/>`);
+write('img/scores/turns.svg', `<path d="M16 6h32M16 58h32" stroke="#1e7fb0" stroke-width="5" stroke-linecap="round"/>
+<path d="M20 8c0 14 24 14 24 24S20 42 20 56h24c0-14-24-14-24-24s24-10 24-24z" fill="#47c8ff" stroke="#1e7fb0" stroke-width="3" stroke-linejoin="round"/>
+<path d="M26 50h12l-6-8z" fill="#fff"/>`);
+
+write('img/powerups/clock.svg', `<circle cx="32" cy="34" r="24" fill="#ffffff" stroke="#333" stroke-width="5"/>
+<path d="M32 34V20M32 34l10 6" stroke="#e53935" stroke-width="4" stroke-linecap="round"/><path d="M26 6h12M32 6v4" stroke="#333" stroke-width="4" stroke-linecap="round"/>`);
+write('img/powerups/shovel_64.svg', `<path d="M44 6l14 14-6 6-14-14z" fill="#8b5a2b"/><path d="M40 16l8 8-20 20-8-8z" fill="#a0703c"/>
+<path d="M22 34l8 8-6 14c-2 4-8 6-12 2s-2-10 2-12z" fill="#9aa0a6" stroke="#5f6368" stroke-width="2" stroke-linejoin="round"/>`);
+write('img/powerups/50_50.svg', `<circle cx="32" cy="32" r="28" fill="#7e57c2"/><path d="M32 4a28 28 0 0 1 0 56z" fill="#b39ddb"/>
+<text x="32" y="39" font-family="Arial, sans-serif" font-weight="bold" font-size="18" fill="#fff" text-anchor="middle">50</text>`);
+write('img/powerups/new_question.svg', `<rect x="6" y="6" width="52" height="52" rx="12" fill="#26a69a"/>
+<text x="32" y="46" font-family="Arial, sans-serif" font-weight="bold" font-size="38" fill="#fff" text-anchor="middle">?</text>
+<path d="M46 14a18 18 0 0 1 4 10l4-4M18 50a18 18 0 0 1-4-10l-4 4" stroke="#e0f2f1" stroke-width="3" fill="none" stroke-linecap="round"/>`);
+write('img/saw.svg', `<circle cx="32" cy="32" r="22" fill="#cfd8dc" stroke="#607d8b" stroke-width="3" stroke-dasharray="6 3"/><circle cx="32" cy="32" r="6" fill="#607d8b"/>`);
+
+// Backgrounds: sky over fields; clouds for the question screen; a pitchfork over hay.
+write('img/bkg.svg', `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd3f4"/><stop offset="1" stop-color="#d6f1ff"/></linearGradient></defs>
+<rect width="390" height="844" fill="url(#s)"/>
+<path d="M0 260c80-40 160-40 240-10s110 10 150-10v604H0z" fill="#9bd36a"/>
+<path d="M0 340c100-30 200-20 390 10v494H0z" fill="#7dbf4e"/>
+<path d="M0 520c120-20 260-10 390 20v304H0z" fill="#6aad3f"/>
+<circle cx="320" cy="90" r="36" fill="#ffe27a"/>`, '0 0 390 844');
+write('img/bg_cloud2.svg', `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4aa3df"/><stop offset="1" stop-color="#9ad7f5"/></linearGradient></defs>
+<rect width="390" height="844" fill="url(#s)"/>
+<g fill="#ffffff" fill-opacity="0.85"><ellipse cx="80" cy="120" rx="70" ry="26"/><ellipse cx="120" cy="104" rx="40" ry="26"/>
+<ellipse cx="300" cy="260" rx="80" ry="28"/><ellipse cx="270" cy="244" rx="40" ry="24"/>
+<ellipse cx="110" cy="520" rx="90" ry="30"/><ellipse cx="150" cy="500" rx="46" ry="28"/>
+<ellipse cx="320" cy="700" rx="70" ry="24"/></g>`, '0 0 390 844');
+write('img/pitchfork.svg', `<rect width="390" height="844" fill="#e9c46a"/><path d="M0 600c100-40 290-40 390 0v244H0z" fill="#d4a84a"/>
+<path d="M195 140v560" stroke="#8b5a2b" stroke-width="14" stroke-linecap="round"/>
+<path d="M150 60v80c0 20 90 20 90 0V60M195 60v80" stroke="#8d99a6" stroke-width="10" fill="none" stroke-linecap="round"/>`, '0 0 390 844');
+
+// Twelve rank badges: a shield whose colour climbs from bronze to diamond, with the rank's stripes and stars.
+const rankColours = ['#a0a0a0', '#b87333', '#c68642', '#d9a066', '#c0c0c0', '#d4d4e0', '#e6c34a', '#f0b429', '#3fa7d6', '#7e57c2', '#e53935', '#2ec4b6'];
+rankColours.forEach((colour, id) => {
+  const stripes = id % 4;
+  const stars = Math.floor(id / 4);
+  let marks = '';
+  for (let s = 0; s < stripes; s++) marks += `<path d="M20 ${40 + s * 6}l12-6 12 6" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>`;
+  for (let s = 0; s < stars; s++) {
+    const cx = 32 + (s - (stars - 1) / 2) * 12;
+    marks += `<path d="M${cx} 16l2 5h5l-4 3 2 5-5-3-5 3 2-5-4-3h5z" fill="#fff"/>`;
+  }
+  write(`img/ranks/rank_${id}.svg`, `<path d="M32 3l25 9v18c0 16-11 26-25 31C18 56 7 46 7 30V12z" fill="${colour}" stroke="#333" stroke-width="3" stroke-linejoin="round"/>
+<path d="M32 9l19 7v14c0 12-8 20-19 24" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="3"/>${marks}
+<text x="32" y="${stars ? 37 : 33}" font-family="Arial, sans-serif" font-weight="bold" font-size="${stripes ? 11 : 16}" fill="#fff" text-anchor="middle">${id}</text>`);
+});
+write('img/avatar_default.svg', `<rect width="64" height="64" fill="#5b6b7a"/><circle cx="32" cy="24" r="12" fill="#d9e2ea"/><path d="M8 64c0-14 10-22 24-22s24 8 24 22z" fill="#d9e2ea"/>`);
+write('img/premium.svg', `<path d="M6 46l4-30 12 12 10-20 10 20 12-12 4 30z" fill="#f5c518" stroke="#b8860b" stroke-width="3" stroke-linejoin="round"/><rect x="6" y="46" width="52" height="8" rx="2" fill="#e0a800" stroke="#b8860b" stroke-width="3"/>
+<circle cx="32" cy="36" r="4" fill="#e53935"/>`);
+
+// The pointing finger: 23 frames of a hand that taps down and comes back.
+for (let frame = 0; frame <= 22; frame++) {
+  const t = Math.sin((frame / 22) * Math.PI);
+  const dy = (t * 10).toFixed(1);
+  const scale = (1 - t * 0.08).toFixed(3);
+  write(`png_animations/pointer/pointer${frame}.svg`, `<g transform="translate(0 ${dy}) translate(32 32) scale(${scale}) translate(-32 -32)">
+<path d="M26 6c3 0 5 2 5 5v20l2-1c2-1 5 0 6 2 2-1 5 0 6 2 3-1 6 1 6 4v12c0 8-6 13-14 13h-4c-6 0-10-3-13-8l-8-12c-2-3 2-6 5-4l4 4V11c0-3 2-5 5-5z" fill="#ffd7b5" stroke="#5a3b2a" stroke-width="2.5" stroke-linejoin="round"/>
+<path d="M33 30v10M39 32v8M45 34v6" stroke="#5a3b2a" stroke-width="2" stroke-linecap="round"/></g>
+<circle cx="27" cy="6" r="${(2 + t * 4).toFixed(1)}" fill="none" stroke="#ffffff" stroke-width="2" stroke-opacity="${t.toFixed(2)}"/>`);
+}
