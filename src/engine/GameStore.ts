@@ -30,6 +30,7 @@ import {
   type BoardStep,
 } from './steps/index.ts';
 import {
+  analyseSquare,
   configNumber,
   type SquareIndex,
   getMarkersToFlip as flipRun,
@@ -60,6 +61,9 @@ import {
   watchUserDocument,
 } from './services.ts';
 import { registerMatchEffects } from './effects/stepEffects.ts';
+import { playComputerTurn } from './computerPlayer.ts';
+import { finishMatch } from './endOfMatch.ts';
+import * as replay from './replay.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -420,8 +424,8 @@ export class GameStore {
   }
 
   /**
-   * Zeroes the players and rebuilds the match from the whole log, applied at once and silently; the match is
-   * then ready. (Replaying the opponent's latest turn instead is the replay's own path.)
+   * Zeroes the players and rebuilds the match from the whole log: the past at once and silently, the opponent's
+   * latest turn replayed or offered in the summary.
    */
   resetBoard(): void {
     const board = this.board;
@@ -438,9 +442,31 @@ export class GameStore {
       player.currentTurn = 0;
       player.bonusTurn = 0;
     }
-    if (board.steps.size > 0) this.applyStepsAtOnce(board.allReplayStepsInOrder, false, false);
-    this.calculateQuestionsAndScores();
-    this.setStatus('Ready');
+    replay.rebuildFromLog(this);
+  }
+
+  // ---- replay of the log at opening ----
+
+  applyAllStepsButLast(): number {
+    return replay.applyAllStepsButLast(this);
+  }
+
+  showSummaryOfLastRound(): void {
+    replay.showSummaryOfLastRound(this);
+  }
+
+  /** "Continue" of the summary popup. */
+  applyAllReplayStepsAtOnce(): void {
+    replay.applyAllReplayStepsAtOnce(this);
+  }
+
+  /** "Show Replay" of the summary popup. */
+  replayLastTurn(): Promise<void> {
+    return replay.replayLastTurn(this);
+  }
+
+  replaySteps(steps: readonly BoardStep[]): Promise<void> {
+    return replay.replaySteps(this, steps);
   }
 
   /**
@@ -576,8 +602,9 @@ export class GameStore {
     for (const square of rules.all()) {
       let available = false;
       if (context && square.gamePiece == null) {
-        this.optionForMarker.set(square.id, optionFor(context, square));
-        available = squareAvailable(index, square, true);
+        const { runs, touches } = analyseSquare(index, context.piece, square);
+        this.optionForMarker.set(square.id, optionFromRuns(context, square, runs));
+        available = touches && !square.solid;
       }
       if (square.isAvailable !== available) square.marker.isAvailable = available;
       if (square.disabled) square.marker.disabled = false;
@@ -939,14 +966,14 @@ export class GameStore {
     );
   }
 
-  /** Hook of the end of a match; the end-of-match handling installs itself here. */
+  /** The end of a match (a test may put another handler into `matchHooks`). */
   onGameFinished(): void {
-    matchHooks.gameFinished?.(this);
+    (matchHooks.gameFinished ?? finishMatch)(this);
   }
 
-  /** Hook of the computer opponent's move; the computer opponent installs itself here. */
+  /** The computer opponent's move (a test may put another handler into `matchHooks`). */
   onComputerTurn(): void {
-    matchHooks.computerTurn?.(this);
+    (matchHooks.computerTurn ?? playComputerTurn)(this);
   }
 
   /** Stops the store's reactions (tests that build many containers). */
@@ -976,7 +1003,14 @@ interface OptionContext {
 }
 
 function optionFor(context: OptionContext, square: SquareMirror): Option {
-  const runs = optionRuns(context.index, context.piece, square);
+  return optionFromRuns(context, square, optionRuns(context.index, context.piece, square));
+}
+
+function optionFromRuns(context: OptionContext, square: SquareMirror, runs: SquareMirror[][]): Option {
+  if (runs.length === 0) {
+    // Most squares capture nothing: their option is the base points alone (a fresh record, boosts change it).
+    return { marker: square.marker, question: square.question, optionMarkers: [], markers: [], points: optionPoints(runs, context.config, context.streak) };
+  }
   const optionMarkers = runs.map((run) => run.map((captured) => captured.marker));
   return {
     marker: square.marker,

@@ -74,7 +74,7 @@ function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): v
  * flying total as soon as it is sent off, and closes each info popup. Without them a store test would wait for
  * views that are not there.
  */
-function standInViews(stores: RootStores): () => void {
+function standInViews(stores: RootStores, summary: SummaryAnswer): () => void {
   const points = stores.PointsStore;
   const notices = stores.NotificationStore;
   // Each report comes a moment later, as from an animation, so the score step really waits for it.
@@ -89,16 +89,32 @@ function standInViews(stores: RootStores): () => void {
     autorun(() => {
       if (notices.infoPopups.length > 0) later(() => notices.closeInfoPopup());
     }),
+    // The game popup overlay's buttons on the "summary" card.
+    autorun(() => {
+      const game = stores.GameStore;
+      if (game.showGamePopup?.type !== 'summary' || summary === 'wait') return;
+      later(() => {
+        if (game.showGamePopup?.type !== 'summary') return;
+        game.setShowGamePopup(null);
+        if (summary === 'replay') void game.replayLastTurn();
+        else game.applyAllReplayStepsAtOnce();
+      });
+    }),
   ];
   return () => stops.forEach((stop) => stop());
 }
+
+/** What the stand-in popup overlay presses on a "summary" card: "Continue", "Show Replay", or nothing. */
+export type SummaryAnswer = 'continue' | 'replay' | 'wait';
 
 /**
  * `backEnd: true` runs the back end's own functions and seed data (rooms and boards made by
  * "createAndJoinRoomCall", squares by "createMarkers"); otherwise only a stand-in "createMarkers" exists and
  * tests lay out rooms and boards themselves.
  */
-export async function createDeviceWorld(options: { views?: boolean; backEnd?: boolean } = {}): Promise<DeviceWorld> {
+export async function createDeviceWorld(
+  options: { views?: boolean; backEnd?: boolean; summary?: SummaryAnswer } = {},
+): Promise<DeviceWorld> {
   const calls: string[][] = [];
   let functions = functionRegistry;
   if (!options.backEnd) {
@@ -131,7 +147,10 @@ export async function createDeviceWorld(options: { views?: boolean; backEnd?: bo
       });
       const stores = run(() => new RootStores());
       runInAction(() => (stores.UserStore.dbUser = user));
-      const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores));
+      // Every signed-in player has a user record, as the app creates at start-up.
+      const record = server.adminStore.doc(`users/${user.uid}`);
+      if (!(await record.get()).exists) await record.set({ nickname: name });
+      const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores, options.summary ?? 'continue'));
       const device: Device = {
         name,
         backend,
