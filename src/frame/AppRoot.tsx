@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { RootStores } from './RootStores.ts';
 import { StoresProvider } from './StoresContext.tsx';
 import { Navigation } from './Navigation.tsx';
+import { MatchOverlays } from '../board_screens/matchParts.tsx';
 
 /** The root view of the app: builds the store container once and draws the navigation. */
 export function AppRoot({ stores: given }: { stores?: RootStores }) {
@@ -11,6 +12,7 @@ export function AppRoot({ stores: given }: { stores?: RootStores }) {
     <StoresProvider stores={stores}>
       <View style={styles.root} testID="app-root">
         <Navigation />
+        <MatchOverlays stores={stores} />
       </View>
     </StoresProvider>
   );

@@ -11,7 +11,7 @@ function makeRoom() {
   return new Room({
     uid: 'room-1',
     playerIds: [me, them],
-    playerInfo: { [me]: { nickname: 'Ann', isReady: false }, [them]: { nickname: 'Bob', isReady: true } },
+    playerInfo: { [me]: { nickname: 'Ann', isReady: false, isPresent: false, isComputer: false }, [them]: { nickname: 'Bob', isReady: true, isPresent: false, isComputer: false } },
     status: 'readyup',
     startPlayer: them,
     currentPlayer: them,
