@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image, PanResponder, StyleSheet, View } from 'react-native';
+import { Image, PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
 import type { RootStores } from '../frame/RootStores.ts';
@@ -9,6 +9,7 @@ import { GameBoard } from './GameBoard.tsx';
 import { PlayerBoard } from './ScoreCard.tsx';
 import { QuestionInfo, SelectMarkerInfo, WaitingTurnInfo, type BoxNavigation } from './TurnBoxes.tsx';
 import { windowSize } from './layout.ts';
+import { BoardGestureContext } from './boardGesture.ts';
 
 /** Where boxes and bars built elsewhere plug into the screen; each slot draws nothing until it is filled. */
 export const gameBoardSlots: {
@@ -42,28 +43,53 @@ const startX = windowSize.width / 2 - 15;
 const startY = windowSize.height / 2 - 180;
 const TAKE_OVER = 20;
 
-/** A pan in points: committed offset plus the drag under way. */
+/** A pan in points: committed offset plus the drag under way, measured from where the touch began. */
 function useBoardPan() {
   const [pos, setPos] = useState({ x: startX, y: startY });
   const [scroll, setScroll] = useState({ x: 0, y: 0 });
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        // A touch that no pressable square took belongs to the board at once.
-        onStartShouldSetPanResponder: () => true,
-        // A touch on a pressable square goes over to the board only once it has moved far on both axes.
-        onMoveShouldSetPanResponderCapture: (_event, g) => Math.abs(g.dx) >= TAKE_OVER && Math.abs(g.dy) >= TAKE_OVER,
-        onPanResponderMove: (_event, g) => setScroll({ x: g.dx, y: g.dy }),
-        onPanResponderRelease: (_event, g) => {
-          setPos((p) => ({ x: p.x + g.dx, y: p.y + g.dy }));
-          setScroll({ x: 0, y: 0 });
-        },
-        onPanResponderTerminationRequest: () => true,
-        onPanResponderTerminate: () => setScroll({ x: 0, y: 0 }),
-      }),
-    [],
-  );
-  return { posX: pos.x + scroll.x, posY: pos.y + scroll.y, handlers: responder.panHandlers };
+  const responder = useMemo(() => {
+    // Where the touch began, seen in the capture phase even when a square takes the touch first.
+    const origin = { x: 0, y: 0 };
+    const last = { x: 0, y: 0 };
+    const touch = { heldByBoard: false };
+    const displacement = (g: PanResponderGestureState) => ({ x: g.moveX - origin.x, y: g.moveY - origin.y });
+    const pan = PanResponder.create({
+      onStartShouldSetPanResponderCapture: (event) => {
+        origin.x = event.nativeEvent.pageX;
+        origin.y = event.nativeEvent.pageY;
+        last.x = 0;
+        last.y = 0;
+        touch.heldByBoard = false;
+        return false;
+      },
+      // A touch that no pressable square took belongs to the board at once.
+      onStartShouldSetPanResponder: () => true,
+      // A touch on a pressable square goes over to the board only once it has moved far on both axes.
+      onMoveShouldSetPanResponderCapture: (_event, g) => {
+        const moved = displacement(g);
+        return Math.abs(moved.x) >= TAKE_OVER && Math.abs(moved.y) >= TAKE_OVER;
+      },
+      onPanResponderGrant: () => {
+        touch.heldByBoard = true;
+      },
+      onPanResponderMove: (_event, g) => {
+        const moved = displacement(g);
+        last.x = moved.x;
+        last.y = moved.y;
+        setScroll(moved);
+      },
+      onPanResponderRelease: () => {
+        const { x, y } = last;
+        setPos((p) => ({ x: p.x + x, y: p.y + y }));
+        setScroll({ x: 0, y: 0 });
+      },
+      onPanResponderTerminationRequest: () => true,
+      // Given up to another element: nothing is committed.
+      onPanResponderTerminate: () => setScroll({ x: 0, y: 0 }),
+    });
+    return { pan, gesture: { tookOver: () => touch.heldByBoard } };
+  }, []);
+  return { posX: pos.x + scroll.x, posY: pos.y + scroll.y, handlers: responder.pan.panHandlers, gesture: responder.gesture };
 }
 
 const BottomArea = observer(function BottomArea({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
@@ -104,12 +130,14 @@ const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores
 });
 
 const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }) {
-  const { posX, posY, handlers } = useBoardPan();
+  const { posX, posY, handlers, gesture } = useBoardPan();
   const boardType = stores.GameStore.room?.config?.boardType;
   return (
     <View style={styles.boardArea} {...handlers} testID="board-area">
       {boardType ? gameBoardSlots.gameBoardInfo?.(stores, boardType) : null}
-      <GameBoard stores={stores} posX={posX} posY={posY} />
+      <BoardGestureContext.Provider value={gesture}>
+        <GameBoard stores={stores} posX={posX} posY={posY} />
+      </BoardGestureContext.Provider>
     </View>
   );
 });
@@ -130,7 +158,8 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
 
   useEffect(() => {
     const title = gameBoardSlots.headerTitle;
-    navigation.setOptions?.({ headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
+    // The header holds the player's header bar; until that bar exists the screen has no header.
+    navigation.setOptions?.({ headerShown: !!title, headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
   }, [navigation]);
 
   const boxNavigation: BoxNavigation = {

@@ -1,5 +1,4 @@
 import type { RootStores } from '../frame/RootStores.ts';
-import { screenOverrides } from '../frame/screens.ts';
 import { ChatArea } from './chat/ChatArea.tsx';
 import { ChatBtn } from './chat/ChatBtn.tsx';
 import { ChatOverlay } from './chat/ChatOverlay.tsx';
@@ -10,7 +9,6 @@ import { GameMenu } from './menu/GameMenu.tsx';
 import { GamePopupOverlay } from './popups/GamePopupOverlay.tsx';
 import { PowerUpsInfo } from './powerups/PowerUpsInfo.tsx';
 import { questionSlots } from './QuestionScreen.tsx';
-import { GameWhoStartScreen } from './whoStarts/GameWhoStartScreen.tsx';
 
 // The power-up bars, the menu and boxes, and the chat button go into the places the match screens keep for them.
 gameBoardSlots.powerUpBar = (stores) => <PowerUpsInfo stores={stores} usage="board" showAll minimal round alignRight />;
@@ -19,7 +17,6 @@ gameBoardSlots.challengeAgain = (stores, navigation) => <ChallengeAgain stores={
 gameBoardSlots.gameMenu = (stores, navigation) => <GameMenu stores={stores} navigation={navigation} />;
 gameBoardSlots.chatButton = (stores) => <ChatBtn stores={stores} />;
 questionSlots.powerUpBar = (stores) => <PowerUpsInfo stores={stores} usage="question" showAll />;
-screenOverrides.GameWhoStart = GameWhoStartScreen;
 
 /**
  * The overlays of a match that the root view draws above every screen, lowest first: the chat composer, the
