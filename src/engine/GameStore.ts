@@ -11,11 +11,10 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
-import { functions } from '../frame/handles.ts';
 import { Board } from './Board.ts';
 import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
-import { Marker, type MarkerFields } from './Marker.ts';
+import type { Marker } from './Marker.ts';
 import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
@@ -134,6 +133,8 @@ export class GameStore {
   /** The room record whose live watch the open match started. */
   private watchedRoom: Room | undefined = undefined;
   private readonly reactionDisposers: IReactionDisposer[] = [];
+  /** The square that the answer being recorded puts a piece on. */
+  private squareBeingTaken: string | undefined = undefined;
   /** Plain copies of the open board's squares for the rules. */
   private mirror: BoardMirror | undefined = undefined;
 
@@ -717,6 +718,7 @@ export class GameStore {
     const current = this.currentPlayer;
     if (!option || !current) return;
     const square = option.marker;
+    this.squareBeingTaken = square.id;
     await this.addBoardStep(
       new BoardStepPlaceMarker({
         markerId: square.id,
@@ -749,6 +751,7 @@ export class GameStore {
     const config = this.board?.config ?? {};
     const next = this.nextPlayer;
     if (config.returnMarkersOnWrongAnswer) {
+      this.squareBeingTaken = option.marker.id;
       await this.addBoardStep(
         new BoardStepPlaceMarker({
           markerId: option.marker.id,
@@ -769,11 +772,15 @@ export class GameStore {
   /** Records the end of the current question, then perhaps an extra boost. */
   async switchTurnToNextPlayer(): Promise<void> {
     const current = this.currentPlayer;
-    await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
-    const config = this.board?.config ?? {};
-    if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
-    else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
-      this.addExtraBoostOnBoard();
+    try {
+      await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
+      const config = this.board?.config ?? {};
+      if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
+      else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
+        this.addExtraBoostOnBoard();
+      }
+    } finally {
+      this.squareBeingTaken = undefined;
     }
   }
 
@@ -781,7 +788,11 @@ export class GameStore {
   addExtraBoostOnBoard(): void {
     const board = this.board;
     if (!board) return;
-    const candidates = [...this.optionForMarker.values()].map((o) => o.marker).filter(isFreeForBoost);
+    // The square of the question just ended gets its piece only when its steps are applied, which may wait
+    // behind the animations; a boost put there could never be won.
+    const candidates = [...this.optionForMarker.values()]
+      .map((o) => o.marker)
+      .filter((marker) => isFreeForBoost(marker) && marker.id !== this.squareBeingTaken);
     if (candidates.length === 0) return;
     const square = candidates[this.getRandomInt(0, candidates.length - 1)];
     const boost = this.getRandomBoost(board, true);
@@ -853,11 +864,9 @@ export class GameStore {
     if (!board || !rules || !isEndless(board.config)) return board;
     const missing = missingNeighbours(rules.index, marker);
     if (missing.length === 0) return board;
-    const call = functions.httpsCallable<{ boardId: string; markers: typeof missing }, { markers?: MarkerFields[] }>(
-      'createMarkers',
-    );
-    const result = await call({ boardId: board.uid, markers: missing });
-    for (const fields of result.data?.markers ?? []) await board.addMarker(new Marker(fields));
+    // The back end makes the squares (through the callable "createMarkers"); the other device gets them from
+    // its squares listener.
+    for (const square of await this.stores.QuestionStore.createMarkers(board, missing)) await board.addMarker(square);
     return board;
   }
 

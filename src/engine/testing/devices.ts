@@ -43,6 +43,17 @@ const createMarkersInput = z.object({
   markers: z.array(z.object({ id: z.string(), positionX: z.number().int(), positionY: z.number().int() })),
 });
 
+/** The back end's own functions, with stand-ins taking precedence where a test registers one. */
+class StandInFunctions extends FunctionRegistry {
+  override has(name: string): boolean {
+    return super.has(name) || functionRegistry.has(name);
+  }
+
+  override call(...args: Parameters<FunctionRegistry['call']>): Promise<unknown> {
+    return super.has(args[0]) ? super.call(...args) : functionRegistry.call(...args);
+  }
+}
+
 /** A stand-in for the back end's "createMarkers": stores a square with a question at each position asked. */
 function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): void {
   let made = 0;
@@ -108,9 +119,8 @@ function standInViews(stores: RootStores, summary: SummaryAnswer): () => void {
 export type SummaryAnswer = 'continue' | 'replay' | 'wait';
 
 /**
- * `backEnd: true` runs the back end's own functions and seed data (rooms and boards made by
- * "createAndJoinRoomCall", squares by "createMarkers"); otherwise only a stand-in "createMarkers" exists and
- * tests lay out rooms and boards themselves.
+ * The back end's own functions on a seeded server. Without `backEnd: true`, "createMarkers" is a stand-in that
+ * records what it was asked and lays out squares from the test's questions.
  */
 export async function createDeviceWorld(
   options: { views?: boolean; backEnd?: boolean; summary?: SummaryAnswer } = {},
@@ -118,11 +128,12 @@ export async function createDeviceWorld(
   const calls: string[][] = [];
   let functions = functionRegistry;
   if (!options.backEnd) {
-    functions = new FunctionRegistry();
+    functions = new StandInFunctions();
     registerCreateMarkers(functions, calls);
   }
   const server = createMemoryServer({ functions });
-  if (options.backEnd) await seedIfEmpty(server.adminStore);
+  // The question bank and game modes of a fresh server: the question pool and the room functions read them.
+  await seedIfEmpty(server.adminStore);
   const stopContexts = installDeviceContexts();
   // Every simulated device has allowed push messages unless a test says otherwise.
   setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });
@@ -145,11 +156,13 @@ export async function createDeviceWorld(
         }
         return backend.auth.signInAnonymously();
       });
+      // Every signed-in player has a user record, as the app makes at start-up.
+      const record = server.adminStore.doc(`users/${user.uid}`);
+      if (!(await record.get()).exists) {
+        await record.set({ uid: user.uid, nickname: name, friends: [], privacyGames: 'allow-all', language: 'en', boardRoom: '', computerRoom: '' });
+      }
       const stores = run(() => new RootStores());
       runInAction(() => (stores.UserStore.dbUser = user));
-      // Every signed-in player has a user record, as the app creates at start-up.
-      const record = server.adminStore.doc(`users/${user.uid}`);
-      if (!(await record.get()).exists) await record.set({ nickname: name });
       const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores, options.summary ?? 'continue'));
       const device: Device = {
         name,
