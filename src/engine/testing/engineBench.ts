@@ -247,6 +247,8 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
   try {
     const endless: { x: number; y: number }[] = [];
     for (let y = -11; y <= 11; y++) for (let x = -11; x <= 10; x++) endless.push({ x, y });
+    // A first board warms the rules up; its figure is not kept.
+    await optionsBench('warm-up', gameModeOthello.config, boardPositions(gameModeOthello.config), 0.45);
     const options = [
       await optionsBench('9x9', gameModeOthello.config, boardPositions(gameModeOthello.config), 0.45),
       await optionsBench('11-wide circle', gameModeCircle.config, boardPositions(gameModeCircle.config), 0.45),
@@ -276,6 +278,7 @@ export function formatEngineBench(result: EngineBenchResult): string {
         ` (reading ${r.readMilliseconds.toFixed(1)} ms, applying ${r.applyMicrosecondsPerQuestion.toFixed(1)} µs per question)`,
     );
   }
+  lines.push('  targets: 9x9 options < 10 µs; a rebuild < 25 µs per question, growing linearly with the log');
   return lines.join('\n');
 }
 
