@@ -170,3 +170,19 @@ test('the board pans by mouse drag, but a drag on a pressable square must move f
   await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
   expect(errors).toEqual([]);
 });
+
+test('a question picture that fails to load does not keep the spinner', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openMatch(page);
+  await square(page, '-1x.0y').click();
+  await page.evaluate(() => {
+    const game = (window as unknown as { marvonelTest: { stores: { GameStore: { highlightedOption: { marker: { question: { image: string } } } } } } })
+      .marvonelTest.stores.GameStore;
+    game.highlightedOption.marker.question.image = '/no-such-picture.png';
+  });
+  await page.getByTestId('question-info').click();
+  await expect(page.getByTestId('question-screen')).toBeVisible();
+  await expect(page.getByTestId('timer-bar')).toBeVisible();
+  // The failed load itself is reported by the browser; nothing else may fail.
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+});
