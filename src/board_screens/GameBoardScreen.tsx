@@ -21,7 +21,7 @@ export const gameBoardSlots: {
   gameMenu?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
   gamePopup?: (stores: RootStores) => ReactNode;
   chatButton?: (stores: RootStores) => ReactNode;
-  headerTitle?: () => ReactNode;
+  headerTitle?: (stores: RootStores) => ReactNode;
 } = {};
 
 export type BottomBox = 'aiming' | 'none' | 'rematch' | 'hand-over' | 'question' | 'waiting';
@@ -155,7 +155,7 @@ const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }
 });
 
 /** The screen of the open match: score cards, the pannable board and the box of whose turn it is. */
-export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation & { setOptions?: (o: object) => void } }) {
+export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation }) {
   const stores = useStores();
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
@@ -168,12 +168,6 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
     };
   }, [stores]);
 
-  useEffect(() => {
-    const title = gameBoardSlots.headerTitle;
-    // The header holds the player's header bar; until that bar exists the screen has no header.
-    navigation.setOptions?.({ headerShown: !!title, headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
-  }, [navigation]);
-
   const boxNavigation: BoxNavigation = {
     navigate: (route, params) => navigationRef.current.navigate(route, params),
     goBack: () => navigationRef.current.goBack(),
@@ -183,6 +177,10 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
     <View style={styles.root} testID="game-board-screen">
       <Image source={{ uri: imageUrl('bkg') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       <SafeAreaView style={styles.column}>
+        {gameBoardSlots.headerTitle ? (
+          // The screen draws its own header: the player's bar and no back button.
+          <View style={styles.header}>{gameBoardSlots.headerTitle(stores)}</View>
+        ) : null}
         <PlayersRow stores={stores} navigation={boxNavigation} />
         <BoardArea stores={stores} />
         <BottomArea stores={stores} navigation={boxNavigation} />
@@ -196,6 +194,7 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
+  header: { height: 56, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: '#ffffff', zIndex: 3 },
   column: { flex: 1 },
   // The cards and the bottom area lie above the board area, so a board dragged under them is hidden.
   boardArea: { flex: 1, zIndex: 1 },
