@@ -208,7 +208,7 @@ test.describe('on a touch screen', () => {
     const board = page.getByTestId('game-board');
     const start = (await board.boundingBox())!;
     const client = await page.context().newCDPSession(page);
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
     await touch('touchStart', 60, 600);
     for (let step = 1; step <= 6; step++) await touch('touchMove', 60 + step * 10, 600 - step * 5);
