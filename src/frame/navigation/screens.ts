@@ -1,5 +1,6 @@
-import type { ComponentType } from 'react';
-import { GameBoardScreen } from '../../board_screens/GameBoardScreen.tsx';
+import { createElement, type ComponentType } from 'react';
+import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
@@ -23,3 +24,6 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   SelectOpponent: SelectOpponentScreen,
   LanguageSet: LanguageSetScreen,
 };
+
+// The board screen's header shows the signed-in player's bar.
+gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });
