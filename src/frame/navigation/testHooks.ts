@@ -8,6 +8,7 @@ import type { RootStores } from '../RootStores.ts';
  */
 export interface TestHooks {
   stores: RootStores;
+  navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
   /** Signs in (anonymously unless signed in) with a record under the given nickname, in English; gives the uid. */
@@ -20,6 +21,7 @@ export interface TestHooks {
 export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
+    navigation: NavigationService,
     /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
       const account = auth.currentUser ?? (await auth.signInAnonymously());
