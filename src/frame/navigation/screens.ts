@@ -3,6 +3,7 @@ import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardSc
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
+import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
 import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
@@ -23,6 +24,7 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   PreGame: PreGameScreen,
   SelectOpponent: SelectOpponentScreen,
   LanguageSet: LanguageSetScreen,
+  GameWhoStart: GameWhoStartScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.
