@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { action, reaction } from 'mobx';
@@ -7,6 +7,7 @@ import type { GamePiece, Marker } from '../engine/Marker.ts';
 import { gamePiecePicture } from '../engine/Player.ts';
 import { imageUrl } from '../ui/images.ts';
 import { normalize, squareOrigin } from './layout.ts';
+import { BoardGestureContext } from './boardGesture.ts';
 
 export interface SquareProps {
   marker: Marker;
@@ -57,6 +58,7 @@ export const Square = observer(function Square({
   overrideIsAvailable,
   onPress,
 }: SquareProps) {
+  const gesture = useContext(BoardGestureContext);
   const local = useLocalObservable(() => ({ currentGamePiece: null as GamePiece | null }));
   const scale = useRef(new Animated.Value(1)).current;
   const opacity = useRef(new Animated.Value(1)).current;
@@ -144,20 +146,28 @@ export const Square = observer(function Square({
       accessibilityLabel={state}
       disabled={!pressable}
       pointerEvents={pressable ? 'auto' : 'none'}
-      onPress={() => (onPress ? onPress(marker) : stores.GameStore.highLightOption(marker))}
+      onPress={() => {
+        if (gesture.tookOver()) return;
+        if (onPress) onPress(marker);
+        else stores.GameStore.highLightOption(marker);
+      }}
       style={({ pressed }) => [place, pressed && pressable ? styles.pressed : null]}
     >
-      {ground ? <Image source={{ uri: imageUrl(ground) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {ground ? (
+        <Image testID={`layer-${ground}`} source={{ uri: imageUrl(ground) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : null}
       {solidPicture ? (
-        <Image source={{ uri: imageUrl(solidPicture) }} style={StyleSheet.absoluteFill} resizeMode="contain" />
+        <Image testID={`layer-${solidPicture}`} source={{ uri: imageUrl(solidPicture) }} style={StyleSheet.absoluteFill} resizeMode="contain" />
       ) : null}
       {boostType === 'powerup-coin' ? (
         <View style={styles.centre}>
-          <Image source={{ uri: imageUrl('pieces/livrem') }} style={{ width: 24, height: 24 }} />
+          <Image testID="layer-pieces/livrem" source={{ uri: imageUrl('pieces/livrem') }} style={{ width: 24, height: 24 }} />
         </View>
       ) : boostType && boostLabels[boostType] ? (
         <View style={styles.centre}>
-          <Text style={[styles.boost, { fontSize: labelSize }]}>{boostLabels[boostType]}</Text>
+          <Text testID="layer-boost" style={[styles.boost, { fontSize: labelSize }]}>
+            {boostLabels[boostType]}
+          </Text>
         </View>
       ) : null}
       {marker.isHighlighted && playerGamePiece ? (
@@ -173,9 +183,9 @@ export const Square = observer(function Square({
         </View>
       ) : null}
       {marker.freeze ? (
-        <Image source={{ uri: imageUrl('pieces/freeze') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image testID="layer-pieces/freeze" source={{ uri: imageUrl('pieces/freeze') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       ) : null}
-      {marker.disabled ? <View style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
+      {marker.disabled ? <View testID="layer-cover" style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
     </Pressable>
   );
 });

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RootStores } from './RootStores.ts';
 import { StoresProvider } from './StoresContext.tsx';
-import { Navigation } from './Navigation.tsx';
+import { Navigation } from './navigation/Navigation.tsx';
+import { BigPointOverlay } from '../board_screens/PointsLayer.tsx';
+import { MatchOverlays } from '../board_screens/matchParts.tsx';
 
 /** The root view of the app: builds the store container once and draws the navigation. */
 export function AppRoot({ stores: given }: { stores?: RootStores }) {
@@ -11,6 +13,8 @@ export function AppRoot({ stores: given }: { stores?: RootStores }) {
     <StoresProvider stores={stores}>
       <View style={styles.root} testID="app-root">
         <Navigation />
+        <BigPointOverlay stores={stores} />
+        <MatchOverlays stores={stores} />
       </View>
     </StoresProvider>
   );

@@ -1,0 +1,31 @@
+import { createElement, type ComponentType } from 'react';
+import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { UserBar } from '../../social/UserBar/UserBar.tsx';
+import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
+import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
+import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
+import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
+import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
+import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
+import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
+import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
+
+/**
+ * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
+ * `LeaderboardTab` is the screen each leaderboard tab shows.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screenOverrides: Record<string, ComponentType<any>> = {
+  GameBoard: GameBoardScreen,
+  Question: QuestionScreen,
+  ConfigBoard: ConfigBoardScreen,
+  Welcome: WelcomeScreen,
+  Start: StartScreen,
+  PreGame: PreGameScreen,
+  SelectOpponent: SelectOpponentScreen,
+  LanguageSet: LanguageSetScreen,
+  GameWhoStart: GameWhoStartScreen,
+};
+
+// The board screen's header shows the signed-in player's bar.
+gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });
