@@ -4,6 +4,7 @@ import { RootStores } from './RootStores.ts';
 import { StoresProvider } from './StoresContext.tsx';
 import { Navigation } from './navigation/Navigation.tsx';
 import { BigPointOverlay } from '../board_screens/PointsLayer.tsx';
+import { MatchOverlays } from '../board_screens/matchParts.tsx';
 
 /** The root view of the app: builds the store container once and draws the navigation. */
 export function AppRoot({ stores: given }: { stores?: RootStores }) {
@@ -13,6 +14,7 @@ export function AppRoot({ stores: given }: { stores?: RootStores }) {
       <View style={styles.root} testID="app-root">
         <Navigation />
         <BigPointOverlay stores={stores} />
+        <MatchOverlays stores={stores} />
       </View>
     </StoresProvider>
   );

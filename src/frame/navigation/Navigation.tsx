@@ -101,10 +101,11 @@ function LeaderboardTabs() {
   );
 }
 
+// The developer screen exists only in developer builds.
 function MainStack() {
   return (
     <Main.Navigator initialRouteName="Welcome" screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} /> }}>
-      {mainRoutes.map((name) => (
+      {mainRoutes.filter((name) => name !== 'DevUI' || import.meta.env.DEV).map((name) => (
         <Main.Screen
           key={name}
           name={name}

@@ -8,13 +8,20 @@ import type { RootStores } from '../RootStores.ts';
  */
 export interface TestHooks {
   stores: RootStores;
+  navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
+  /** Signs in (anonymously unless signed in) with a record under the given nickname, in English; gives the uid. */
+  signIn(nickname: string): Promise<string>;
+  /** Opens a stored match and its board. */
+  openMatch(roomUid: string): Promise<void>;
+  navigate(route: string, params?: Record<string, unknown>): void;
 }
 
 export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
+    navigation: NavigationService,
     /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
       const account = auth.currentUser ?? (await auth.signInAnonymously());
@@ -24,6 +31,20 @@ export function createTestHooks(stores: RootStores): TestHooks {
       await stores.GameStore.startGame(uid);
       NavigationService.navigate('GameBoard');
       return uid;
+    },
+    async signIn(nickname) {
+      const account = auth.currentUser ?? (await auth.signInAnonymously());
+      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      if (stores.UserStore.nickname !== nickname) stores.UserStore.setNickname(nickname);
+      stores.UserStore.setLanguage('en');
+      return account.uid;
+    },
+    async openMatch(roomUid) {
+      await stores.GameStore.startGame(roomUid);
+      NavigationService.navigate('GameBoard');
+    },
+    navigate(route, params) {
+      NavigationService.navigate(route, params);
     },
     /** A fixture for browser tests: puts pieces straight on squares of the open board and recomputes the options. */
     setPieces(pieces) {
