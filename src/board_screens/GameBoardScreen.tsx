@@ -200,5 +200,6 @@ const styles = StyleSheet.create({
   boardArea: { flex: 1, zIndex: 1 },
   players: { flexDirection: 'row', paddingTop: 6, paddingHorizontal: 4, zIndex: 2 },
   bottom: { alignItems: 'center', paddingBottom: 8, minHeight: 40, zIndex: 2 },
-  powerUps: { position: 'absolute', right: 4, top: 50, bottom: 50, justifyContent: 'center', zIndex: 3 },
+  // Below the header and the players row, so the buttons leave the score cards readable.
+  powerUps: { position: 'absolute', right: 4, top: 184, zIndex: 3 },
 });

@@ -121,17 +121,19 @@ async function open(seat: Seat): Promise<void> {
   await when(() => seat.game.status === 'Ready', { timeout: 600_000 });
 }
 
-/** Microseconds of one recompute of every option, the median of several rounds. */
+/**
+ * Microseconds of one recompute of every option: the fastest of many rounds, which other work on the machine
+ * can only slow down.
+ */
 function timeOptions(game: GameStore): number {
-  const rounds: number[] = [];
-  for (let round = 0; round < 15; round++) {
+  let best = Infinity;
+  for (let round = 0; round < 40; round++) {
     const runs = 200;
     const start = performance.now();
     for (let i = 0; i < runs; i++) game.calculateQuestionsAndScores();
-    rounds.push(((performance.now() - start) * 1000) / runs);
+    best = Math.min(best, ((performance.now() - start) * 1000) / runs);
   }
-  rounds.sort((a, b) => a - b);
-  return rounds[Math.floor(rounds.length / 2)];
+  return best;
 }
 
 async function optionsBench(name: string, config: BoardConfig, positions: { x: number; y: number }[], fill: number) {
