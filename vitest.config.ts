@@ -9,6 +9,7 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       server: { deps: { inline: [/@react-navigation\//, /react-native-(?!web)/] } },
       setupFiles: ['./src/test-setup.ts'],
+      silent: 'passed-only',
       testTimeout: 20000,
       hookTimeout: 30000,
     },

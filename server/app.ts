@@ -27,6 +27,8 @@ export interface ServerOptions {
   extraRules?: readonly AccessRule[];
   functions?: FunctionRegistry;
   triggers?: TriggerRegistry;
+  /** Runs once the store is open and before the first client is let in (the seed of an empty database). */
+  prepare?: (core: BackendCore) => Promise<void>;
 }
 
 export interface RunningServer {
@@ -47,6 +49,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     functions: options.functions,
     triggers: options.triggers,
   });
+  if (options.prepare) {
+    try {
+      await options.prepare(core);
+    } catch (error) {
+      await core.close();
+      throw error;
+    }
+  }
   const serveFile = createFileHandler(core.files);
   const serveStatic = options.distDir ? createStaticHandler(options.distDir) : null;
   const http = createServer((req, res) => {

@@ -135,6 +135,8 @@ export class BackendCore {
   listenDocument(caller: Caller, path: string, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
     const first = this.getDocument(caller, path);
     const stop = this.hub.watchDocument(path, (change) => {
+      // The first state already holds every commit up to the moment it was read.
+      if (change.version <= first.at) return;
       if (!this.canRead(caller, path, change.after ?? change.before)) {
         stop();
         fail(denied(`read ${path}`));
@@ -151,13 +153,16 @@ export class BackendCore {
    * result paths with the documents that are new or changed.
    */
   listenQuery(caller: Caller, spec: QuerySpec, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+    const initialAt = this.store.seq;
     const initial = this.runQuery(caller, spec);
     const mode = this.queryMode(caller, spec);
     let results = new Map(initial.map((doc) => [doc.path, doc]));
     let ids = initial.map((doc) => doc.path);
     const compare = compareForQuery(spec);
     const stop = this.hub.watchCollection(spec.collection, (changes: DocChange[]) => {
-      const relevant = changes.filter((c) => results.has(c.path) || matchesQuery(spec, c.path, c.after));
+      const relevant = changes.filter(
+        (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(spec, c.path, c.after)),
+      );
       if (relevant.length === 0) return;
       const at = relevant[0].version;
       let next: WireDoc[];

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
 import './functions/index.ts';
+import { seedOnStart } from './seed/seed.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -21,7 +22,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const server = await startServer({ dataDir: values.data, port, host: values.host, distDir: values.dist });
+const server = await startServer({
+  dataDir: values.data,
+  port,
+  host: values.host,
+  distDir: values.dist,
+  prepare: (core) => seedOnStart(core.admin),
+});
 console.log(`Marvonel is running at ${server.url}/ (data in ${resolve(values.data)})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -100,27 +100,34 @@ export class DocumentStore {
     this.walFile = file === ':memory:' ? null : `${file}-wal`;
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
+      -- Keyed by (collection, id): one b-tree serves both a document's lookup and its collection's queries.
       CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL
+        parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (parent, id)
       ) WITHOUT ROWID;
-      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent, id);
-      CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS mutations (id TEXT PRIMARY KEY, created INTEGER NOT NULL, result TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS mutations (id TEXT PRIMARY KEY, created INTEGER NOT NULL, result TEXT NOT NULL) WITHOUT ROWID;
     `);
     const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
     this.commitCount = row?.value ?? 0;
     this.pruneMutations();
-    this.runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
-    this.runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) =>
-      items.map((item) => {
+    const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
+    this.runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
+      const result = runApply(writes, options);
+      this.saveCounter();
+      return result;
+    });
+    this.runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
+      const outcomes = items.map((item) => {
         try {
           // A transaction function called inside another runs as a savepoint.
-          return this.runCommit(item.writes, item.options);
+          return runApply(item.writes, item.options);
         } catch (error) {
           return error instanceof Error ? error : new Error(String(error));
         }
-      }),
-    );
+      });
+      this.saveCounter();
+      return outcomes;
+    });
     this.checkpointer = file === ':memory:' ? null : startCheckpointer(file);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
@@ -166,6 +173,10 @@ export class DocumentStore {
     fsync(this.walFd, (error) => done(error));
   }
 
+  private saveCounter(): void {
+    this.statement(`INSERT OR REPLACE INTO counters (name, value) VALUES ('commit', ?)`).run(this.commitCount);
+  }
+
   /** Forgets mutation ids older than a week (a client offline longer than that sends its writes as new). */
   pruneMutations(): void {
     this.db.prepare(`DELETE FROM mutations WHERE created < ?`).run(Date.now() - MUTATION_MEMORY_MS);
@@ -182,7 +193,7 @@ export class DocumentStore {
 
   /** The stored document, or null when missing. */
   get(path: string): StoredDoc | null {
-    const row = this.statement(`SELECT data, version FROM documents WHERE path = ?`).get(path) as
+    const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { data: string; version: number }
       | undefined;
     return row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
@@ -230,7 +241,7 @@ export class DocumentStore {
     }
     order.push('id ASC');
     params.push(...orderParams);
-    let sql = `SELECT path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
+    let sql = `SELECT parent || '/' || id AS path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (spec.limit !== null && laterFilters.length === 0) {
       sql += ' LIMIT ?';
       params.push(spec.limit);
@@ -246,7 +257,9 @@ export class DocumentStore {
 
   /** The version of a stored document, 0 when missing. */
   versionOf(path: string): number {
-    const row = this.statement(`SELECT version FROM documents WHERE path = ?`).get(path) as { version: number } | undefined;
+    const row = this.statement(`SELECT version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
+      | { version: number }
+      | undefined;
     return row?.version ?? 0;
   }
 
@@ -321,14 +334,13 @@ export class DocumentStore {
     const changes: DocChange[] = [];
     for (const [path, after] of current) {
       if (after === null) {
-        this.statement(`DELETE FROM documents WHERE path = ?`).run(path);
+        this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(path), lastSegment(path));
       } else {
         const json = JSON.stringify(after);
         if (json.length > MAX_DOCUMENT_BYTES) {
           throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
         }
-        this.statement(`INSERT OR REPLACE INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?)`).run(
-          path,
+        this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(
           parentOf(path),
           lastSegment(path),
           json,
@@ -338,7 +350,6 @@ export class DocumentStore {
       docs.push({ path, exists: after !== null, data: after, version });
       changes.push({ path, before: original.get(path) ?? null, after, version });
     }
-    this.statement(`INSERT OR REPLACE INTO counters (name, value) VALUES ('commit', ?)`).run(version);
     if (options.mutationId) {
       this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
         options.mutationId,

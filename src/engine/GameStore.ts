@@ -13,6 +13,7 @@ import {
 import type { RootStores } from '../frame/RootStores.ts';
 import { functions } from '../frame/handles.ts';
 import { Board } from './Board.ts';
+import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
@@ -29,9 +30,8 @@ import {
   type BoardStep,
 } from './steps/index.ts';
 import {
-  SquareIndex,
-  calculateOption,
   configNumber,
+  type SquareIndex,
   getMarkersToFlip as flipRun,
   getOptionMarkers as optionRuns,
   getRandomBoost as drawBoost,
@@ -40,6 +40,7 @@ import {
   isFreeForBoost,
   isMarkerAvailable as squareAvailable,
   missingNeighbours,
+  optionPoints,
   reachesPointsMax,
   type GamePiece,
   type MarkerOption,
@@ -107,7 +108,8 @@ export class GameStore {
   showQuestion = false;
   showChat = false;
   showDebugSteps = false;
-  debugLines: DebugLine[] = [];
+  /** Debug entries in the order they came; `debugLines` gives them newest first. */
+  private readonly debugLog = observable.array<DebugLine>([], { deep: false });
 
   /** The second argument of the last `startGame`. */
   parameters: { tutorial?: boolean } | undefined = undefined;
@@ -128,10 +130,12 @@ export class GameStore {
   /** The room record whose live watch the open match started. */
   private watchedRoom: Room | undefined = undefined;
   private readonly reactionDisposers: IReactionDisposer[] = [];
+  /** Plain copies of the open board's squares for the rules. */
+  private mirror: BoardMirror | undefined = undefined;
 
   constructor(stores: RootStores) {
     this.stores = stores;
-    makeObservable<GameStore, 'squareIndex'>(this, {
+    makeObservable(this, {
       status: observable,
       isActive: observable,
       activeInstanceId: observable,
@@ -143,10 +147,9 @@ export class GameStore {
       showQuestion: observable,
       showChat: observable,
       showDebugSteps: observable,
-      debugLines: observableShallow,
+      debugLines: computed,
       room: computed,
       board: computed,
-      squareIndex: computed({ keepAlive: true }),
       isLoading: computed,
       availableForPopup: computed,
       availableForAnimations: computed,
@@ -189,10 +192,20 @@ export class GameStore {
     return this.instances.get(this.activeInstanceId)?.board;
   }
 
-  /** Position index over the open board's squares; rebuilt only when the set of squares changes. */
-  private get squareIndex(): SquareIndex<Marker> | undefined {
+  /** Newest first. */
+  get debugLines(): DebugLine[] {
+    return this.debugLog.slice().reverse();
+  }
+
+  /** The rules' copy of the open board's squares, made again when another board is opened. */
+  private get rulesBoard(): BoardMirror | undefined {
     const board = this.board;
-    return board ? new SquareIndex(board.markers.values()) : undefined;
+    if (this.mirror && this.mirror.board !== board) {
+      this.mirror.dispose();
+      this.mirror = undefined;
+    }
+    if (board && !this.mirror) this.mirror = new BoardMirror(board);
+    return this.mirror;
   }
 
   get isLoading(): boolean {
@@ -290,7 +303,7 @@ export class GameStore {
   }
 
   addDebug(msg: string, data?: unknown): void {
-    this.debugLines.unshift({ msg, data });
+    this.debugLog.push({ msg, data });
   }
 
   setShowGamePopup(request: GamePopupRequest | null): void {
@@ -391,7 +404,19 @@ export class GameStore {
       this.currentPlayer = this.players.find((p) => p.uid === room?.startPlayer);
     });
     board.loadMarkersAndSteps();
-    return when(() => board.isLoaded).then(() => this.resetBoard());
+    // Leaving the match before the board has loaded ends the wait as well.
+    const loaded = when(() => board.isLoaded);
+    let left = false;
+    this.disposeAll.push(() => {
+      left = true;
+      loaded.cancel();
+    });
+    return loaded.then(
+      () => this.resetBoard(),
+      (error: unknown) => {
+        if (!left) throw error;
+      },
+    );
   }
 
   /**
@@ -463,6 +488,8 @@ export class GameStore {
     this.instances.delete(this.activeInstanceId);
     this.activeInstanceId = '';
     this.usedPowerups.clear();
+    this.mirror?.dispose();
+    this.mirror = undefined;
   }
 
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
@@ -534,48 +561,65 @@ export class GameStore {
 
   calculateQuestionsAndScores(): void {
     const board = this.board;
-    if (!board) {
+    const rules = this.rulesBoard;
+    if (!board || !rules) {
       console.warn('No board open: no options to compute.');
       return;
     }
-    for (const marker of board.markers.values()) {
-      marker.isAvailable = false;
-      marker.disabled = false;
-    }
-    if (this.gameIsFinished || !board.allStepsApplied) return;
-    if (this.room && !this.room.isLocalGame && this.currentPlayer?.uid !== signedInUid(this.stores)) return;
-    for (const marker of board.markers.values()) {
-      if (marker.gamePiece != null) continue;
-      const option = this.calculateOptionForMarker(marker);
-      this.optionForMarker.set(marker.id, option);
-      marker.isAvailable = this.isMarkerAvailable(option);
+    const open =
+      !this.gameIsFinished &&
+      board.allStepsApplied &&
+      !(this.room && !this.room.isLocalGame && this.currentPlayer?.uid !== signedInUid(this.stores));
+    const context = open ? this.optionContext() : undefined;
+    const index = rules.index;
+    // Only real changes are written: each write of an observable flag costs more than the rules themselves.
+    for (const square of rules.all()) {
+      let available = false;
+      if (context && square.gamePiece == null) {
+        this.optionForMarker.set(square.id, optionFor(context, square));
+        available = squareAvailable(index, square, true);
+      }
+      if (square.isAvailable !== available) square.marker.isAvailable = available;
+      if (square.disabled) square.marker.disabled = false;
     }
   }
 
   /** The option of a square for the player whose question is next. */
   calculateOptionForMarker(marker: Marker): Option {
-    const board = this.board;
-    const index = this.squareIndex;
-    const current = this.currentPlayer;
-    if (!board || !index || !current) {
-      return { marker, question: marker.question, optionMarkers: [], markers: [], points: { regular: 0, capture: 0, streak: 0, question: 5 } };
+    const square = this.rulesBoard?.of(marker) ?? new SquareMirror(marker);
+    const context = this.optionContext();
+    if (!context) {
+      return { marker, question: marker.question, optionMarkers: [], markers: [], points: optionPoints([], {}, 0) };
     }
-    return calculateOption(index, marker, current.gamePiece, board.config, current.currentStreak);
+    return optionFor(context, square);
+  }
+
+  /** What every option of one recomputation shares, read once. */
+  private optionContext(): OptionContext | undefined {
+    const board = this.board;
+    const rules = this.rulesBoard;
+    const current = this.currentPlayer;
+    if (!board || !rules || !current) return undefined;
+    return { index: rules.index, piece: current.gamePiece, config: board.config, streak: current.currentStreak };
   }
 
   isMarkerAvailable(option: Option): boolean {
-    const index = this.squareIndex;
-    return !!index && !!this.board && squareAvailable(index, option.marker, this.board.allStepsApplied);
+    const rules = this.rulesBoard;
+    if (!rules || !this.board) return false;
+    return squareAvailable(rules.index, rules.of(option.marker) ?? new SquareMirror(option.marker), this.board.allStepsApplied);
   }
 
   getOptionMarkers(player: Player, marker: Marker): Marker[][] {
-    const index = this.squareIndex;
-    return index ? optionRuns(index, player.gamePiece, marker) : [];
+    const rules = this.rulesBoard;
+    if (!rules) return [];
+    const runs = optionRuns(rules.index, player.gamePiece, rules.of(marker) ?? new SquareMirror(marker));
+    return runs.map((run) => run.map((captured) => captured.marker));
   }
 
   getMarkersToFlip(player: Player, marker: Marker, x: number, y: number): Marker[] {
-    const index = this.squareIndex;
-    return index ? flipRun(index, player.gamePiece, marker, x, y) : [];
+    const rules = this.rulesBoard;
+    if (!rules) return [];
+    return flipRun(rules.index, player.gamePiece, rules.of(marker) ?? new SquareMirror(marker), x, y).map((m) => m.marker);
   }
 
   // ---- the turn cycle ----
@@ -778,9 +822,9 @@ export class GameStore {
   /** Grows an endless board around a square: the missing neighbours are made by the back end and added. */
   async calculateAndSaveNewMarkers(marker: Marker): Promise<Board | undefined> {
     const board = this.board;
-    const index = this.squareIndex;
-    if (!board || !index || !isEndless(board.config)) return board;
-    const missing = missingNeighbours(index, marker);
+    const rules = this.rulesBoard;
+    if (!board || !rules || !isEndless(board.config)) return board;
+    const missing = missingNeighbours(rules.index, marker);
     if (missing.length === 0) return board;
     const call = functions.httpsCallable<{ boardId: string; markers: typeof missing }, { markers?: MarkerFields[] }>(
       'createMarkers',
@@ -908,6 +952,8 @@ export class GameStore {
   /** Stops the store's reactions (tests that build many containers). */
   dispose(): void {
     for (const stop of this.reactionDisposers.splice(0)) stop();
+    this.mirror?.dispose();
+    this.mirror = undefined;
   }
 }
 
@@ -920,6 +966,25 @@ export const matchHooks: {
 function watchUser(uid: string, player: Player): () => void {
   if (uid === LOCAL_PLAYER_1 || uid === LOCAL_PLAYER_2) return () => undefined;
   return watchUserDocument(uid, (user) => runInAction(() => (player.user = user)));
+}
+
+interface OptionContext {
+  index: SquareIndex<SquareMirror>;
+  piece: GamePiece;
+  config: Board['config'];
+  streak: number;
+}
+
+function optionFor(context: OptionContext, square: SquareMirror): Option {
+  const runs = optionRuns(context.index, context.piece, square);
+  const optionMarkers = runs.map((run) => run.map((captured) => captured.marker));
+  return {
+    marker: square.marker,
+    question: square.question,
+    optionMarkers,
+    markers: optionMarkers.length === 1 ? optionMarkers[0].slice() : optionMarkers.flat(),
+    points: optionPoints(runs, context.config, context.streak),
+  };
 }
 
 function logStepFailure(step: BoardStep, error: unknown): void {

@@ -118,3 +118,92 @@ describe('seeded matches: acting device, live second device and a fresh rebuild 
     expect(world.createMarkersCalls.length).toBeGreaterThan(0);
   });
 });
+
+describe('on rooms and boards made by the back end itself', () => {
+  async function addUser(backEnd: DeviceWorld, device: Device) {
+    await backEnd.server.adminStore.doc(`users/${device.uid}`).set({
+      uid: device.uid, nickname: device.name, friends: [], privacyGames: 'allow-all', language: 'en', boardRoom: '', computerRoom: '',
+    });
+  }
+
+  async function createRoom(device: Device, roomType: string, boardType: string, second?: { uid: string; isComputer: boolean }) {
+    const users = [{ uid: device.uid, nickname: device.name, isComputer: false, isReady: true }];
+    if (second) users.push({ uid: second.uid, nickname: 'Two', isComputer: second.isComputer, isReady: true });
+    const call = device.backend.functions.httpsCallable<unknown, { room: { uid: string } }>('createAndJoinRoomCall');
+    const result = await device.run(() => call({ roomType, boardType, users, language: 'en', roomVersion: 17 }));
+    return result.data.room.uid;
+  }
+
+  /** One question on whichever device has the turn; false when nobody can move. */
+  async function playOne(devices: Device[]): Promise<boolean> {
+    const actor = devices.find((d) => d.game.isMyTurnOnBoard);
+    if (!actor || actor.game.gameIsFinished) return false;
+    const choices = [...actor.game.board!.markers.values()].filter((m) => m.isAvailable).sort((x, y) => (x.id < y.id ? -1 : 1));
+    if (choices.length === 0) return false;
+    const square = choices[getRandomInt(0, choices.length - 1)];
+    const correct = getRandomInt(0, 2) > 0;
+    await actor.run(async () => {
+      actor.game.highLightOption(square);
+      await actor.game.saveQuestionStep();
+      actor.game.answerQuestion(correct ? right : wrong);
+    });
+    return true;
+  }
+
+  it.each(['square', 'extraboost', 'squarestones', 'circle', 'reset-square', 'endless'])(
+    'a match of two people on one device, board type %s, rebuilds to the same state',
+    async (boardType) => {
+      seedRandom(23);
+      const backEnd = await createDeviceWorld({ backEnd: true });
+      try {
+        const account = { email: `solo-${boardType}@example.test`, password: 'secret-pass-2' };
+        const a = await backEnd.device('A', account);
+        await addUser(backEnd, a);
+        const roomUid = await createRoom(a, 'board', boardType, { uid: 'player-2', isComputer: false });
+        await a.run(() => a.game.startGame(roomUid));
+        const boardUid = a.game.room!.boardId!;
+        const stored = async () => (await backEnd.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
+        await settle([a], stored);
+        let played = 0;
+        while (played < 24 && (await playOne([a]))) {
+          played++;
+          await settle([a], stored);
+        }
+        expect(played).toBeGreaterThan(5);
+        const live = matchState(a.game);
+        a.run(() => a.game.exitGame());
+        await a.run(() => a.game.startGame(roomUid));
+        await waitFor(() => a.game.status === 'Ready', 'rebuilt');
+        expect(matchState(a.game)).toEqual(live);
+      } finally {
+        await backEnd.close();
+      }
+    },
+  );
+
+  it('an online endless match grows through the back end\'s "createMarkers" on both devices', async () => {
+    seedRandom(29);
+    const backEnd = await createDeviceWorld({ backEnd: true });
+    try {
+      const a = await backEnd.device('A');
+      const b = await backEnd.device('B');
+      await addUser(backEnd, a);
+      await addUser(backEnd, b);
+      const roomUid = await createRoom(a, 'multiplayer', 'endless');
+      expect(await createRoom(b, 'multiplayer', 'endless')).toBe(roomUid);
+      for (const device of [a, b]) await device.run(() => device.game.startGame(roomUid));
+      const boardUid = a.game.room!.boardId!;
+      const stored = async () => (await backEnd.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
+      await settle([a, b], stored);
+      const before = a.game.board!.markers.size;
+      for (let played = 0; played < 16 && (await playOne([a, b])); played++) {
+        await settle([a, b], stored);
+        await waitFor(() => a.game.board!.markers.size === b.game.board!.markers.size, 'the same squares on both devices');
+        expect(matchState(b.game)).toEqual(matchState(a.game));
+      }
+      expect(a.game.board!.markers.size).toBeGreaterThan(before);
+    } finally {
+      await backEnd.close();
+    }
+  });
+});

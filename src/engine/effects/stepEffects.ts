@@ -225,7 +225,9 @@ function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: 
     game.setCurrentPlayer(next);
     game.moveOption = null;
     game.resetHighlightedOption();
-    game.calculateQuestionsAndScores();
+    // While a match is rebuilt at opening nobody chooses a square; the rebuild computes the options once at
+    // its end instead of after every question of the log.
+    if (game.status !== 'Starting') game.calculateQuestionsAndScores();
   });
   return Promise.resolve();
 }

@@ -1,7 +1,9 @@
-import { allDirections } from './directions.ts';
+import { directionOffsets } from './directions.ts';
 import type { GamePiece, MarkerOption, OptionPoints, RuleBoard, RuleConfig, RuleSquare } from './types.ts';
 
 const noCapture: never[] = [];
+// A module-local copy: an imported binding may be read through a getter on every access once compiled.
+const offsets: number[] = [...directionOffsets];
 
 /**
  * The opponent pieces that a piece of `piece` on `square` would capture in one direction: the run of opponent
@@ -30,12 +32,18 @@ export function getMarkersToFlip<S extends RuleSquare>(
 
 /** The non-empty capture runs of a square over the eight directions, in direction order. */
 export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piece: GamePiece, square: RuleSquare): S[][] {
-  const runs: S[][] = [];
-  for (const direction of allDirections) {
-    const run = getMarkersToFlip(board, piece, square, direction.x, direction.y);
-    if (run.length > 0) runs.push(run);
+  let runs: S[][] | null = null;
+  const { positionX, positionY } = square;
+  for (let i = 0; i < 16; i += 2) {
+    const dx = offsets[i];
+    const dy = offsets[i + 1];
+    // Most directions end at once: no square, an empty one, or an own piece next to the square.
+    const first = board.at(positionX + dx, positionY + dy);
+    if (!first || first.gamePiece == null || first.gamePiece === piece) continue;
+    const run = getMarkersToFlip(board, piece, square, dx, dy);
+    if (run.length > 0) (runs ??= []).push(run);
   }
-  return runs;
+  return runs ?? [];
 }
 
 /**
@@ -44,8 +52,9 @@ export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piec
  */
 export function isMarkerAvailable(board: RuleBoard, square: RuleSquare, allStepsApplied: boolean): boolean {
   if (square.gamePiece != null || square.solid || !allStepsApplied) return false;
-  for (const direction of allDirections) {
-    const neighbour = board.at(square.positionX + direction.x, square.positionY + direction.y);
+  const { positionX, positionY } = square;
+  for (let i = 0; i < 16; i += 2) {
+    const neighbour = board.at(positionX + offsets[i], positionY + offsets[i + 1]);
     if (neighbour && (neighbour.gamePiece != null || neighbour.solid)) return true;
   }
   return false;

@@ -20,6 +20,7 @@ import {
   rightAnswerPayment,
   samePlayerGoesOn,
   wrongAnswerPayment,
+  SquareIndex,
 } from './index.ts';
 
 const ids = (squares: { id: string }[]) => squares.map((s) => s.id);
@@ -223,5 +224,18 @@ describe('random source', () => {
     setRandomSource(() => 0);
     expect(getRandomInt(950, 1000)).toBe(950);
     setRandomSource(null);
+  });
+});
+
+describe('square index', () => {
+  it('finds squares on a compact grid and on a sparse board alike, and nothing off the board', () => {
+    const compact = asciiBoard('C . R\n. M .');
+    const sparse = asciiBoard('C', { x: -500, y: 300 });
+    const far = { ...sparse.squares[0], id: '700x.-40y', positionX: 700, positionY: -40 };
+    const index = new SquareIndex([...sparse.squares, far]);
+    expect([compact.index.at(2, 0)?.gamePiece, compact.index.at(1, 1)?.solid, compact.index.at(3, 0), compact.index.at(-1, 0)]).toEqual([
+      'rabbit', 'marvonel', undefined, undefined,
+    ]);
+    expect([index.at(-500, 300)?.id, index.at(700, -40)?.id, index.at(0, 0), index.size]).toEqual(['-500x.300y', '700x.-40y', undefined, 2]);
   });
 });

@@ -2,6 +2,8 @@
 import { autorun, runInAction, when } from 'mobx';
 import { z } from 'zod';
 import { FunctionRegistry } from '../../../server/functions/registry.ts';
+import { functionRegistry } from '../../../server/functions/index.ts';
+import { seedIfEmpty } from '../../../server/seed/seed.ts';
 import { setMessagingPermission } from '../../frame/handles.ts';
 import { RootStores } from '../../frame/RootStores.ts';
 import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
@@ -91,11 +93,20 @@ function standInViews(stores: RootStores): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-export async function createDeviceWorld(options: { views?: boolean } = {}): Promise<DeviceWorld> {
+/**
+ * `backEnd: true` runs the back end's own functions and seed data (rooms and boards made by
+ * "createAndJoinRoomCall", squares by "createMarkers"); otherwise only a stand-in "createMarkers" exists and
+ * tests lay out rooms and boards themselves.
+ */
+export async function createDeviceWorld(options: { views?: boolean; backEnd?: boolean } = {}): Promise<DeviceWorld> {
   const calls: string[][] = [];
-  const functions = new FunctionRegistry();
-  registerCreateMarkers(functions, calls);
+  let functions = functionRegistry;
+  if (!options.backEnd) {
+    functions = new FunctionRegistry();
+    registerCreateMarkers(functions, calls);
+  }
   const server = createMemoryServer({ functions });
+  if (options.backEnd) await seedIfEmpty(server.adminStore);
   const stopContexts = installDeviceContexts();
   // Every simulated device has allowed push messages unless a test says otherwise.
   setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });

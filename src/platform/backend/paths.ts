@@ -64,11 +64,26 @@ export function lastSegment(path: string): string {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
+// Random bytes are drawn in blocks: one call to the system source per 200 ids. 248 is the largest multiple of
+// 62 below 256, so bytes from 248 up are skipped and every character is equally likely.
+let pool = new Uint8Array(0);
+let offset = 0;
+
+function randomByte(): number {
+  if (offset >= pool.length) {
+    pool = new Uint8Array(4096);
+    globalThis.crypto.getRandomValues(pool);
+    offset = 0;
+  }
+  return pool[offset++];
+}
+
 /** A fresh random document id of 20 characters (as the hosted database makes them). */
 export function randomId(): string {
-  const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
   let id = '';
-  for (const byte of bytes) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+  while (id.length < 20) {
+    const byte = randomByte();
+    if (byte < 248) id += ID_ALPHABET[byte % ID_ALPHABET.length];
+  }
   return id;
 }

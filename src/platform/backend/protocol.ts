@@ -99,18 +99,31 @@ export const resultSchemas = {
   fileAddress: z.object({ address: z.string() }),
 } satisfies Record<RequestOp, z.ZodType>;
 
-export const serverMessageSchema = z.union([
-  z.object({ re: id.nullable(), ok: z.literal(true), result: json }),
-  z.object({ re: id.nullable(), ok: z.literal(false), error: errorSchema }),
-  z.object({ ev: z.literal('snapshot'), listenId: id, docs: z.array(wireDocSchema), ids: z.array(z.string()).optional() }),
-  z.object({ ev: z.literal('listenError'), listenId: id, error: errorSchema }),
-  z.object({
+const okSchema = z.object({ re: id.nullable(), ok: z.literal(true), result: json });
+const failureSchema = z.object({ re: id.nullable(), ok: z.literal(false), error: errorSchema });
+const eventSchemas = {
+  snapshot: z.object({ ev: z.literal('snapshot'), listenId: id, docs: z.array(wireDocSchema), ids: z.array(z.string()).optional() }),
+  listenError: z.object({ ev: z.literal('listenError'), listenId: id, error: errorSchema }),
+  message: z.object({
     ev: z.literal('message'),
     message: z.object({
       data: z.record(z.string(), z.string()),
       notification: z.object({ title: z.string().optional(), body: z.string().optional() }).optional(),
     }),
   }),
-]);
+};
+
+export const serverMessageSchema = z.union([okSchema, failureSchema, ...Object.values(eventSchemas)]);
+
+/** Checks one message from the server, choosing its schema by its kind first; throws a ZodError when it does not fit. */
+export function parseServerMessage(value: unknown): ServerMessage {
+  const probe = value as { ev?: unknown; ok?: unknown } | null;
+  if (probe && typeof probe === 'object' && typeof probe.ev === 'string' && probe.ev in eventSchemas) {
+    return eventSchemas[probe.ev as keyof typeof eventSchemas].parse(value);
+  }
+  if (probe && typeof probe === 'object' && probe.ok === true) return okSchema.parse(value);
+  if (probe && typeof probe === 'object' && probe.ok === false) return failureSchema.parse(value);
+  return serverMessageSchema.parse(value);
+}
 
 export type ServerMessage = z.infer<typeof serverMessageSchema>;

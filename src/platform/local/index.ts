@@ -1,6 +1,6 @@
 import { createClientBackend, type CallbackBinder, type ListenHandlers, type ListenTarget, type Mutation, type PushMessage, type Transport, type WireDoc } from '../backend/client.ts';
 import type { QuerySpec } from '../backend/documents.ts';
-import { PROTOCOL_VERSION, resultSchemas, serverMessageSchema, type RequestOp } from '../backend/protocol.ts';
+import { parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
 import { BackendError, type AuthUser, type Backend, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
 
 /**
@@ -242,7 +242,7 @@ export class WebSocketTransport implements Transport {
     let message;
     try {
       const text = typeof raw === 'string' ? raw : String(raw);
-      message = serverMessageSchema.parse(JSON.parse(text));
+      message = parseServerMessage(JSON.parse(text));
     } catch (error) {
       console.error('Unreadable message from the server:', (error as Error).message);
       return;

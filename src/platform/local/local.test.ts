@@ -70,6 +70,9 @@ describe('local adapter against a server that stops and starts', () => {
     expect(cached.metadata.fromCache).toBe(true);
     expect(cached.data()).toEqual({ log: [] });
     await expect(client.db.doc('contract/never-seen').get()).rejects.toMatchObject({ code: 'unavailable' });
+    const cachedQuery = await client.db.collection('contract').where('log', '==', []).get();
+    expect(cachedQuery.metadata.fromCache).toBe(true);
+    expect(cachedQuery.docs.map((d) => d.id)).toEqual(['offline']);
     await expect(client.functions.httpsCallable('echo')({ text: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
 
     const settled: string[] = [];
