@@ -86,3 +86,18 @@ test('a player who is not premium sees the promo pane, then the ad strip', async
   await expect(page.getByTestId('banner-promo')).toHaveCount(0);
   await backend.close();
 });
+
+test('an invite link the app was opened with makes the two players friends once the player has a nickname', async ({ page }) => {
+  await page.goto('/');
+  const inviter = await backendClient(page);
+  const inviterUid = inviter.auth.currentUser!.uid;
+  await inviter.db.doc(`users/${inviterUid}`).set({ uid: inviterUid, nickname: 'Ada', friends: [] });
+
+  await page.goto(`/?inviter=${inviterUid}&reward=share.5.items`);
+  const { uid, backend } = await nameThePlayer(page, 'Tess');
+  const friendsOf = async (who: string) => (await inviter.db.doc(`users/${who}`).get()).data()?.friends;
+  await expect.poll(() => friendsOf(inviterUid)).toEqual([uid]);
+  await expect.poll(() => friendsOf(uid)).toEqual([inviterUid]);
+  await inviter.close();
+  await backend.close();
+});

@@ -3,6 +3,7 @@ import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './AppRoot.tsx';
 import { installDefaultBackend } from './handles.ts';
 import { adAppKeyFor, appSettings } from './settings.ts';
+import { analytics } from './tracker.ts';
 import { currentAdNetwork } from '../platform/ads/index.ts';
 import { crashReporting } from '../platform/crash/index.ts';
 import { captureOpeningLink } from '../platform/links/index.ts';
@@ -33,7 +34,7 @@ function App() {
 /** The entry: informational logging off, crash reporting on, then the root view registered and started. */
 export function runEntry(rootTag: HTMLElement): void {
   switchOffInformationalLogging();
-  crashReporting.start(appSettings.crashReportEndpointKey);
+  crashReporting.start(appSettings.crashReportEndpointKey, () => analytics.crashUser);
   AppRegistry.registerComponent(APP_NAME, () => App);
   AppRegistry.runApplication(APP_NAME, { rootTag });
 }

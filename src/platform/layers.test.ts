@@ -116,12 +116,14 @@ describe('logging and crash reports', () => {
 
   it('records the errors reported after the start, uncaught ones included', () => {
     const reporting = createCrashReporting(() => 5);
-    reporting.start('key');
+    let user: { id: string; name: string } | null = null;
+    reporting.start('key', () => user);
     reporting.recordError(new Error('boom'), 'start-up');
+    user = { id: 'u1', name: 'Tess' };
     window.dispatchEvent(new ErrorEvent('error', { error: new Error('uncaught boom') }));
-    expect(reporting.reports.map((report) => [report.message, report.context])).toEqual([
-      ['boom', 'start-up'],
-      ['uncaught boom', 'uncaught'],
+    expect(reporting.reports.map((report) => [report.message, report.context, report.user?.id])).toEqual([
+      ['boom', 'start-up', undefined],
+      ['uncaught boom', 'uncaught', 'u1'],
     ]);
     reporting.clear();
   });

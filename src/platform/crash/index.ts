@@ -1,6 +1,8 @@
 /** One crash report: the error and what the app was doing. */
 export interface CrashReport {
   readonly message: string;
+  /** The player the reports are attached to, once known. */
+  readonly user?: { readonly id: string; readonly name: string } | null;
   readonly stack?: string;
   readonly context?: string;
   readonly time: number;
@@ -11,7 +13,8 @@ export interface CrashReport {
  * them; a hosted service would take the endpoint key and send them on.
  */
 export interface CrashReporting {
-  start(endpointKey: string): void;
+  /** `user` names the player to attach to each report, once the app knows who it is. */
+  start(endpointKey: string, user?: () => CrashReport['user']): void;
   readonly started: boolean;
   recordError(error: unknown, context?: string): void;
   readonly reports: readonly CrashReport[];
@@ -19,13 +22,15 @@ export interface CrashReporting {
 
 export function createCrashReporting(now: () => number = Date.now): CrashReporting & { clear(): void } {
   let started = false;
+  let currentUser: () => CrashReport['user'] = () => null;
   const reports: CrashReport[] = [];
   let onError: ((event: ErrorEvent) => void) | null = null;
   let onRejection: ((event: PromiseRejectionEvent) => void) | null = null;
   const service = {
-    start(endpointKey: string): void {
+    start(endpointKey: string, user?: () => CrashReport['user']): void {
       if (started) return;
       started = true;
+      if (user) currentUser = user;
       if (!endpointKey) console.warn('Crash reporting starts without an endpoint key; reports stay on this device');
       if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
         onError = (event) => service.recordError(event.error ?? event.message, 'uncaught');
@@ -40,7 +45,7 @@ export function createCrashReporting(now: () => number = Date.now): CrashReporti
     recordError(error: unknown, context?: string): void {
       const message = error instanceof Error ? error.message : String(error);
       const stack = error instanceof Error ? error.stack : undefined;
-      reports.push({ message, stack, context, time: now() });
+      reports.push({ message, stack, context, time: now(), user: currentUser() });
     },
     get reports(): readonly CrashReport[] {
       return reports;
