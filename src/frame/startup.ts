@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction, when, type IReactionDisposer } from 'mobx';
-import { Platform } from 'react-native';
 import { createElement } from 'react';
+import { Platform } from 'react-native';
 import type { RootStores } from './RootStores.ts';
 import { AppConfig } from './AppConfig.ts';
 import { appEvents } from './events.ts';
-import { auth as authHandle, db } from './handles.ts';
+import { auth as authHandle, db, messages } from './handles.ts';
 import { NavigationService } from './NavigationService.ts';
 import { routeFromMessage, type AppRoutes } from './pushRoutes.ts';
 import { getRank, type Rank } from './ranks.ts';
@@ -23,7 +23,6 @@ import type { PushMessage } from '../platform/push/messaging.ts';
 import { browserNotifications, webNotificationOpener, type NotificationOpener } from '../platform/push/opened.ts';
 import { documentRemoteConfig, type RemoteConfig } from '../platform/remoteConfig/index.ts';
 import { localKeyValue, type LocalKeyValue } from '../platform/storage/localKeyValue.ts';
-import { messages } from './handles.ts';
 
 /** A network report: the app copies only whether the device is connected. */
 export interface NetworkState {
