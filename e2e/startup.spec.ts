@@ -33,6 +33,14 @@ test('a fresh page signs in anonymously and shows the first screen under the ove
   // The app keeps only who the account is; no token of it sits in its own keys.
   const account = JSON.parse((await page.evaluate(() => localStorage.getItem('@currentUser'))) ?? '{}');
   expect(Object.keys(account).sort()).toEqual(['email', 'isAnonymous', 'uid']);
+  const { token, ownValues } = await page.evaluate(() => ({
+    token: JSON.parse(localStorage.getItem('marvonel.session') ?? '{}').token as string,
+    ownValues: Object.keys(localStorage)
+      .filter((key) => key.startsWith('@'))
+      .map((key) => localStorage.getItem(key) ?? ''),
+  }));
+  expect(token).toBeTruthy();
+  expect(ownValues.filter((value) => value.includes(token))).toEqual([]);
   expect(errors).toEqual([]);
 });
 
