@@ -394,6 +394,40 @@ describe('background and foreground', () => {
   });
 });
 
+describe('failures', () => {
+  it('a failed write of the day leaves it uncounted until the next check', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = world();
+    let failures = 1;
+    w.services.keyValue.setItem = async () => {
+      if (failures-- > 0) throw new Error('storage full');
+      w.log.push('keyValue.setItem');
+    };
+    w.startup.mount();
+    w.setUser(player({ nickname: 'Tess' }));
+    runInAction(() => (w.stores.MedalStore.isLoaded = true));
+    await settle();
+    expect(w.log).not.toContain('MedalStore.triggerStats');
+    await w.startup.checkReturningPlayer();
+    expect(w.log.slice(-2)).toEqual(['keyValue.setItem', 'MedalStore.triggerStats']);
+  });
+
+  it('a failed anonymous sign-in is logged and tried again at the next report without an account', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const w = world();
+    w.services.auth.signInAnonymously = () => {
+      w.log.push('auth.signInAnonymously');
+      return Promise.reject(new Error('no network'));
+    };
+    w.startup.mount();
+    w.signIn(null);
+    await settle();
+    expect(error).toHaveBeenCalledWith('got sign in error,', expect.any(Error));
+    w.signIn(null);
+    expect(w.log.filter((line) => line === 'auth.signInAnonymously')).toHaveLength(2);
+  });
+});
+
 describe('notifications', () => {
   it('adds the gift, then opens the named route over the start screen', async () => {
     const w = await started();
