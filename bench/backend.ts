@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { createLocalBackend, type SocketConstructor } from '../src/platform/local/index.ts';
@@ -32,6 +34,28 @@ export interface BackendBenchResult {
   sustainedWritesPerSecond: number;
   serverRssMb: number;
   serverPeakRssMb: number;
+  /** The machine's own disk sync time in the data folder, p50 (context: every acknowledged write waits for one). */
+  diskSyncP50: number;
+  diskSyncP99: number;
+  /** The 1-minute load average when the run ended (other work on the machine shows here). */
+  load: number;
+}
+
+/** Times small appends with fsync in `dir`, as the store's log does. */
+function diskSyncMs(dir: string): { p50: number; p99: number } {
+  const fd = openSync(join(dir, 'sync-probe'), 'w');
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 200; i++) {
+      const start = performance.now();
+      writeSync(fd, 'x'.repeat(4096));
+      fsyncSync(fd);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
 function percentile(values: number[], p: number): number {
@@ -137,6 +161,7 @@ export async function runBackendBench(options: BackendBenchOptions): Promise<Bac
     await Promise.all(loops);
 
     const rss = rssMb(pid);
+    const disk = diskSyncMs(server.dataDir);
     return {
       clients: clients.length,
       targetRate: options.rate,
@@ -149,6 +174,9 @@ export async function runBackendBench(options: BackendBenchOptions): Promise<Bac
       sustainedWritesPerSecond: sustainedDone / sustainElapsed,
       serverRssMb: rss,
       serverPeakRssMb: Math.max(peak, rss),
+      diskSyncP50: disk.p50,
+      diskSyncP99: disk.p99,
+      load: loadavg()[0],
     };
   } finally {
     clearInterval(sampler);
@@ -167,6 +195,7 @@ export function formatBackendBench(r: BackendBenchResult): string {
     `  write → other listener:  p50 ${ms(r.deliveryP50)}   p99 ${ms(r.deliveryP99)}   (${r.delivered} deliveries)`,
     `  sustained writes:        ${r.sustainedWritesPerSecond.toFixed(0)} writes/s`,
     `  server memory (RSS):     ${r.serverRssMb.toFixed(1)} MB at the end, ${r.serverPeakRssMb.toFixed(1)} MB peak`,
+    `  context:                 disk sync p50 ${ms(r.diskSyncP50)} p99 ${ms(r.diskSyncP99)} (each acknowledged write waits for one), load average ${r.load.toFixed(1)}`,
     `  targets: listener p99 < 10 ms at 2000 writes/s; server memory < 250 MB`,
   ].join('\n');
 }

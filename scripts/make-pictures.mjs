@@ -89,13 +89,13 @@ write('img/bkg.svg', `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><
 <path d="M0 260c80-40 160-40 240-10s110 10 150-10v604H0z" fill="#9bd36a"/>
 <path d="M0 340c100-30 200-20 390 10v494H0z" fill="#7dbf4e"/>
 <path d="M0 520c120-20 260-10 390 20v304H0z" fill="#6aad3f"/>
-<circle cx="320" cy="90" r="36" fill="#ffe27a"/>`, '0 0 390 844');
+<circle cx="60" cy="215" r="30" fill="#ffe27a"/>`, '0 0 390 844');
 write('img/bg_cloud2.svg', `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4aa3df"/><stop offset="1" stop-color="#9ad7f5"/></linearGradient></defs>
 <rect width="390" height="844" fill="url(#s)"/>
-<g fill="#ffffff" fill-opacity="0.85"><ellipse cx="80" cy="120" rx="70" ry="26"/><ellipse cx="120" cy="104" rx="40" ry="26"/>
-<ellipse cx="300" cy="260" rx="80" ry="28"/><ellipse cx="270" cy="244" rx="40" ry="24"/>
-<ellipse cx="110" cy="520" rx="90" ry="30"/><ellipse cx="150" cy="500" rx="46" ry="28"/>
-<ellipse cx="320" cy="700" rx="70" ry="24"/></g>`, '0 0 390 844');
+<g fill="#ffffff" fill-opacity="0.85"><ellipse cx="80" cy="70" rx="70" ry="24"/><ellipse cx="120" cy="54" rx="40" ry="24"/>
+<ellipse cx="320" cy="120" rx="70" ry="22"/><ellipse cx="295" cy="106" rx="36" ry="20"/>
+<ellipse cx="60" cy="640" rx="80" ry="24"/><ellipse cx="95" cy="624" rx="40" ry="22"/>
+<ellipse cx="330" cy="600" rx="60" ry="20"/></g>`, '0 0 390 844');
 write('img/pitchfork.svg', `<rect width="390" height="844" fill="#e9c46a"/><path d="M0 600c100-40 290-40 390 0v244H0z" fill="#d4a84a"/>
 <path d="M195 140v560" stroke="#8b5a2b" stroke-width="14" stroke-linecap="round"/>
 <path d="M150 60v80c0 20 90 20 90 0V60M195 60v80" stroke="#8d99a6" stroke-width="10" fill="none" stroke-linecap="round"/>`, '0 0 390 844');

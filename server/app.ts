@@ -66,7 +66,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   // Frames up to 4 MiB are read so that an oversized message gets a clear answer instead of a dropped socket.
   const sockets = new WebSocketServer({ server: http, path: '/ws', maxPayload: 4 * MAX_MESSAGE_BYTES });
-  sockets.on('connection', (socket) => new ClientConnection(core, socket));
+  const connections = new Set<ClientConnection>();
+  sockets.on('connection', (socket) => {
+    const connection = new ClientConnection(core, socket);
+    connections.add(connection);
+    socket.on('close', () => connections.delete(connection));
+  });
+  const heartbeat = setInterval(() => connections.forEach((connection) => connection.heartbeat()), 30_000);
+  heartbeat.unref();
   sockets.on('error', (error) => console.error('WebSocket server error:', error.message));
   await new Promise<void>((done, fail) => {
     http.once('error', fail);
@@ -79,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     http,
     url: `http://${host}:${port}`,
     async close() {
+      clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((done) => sockets.close(() => done()));
       await new Promise<void>((done) => http.close(() => done()));

@@ -1,4 +1,4 @@
-import { checkQuerySpec, checkWrite, compareForQuery, matchesQuery, type QuerySpec, type Write } from '../src/platform/backend/documents.ts';
+import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryShape, type Write } from '../src/platform/backend/documents.ts';
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
 import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
@@ -111,20 +111,20 @@ export class BackendCore {
     return this.wire(doc, path, this.store.seq);
   }
 
-  private queryMode(caller: Caller, spec: QuerySpec): 'all' | 'each' {
+  private queryMode(caller: Caller, shape: QueryShape): 'all' | 'each' {
     if (caller.admin) return 'all';
-    const mode = this.rules.allowsQuery(this.auth(caller), spec);
-    if (mode === 'no') throw denied(`list ${spec.collection}`);
+    const mode = this.rules.allowsQuery(this.auth(caller), shape);
+    if (mode === 'no') throw denied(`list ${shape.collection}`);
     return mode;
   }
 
   /** A query's results; refused whole when the caller may not read one of them. */
-  runQuery(caller: Caller, spec: QuerySpec): WireDoc[] {
-    checkQuerySpec(spec);
-    const mode = this.queryMode(caller, spec);
+  runQuery(caller: Caller, shape: QueryShape): WireDoc[] {
+    checkQueryShape(shape);
+    const mode = this.queryMode(caller, shape);
     const at = this.store.seq;
-    const docs = this.store.query(spec);
-    if (mode === 'each') for (const doc of docs) if (!this.canRead(caller, doc.path, doc.data)) throw denied(`list ${spec.collection}`);
+    const docs = this.store.query(shape);
+    if (mode === 'each') for (const doc of docs) if (!this.canRead(caller, doc.path, doc.data)) throw denied(`list ${shape.collection}`);
     return docs.map((doc) => this.wire(doc, doc.path, at));
   }
 
@@ -152,26 +152,26 @@ export class BackendCore {
    * Listens to a query: `emit` gets the whole result now, then after each commit that changes it the ordered
    * result paths with the documents that are new or changed.
    */
-  listenQuery(caller: Caller, spec: QuerySpec, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
+  listenQuery(caller: Caller, shape: QueryShape, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
     const initialAt = this.store.seq;
-    const initial = this.runQuery(caller, spec);
-    const mode = this.queryMode(caller, spec);
+    const initial = this.runQuery(caller, shape);
+    const mode = this.queryMode(caller, shape);
     let results = new Map(initial.map((doc) => [doc.path, doc]));
     let ids = initial.map((doc) => doc.path);
-    const compare = compareForQuery(spec);
-    const stop = this.hub.watchCollection(spec.collection, (changes: DocChange[]) => {
+    const compare = compareForQuery(shape);
+    const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
       const relevant = changes.filter(
-        (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(spec, c.path, c.after)),
+        (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(shape, c.path, c.after)),
       );
       if (relevant.length === 0) return;
       const at = relevant[0].version;
       let next: WireDoc[];
-      if (spec.limit !== null) {
-        next = this.store.query(spec).map((doc) => this.wire(doc, doc.path, this.store.seq));
+      if (shape.limit !== null) {
+        next = this.store.query(shape).map((doc) => this.wire(doc, doc.path, this.store.seq));
       } else {
         const map = new Map(results);
         for (const c of relevant) {
-          if (matchesQuery(spec, c.path, c.after)) map.set(c.path, { path: c.path, exists: true, data: c.after, version: c.version, at });
+          if (matchesQuery(shape, c.path, c.after)) map.set(c.path, { path: c.path, exists: true, data: c.after, version: c.version, at });
           else map.delete(c.path);
         }
         next = [...map.values()].sort((a, b) => compare(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData }));
@@ -181,7 +181,7 @@ export class BackendCore {
       if (changed.length === 0 && nextIds.length === ids.length && nextIds.every((id, i) => id === ids[i])) return;
       if (mode === 'each' && changed.some((doc) => !this.canRead(caller, doc.path, doc.data))) {
         stop();
-        fail(denied(`list ${spec.collection}`));
+        fail(denied(`list ${shape.collection}`));
         return;
       }
       results = new Map(next.map((doc) => [doc.path, doc]));
@@ -358,6 +358,8 @@ export class BackendCore {
   async close(): Promise<void> {
     this.flushCommits();
     await this.idle();
+    // Commits waiting for their disk sync are answered before the log is closed.
+    await this.store.whenDurable(this.store.seq)?.catch((error: unknown) => console.error('Last disk sync failed:', error));
     this.store.close();
   }
 }

@@ -8,7 +8,7 @@ import {
   type Transport,
   type WireDoc,
 } from '../src/platform/backend/client.ts';
-import type { QuerySpec } from '../src/platform/backend/documents.ts';
+import type { QueryShape } from '../src/platform/backend/documents.ts';
 import { BackendError, type AuthUser, type Database, type Unsubscribe, type UploadMetadata } from '../src/platform/backend/types.ts';
 import { BackendCore, type Caller, type CoreOptions } from './core.ts';
 
@@ -74,9 +74,9 @@ export class InProcessTransport implements Transport {
     return this.core.getDocument(this.caller, path);
   }
 
-  async runQuery(spec: QuerySpec): Promise<WireDoc[]> {
+  async runQuery(shape: QueryShape): Promise<WireDoc[]> {
     this.guard();
-    return this.core.runQuery(this.caller, spec);
+    return this.core.runQuery(this.caller, shape);
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
 import type { ListenTarget } from '../../src/platform/backend/client.ts';
-import type { QuerySpec } from '../../src/platform/backend/documents.ts';
+import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type RequestOp } from '../../src/platform/backend/protocol.ts';
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
@@ -34,12 +34,26 @@ export class ClientConnection {
   private readonly listens = new Map<number, ListenEntry>();
   private stopPush: (() => void) | null = null;
   private closed = false;
+  private alive = true;
+
+  /** Called every half minute: a socket that did not answer the previous ping is dropped. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
 
   constructor(
     private readonly core: BackendCore,
     private readonly socket: WebSocket,
   ) {
     socket.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
+    socket.on('pong', () => {
+      this.alive = true;
+    });
     socket.on('close', () => this.dispose());
     socket.on('error', (error) => console.error('Socket error:', error.message));
   }
@@ -131,7 +145,7 @@ export class ClientConnection {
       case 'get':
         return core.getDocument(this.caller, request.path);
       case 'query':
-        return core.runQuery(this.caller, request.query as QuerySpec);
+        return core.runQuery(this.caller, request.query as QueryShape);
       case 'listen': {
         if (!this.listens.has(request.listenId) && this.listens.size >= MAX_LISTENS) {
           throw new BackendError('resource-exhausted', `At most ${MAX_LISTENS} listeners per connection`);
@@ -176,6 +190,8 @@ export class ClientConnection {
         return null;
       case 'fileAddress':
         return { address: core.fileAddress(request.path) };
+      case 'ping':
+        return null;
     }
   }
 

@@ -1,4 +1,4 @@
-import { changedFieldPaths, touchesField, type QuerySpec } from '../../src/platform/backend/documents.ts';
+import { changedFieldPaths, touchesField, type QueryShape } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
 
 /**
@@ -36,7 +36,7 @@ export interface ListContext {
   auth: RuleAuth | null;
   /** Values of the pattern's `{name}` segments of the collection; the document segment is not known. */
   params: Record<string, string>;
-  query: QuerySpec;
+  query: QueryShape;
 }
 
 export type Decision<C> = (ctx: C) => boolean;
@@ -131,7 +131,7 @@ export class AccessRules {
    * Decides a query: 'all' when the rule's `list` allows it, 'each' when each result must pass `read`,
    * 'no' when refused.
    */
-  allowsQuery(auth: RuleAuth | null, query: QuerySpec): 'all' | 'each' | 'no' {
+  allowsQuery(auth: RuleAuth | null, query: QueryShape): 'all' | 'each' | 'no' {
     const found = this.find(`${query.collection}/{}`);
     if (!found) return 'no';
     if (found.rule.list) {

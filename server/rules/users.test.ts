@@ -68,6 +68,12 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   // Coins.
   ['OTHER', 'get', 'users/ME/meta/coins', null, true],
   ['ME', 'update', 'users/ME/meta/coins', { amount: 45 }, true],
+  // At most one credit (50) per write; any charge that leaves 0 or more.
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 80 }, true],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 81 }, false],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 0 }, true],
+  ['ME', 'set', 'users/ME/meta/coins', { amount: 30, bonus: 1 }, false],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 3.5 }, false],
   ['ME', 'update', 'users/ME/meta/coins', { amount: -5 }, false],
   ['ME', 'update', 'users/ME/meta/coins', { amount: 'many' }, false],
   ['ME', 'set', 'users/ME/meta/other', { amount: 5 }, false],

@@ -70,16 +70,27 @@ function isNewGift(ctx: RuleContext): boolean {
   );
 }
 
-/** The coins document holds one whole, non-negative amount. */
+/**
+ * The most one write may add to a player's coins: the largest single reward the app credits (a gift of 50).
+ * The rules see only the amount before and after a write, so this is what they can hold a client to: a credit
+ * of at most this much, or a charge that leaves the amount at 0 or more. Whether a credit was earned is not
+ * something they can see.
+ */
+export const maxCoinCreditPerWrite = 50;
+
+/** The coins document holds one whole amount, never below 0, raised by at most one credit per write. */
 function isCoinsWrite(ctx: RuleContext): boolean {
   const amount = getField(ctx.incoming, ['amount']);
+  const before = getField(ctx.existing, ['amount']);
+  const previous = typeof before === 'number' && Number.isFinite(before) ? before : 0;
   return (
     isOwner(ctx) &&
     ctx.params.docId === 'coins' &&
     deepEqual(Object.keys(ctx.incoming ?? {}), ['amount']) &&
     typeof amount === 'number' &&
     Number.isInteger(amount) &&
-    amount >= 0
+    amount >= 0 &&
+    amount - previous <= maxCoinCreditPerWrite
   );
 }
 
@@ -105,7 +116,7 @@ export const usersRules: AccessRule[] = [
   { path: 'users/{uid}/finishedRooms/{entryId}', read: isSignedIn, delete: namesMissingRoom },
   // The player's own list of running matches: written by the back end, entries removed by the player.
   { path: 'users/{uid}/ongoingRooms/{entryId}', read: isOwner, delete: isOwner },
-  // Coins are shown on profiles; only the player's own coins store writes them.
+  // Coins are shown on other players' profiles, so any signed-in player reads them; only the owner writes.
   { path: 'users/{uid}/meta/{docId}', read: isSignedIn, create: isCoinsWrite, update: isCoinsWrite },
   // Coins of the older form, counted into the coins document once and deleted.
   { path: 'users/{uid}/powerups/{entryId}', read: isOwner, delete: isOwner },

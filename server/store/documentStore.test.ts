@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runQueryInMemory, type QuerySpec } from '../../src/platform/backend/documents.ts';
+import { runQueryInMemory, type QueryShape } from '../../src/platform/backend/documents.ts';
 import { DocumentStore } from './documentStore.ts';
 
 // Mixed field types: the SQL order must be the order clients use to place their own pending writes.
@@ -15,7 +15,7 @@ const docs: Record<string, Record<string, unknown>> = {
   i: { v: 'Three', nested: { tag: 'x' } },
 };
 
-const specs: Partial<QuerySpec>[] = [
+const shapes: Partial<QueryShape>[] = [
   { orderBy: [{ field: 'v', direction: 'asc' }] },
   { orderBy: [{ field: 'v', direction: 'desc' }], limit: 4 },
   { where: [{ field: 'tag', value: 'x' }], orderBy: [{ field: 'v', direction: 'asc' }] },
@@ -37,10 +37,10 @@ describe('document store queries', () => {
   store.commit([{ kind: 'set', path: 'things/a/sub/z', data: { v: 0 } }], { now: 0 });
   const inMemory = Object.entries(docs).map(([id, data]) => ({ path: `things/${id}`, data }));
 
-  it.each(specs)('SQL and in-memory evaluation agree: %j', (partial) => {
-    const spec: QuerySpec = { collection: 'things', where: [], orderBy: [], limit: null, ...partial };
-    const sql = store.query(spec).map((d) => d.path);
-    expect(sql).toEqual(runQueryInMemory(spec, inMemory).map((d) => d.path));
+  it.each(shapes)('SQL and in-memory evaluation agree: %j', (partial) => {
+    const shape: QueryShape = { collection: 'things', where: [], orderBy: [], limit: null, ...partial };
+    const sql = store.query(shape).map((d) => d.path);
+    expect(sql).toEqual(runQueryInMemory(shape, inMemory).map((d) => d.path));
   });
 
   it('refuses a commit whose precondition no longer holds, and writes nothing of it', () => {

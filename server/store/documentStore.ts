@@ -7,7 +7,7 @@ import {
   deepEqual,
   getField,
   parseFieldPath,
-  type QuerySpec,
+  type QueryShape,
   type Write,
 } from '../../src/platform/backend/documents.ts';
 import { lastSegment, parentOf } from '../../src/platform/backend/paths.ts';
@@ -200,11 +200,11 @@ export class DocumentStore {
   }
 
   /** Runs an equality query with order and limit; the result order is the same as `compareForQuery`. */
-  query(spec: QuerySpec): StoredDoc[] {
+  query(shape: QueryShape): StoredDoc[] {
     const clauses = ['parent = ?'];
-    const params: unknown[] = [spec.collection];
+    const params: unknown[] = [shape.collection];
     const laterFilters: { path: string[]; value: unknown }[] = [];
-    for (const filter of spec.where) {
+    for (const filter of shape.where) {
       const path = jsonPath(filter.field);
       const value = filter.value;
       if (value === null) {
@@ -227,7 +227,7 @@ export class DocumentStore {
     }
     const order: string[] = [];
     const orderParams: unknown[] = [];
-    for (const o of spec.orderBy) {
+    for (const o of shape.orderBy) {
       const path = jsonPath(o.field);
       clauses.push(`json_type(data, ?) IS NOT NULL`);
       params.push(path);
@@ -242,15 +242,15 @@ export class DocumentStore {
     order.push('id ASC');
     params.push(...orderParams);
     let sql = `SELECT parent || '/' || id AS path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
-    if (spec.limit !== null && laterFilters.length === 0) {
+    if (shape.limit !== null && laterFilters.length === 0) {
       sql += ' LIMIT ?';
-      params.push(spec.limit);
+      params.push(shape.limit);
     }
     const rows = this.statement(sql).all(...params) as { path: string; data: string; version: number }[];
     let docs = rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as DocumentData, version: row.version }));
     if (laterFilters.length > 0) {
       docs = docs.filter((doc) => laterFilters.every((f) => deepEqual(getField(doc.data, f.path), f.value)));
-      if (spec.limit !== null) docs = docs.slice(0, spec.limit);
+      if (shape.limit !== null) docs = docs.slice(0, shape.limit);
     }
     return docs;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { action, reaction } from 'mobx';
@@ -7,6 +7,7 @@ import type { GamePiece, Marker } from '../engine/Marker.ts';
 import { gamePiecePicture } from '../engine/Player.ts';
 import { imageUrl } from '../ui/images.ts';
 import { normalize, squareOrigin } from './layout.ts';
+import { BoardGestureContext } from './boardGesture.ts';
 
 export interface SquareProps {
   marker: Marker;
@@ -57,6 +58,7 @@ export const Square = observer(function Square({
   overrideIsAvailable,
   onPress,
 }: SquareProps) {
+  const gesture = useContext(BoardGestureContext);
   const local = useLocalObservable(() => ({ currentGamePiece: null as GamePiece | null }));
   const scale = useRef(new Animated.Value(1)).current;
   const opacity = useRef(new Animated.Value(1)).current;
@@ -144,7 +146,11 @@ export const Square = observer(function Square({
       accessibilityLabel={state}
       disabled={!pressable}
       pointerEvents={pressable ? 'auto' : 'none'}
-      onPress={() => (onPress ? onPress(marker) : stores.GameStore.highLightOption(marker))}
+      onPress={() => {
+        if (gesture.tookOver()) return;
+        if (onPress) onPress(marker);
+        else stores.GameStore.highLightOption(marker);
+      }}
       style={({ pressed }) => [place, pressed && pressable ? styles.pressed : null]}
     >
       {ground ? <Image source={{ uri: imageUrl(ground) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}

@@ -11,11 +11,10 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
-import { functions } from '../frame/handles.ts';
 import { Board } from './Board.ts';
 import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
-import { Marker, type MarkerFields } from './Marker.ts';
+import type { Marker } from './Marker.ts';
 import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
@@ -30,6 +29,7 @@ import {
   type BoardStep,
 } from './steps/index.ts';
 import {
+  analyseSquare,
   configNumber,
   type SquareIndex,
   getMarkersToFlip as flipRun,
@@ -60,6 +60,9 @@ import {
   watchUserDocument,
 } from './services.ts';
 import { registerMatchEffects } from './effects/stepEffects.ts';
+import { playComputerTurn } from './computerPlayer.ts';
+import { finishMatch } from './endOfMatch.ts';
+import * as replay from './replay.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -130,6 +133,8 @@ export class GameStore {
   /** The room record whose live watch the open match started. */
   private watchedRoom: Room | undefined = undefined;
   private readonly reactionDisposers: IReactionDisposer[] = [];
+  /** The square that the answer being recorded puts a piece on. */
+  private squareBeingTaken: string | undefined = undefined;
   /** Plain copies of the open board's squares for the rules. */
   private mirror: BoardMirror | undefined = undefined;
 
@@ -420,8 +425,8 @@ export class GameStore {
   }
 
   /**
-   * Zeroes the players and rebuilds the match from the whole log, applied at once and silently; the match is
-   * then ready. (Replaying the opponent's latest turn instead is the replay's own path.)
+   * Zeroes the players and rebuilds the match from the whole log: the past at once and silently, the opponent's
+   * latest turn replayed or offered in the summary.
    */
   resetBoard(): void {
     const board = this.board;
@@ -438,9 +443,31 @@ export class GameStore {
       player.currentTurn = 0;
       player.bonusTurn = 0;
     }
-    if (board.steps.size > 0) this.applyStepsAtOnce(board.allReplayStepsInOrder, false, false);
-    this.calculateQuestionsAndScores();
-    this.setStatus('Ready');
+    replay.rebuildFromLog(this);
+  }
+
+  // ---- replay of the log at opening ----
+
+  applyAllStepsButLast(): number {
+    return replay.applyAllStepsButLast(this);
+  }
+
+  showSummaryOfLastRound(): void {
+    replay.showSummaryOfLastRound(this);
+  }
+
+  /** "Continue" of the summary popup. */
+  applyAllReplayStepsAtOnce(): void {
+    replay.applyAllReplayStepsAtOnce(this);
+  }
+
+  /** "Show Replay" of the summary popup. */
+  replayLastTurn(): Promise<void> {
+    return replay.replayLastTurn(this);
+  }
+
+  replaySteps(steps: readonly BoardStep[]): Promise<void> {
+    return replay.replaySteps(this, steps);
   }
 
   /**
@@ -576,8 +603,9 @@ export class GameStore {
     for (const square of rules.all()) {
       let available = false;
       if (context && square.gamePiece == null) {
-        this.optionForMarker.set(square.id, optionFor(context, square));
-        available = squareAvailable(index, square, true);
+        const { runs, touches } = analyseSquare(index, context.piece, square);
+        this.optionForMarker.set(square.id, optionFromRuns(context, square, runs));
+        available = touches && !square.solid;
       }
       if (square.isAvailable !== available) square.marker.isAvailable = available;
       if (square.disabled) square.marker.disabled = false;
@@ -690,6 +718,7 @@ export class GameStore {
     const current = this.currentPlayer;
     if (!option || !current) return;
     const square = option.marker;
+    this.squareBeingTaken = square.id;
     await this.addBoardStep(
       new BoardStepPlaceMarker({
         markerId: square.id,
@@ -722,6 +751,7 @@ export class GameStore {
     const config = this.board?.config ?? {};
     const next = this.nextPlayer;
     if (config.returnMarkersOnWrongAnswer) {
+      this.squareBeingTaken = option.marker.id;
       await this.addBoardStep(
         new BoardStepPlaceMarker({
           markerId: option.marker.id,
@@ -742,11 +772,15 @@ export class GameStore {
   /** Records the end of the current question, then perhaps an extra boost. */
   async switchTurnToNextPlayer(): Promise<void> {
     const current = this.currentPlayer;
-    await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
-    const config = this.board?.config ?? {};
-    if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
-    else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
-      this.addExtraBoostOnBoard();
+    try {
+      await this.addBoardStep(new BoardStepNextPlayer({ playerId: current?.uid }));
+      const config = this.board?.config ?? {};
+      if (config.extraBoostsOnBoard) this.addExtraBoostOnBoard();
+      else if (configNumber(config.size) > 0 && config.fillUpBoostsOnBoard && this.getRandomInt(0, 10) === 10) {
+        this.addExtraBoostOnBoard();
+      }
+    } finally {
+      this.squareBeingTaken = undefined;
     }
   }
 
@@ -754,7 +788,11 @@ export class GameStore {
   addExtraBoostOnBoard(): void {
     const board = this.board;
     if (!board) return;
-    const candidates = [...this.optionForMarker.values()].map((o) => o.marker).filter(isFreeForBoost);
+    // The square of the question just ended gets its piece only when its steps are applied, which may wait
+    // behind the animations; a boost put there could never be won.
+    const candidates = [...this.optionForMarker.values()]
+      .map((o) => o.marker)
+      .filter((marker) => isFreeForBoost(marker) && marker.id !== this.squareBeingTaken);
     if (candidates.length === 0) return;
     const square = candidates[this.getRandomInt(0, candidates.length - 1)];
     const boost = this.getRandomBoost(board, true);
@@ -826,11 +864,9 @@ export class GameStore {
     if (!board || !rules || !isEndless(board.config)) return board;
     const missing = missingNeighbours(rules.index, marker);
     if (missing.length === 0) return board;
-    const call = functions.httpsCallable<{ boardId: string; markers: typeof missing }, { markers?: MarkerFields[] }>(
-      'createMarkers',
-    );
-    const result = await call({ boardId: board.uid, markers: missing });
-    for (const fields of result.data?.markers ?? []) await board.addMarker(new Marker(fields));
+    // The back end makes the squares (through the callable "createMarkers"); the other device gets them from
+    // its squares listener.
+    for (const square of await this.stores.QuestionStore.createMarkers(board, missing)) await board.addMarker(square);
     return board;
   }
 
@@ -939,14 +975,14 @@ export class GameStore {
     );
   }
 
-  /** Hook of the end of a match; the end-of-match handling installs itself here. */
+  /** The end of a match (a test may put another handler into `matchHooks`). */
   onGameFinished(): void {
-    matchHooks.gameFinished?.(this);
+    (matchHooks.gameFinished ?? finishMatch)(this);
   }
 
-  /** Hook of the computer opponent's move; the computer opponent installs itself here. */
+  /** The computer opponent's move (a test may put another handler into `matchHooks`). */
   onComputerTurn(): void {
-    matchHooks.computerTurn?.(this);
+    (matchHooks.computerTurn ?? playComputerTurn)(this);
   }
 
   /** Stops the store's reactions (tests that build many containers). */
@@ -976,7 +1012,14 @@ interface OptionContext {
 }
 
 function optionFor(context: OptionContext, square: SquareMirror): Option {
-  const runs = optionRuns(context.index, context.piece, square);
+  return optionFromRuns(context, square, optionRuns(context.index, context.piece, square));
+}
+
+function optionFromRuns(context: OptionContext, square: SquareMirror, runs: SquareMirror[][]): Option {
+  if (runs.length === 0) {
+    // Most squares capture nothing: their option is the base points alone (a fresh record, boosts change it).
+    return { marker: square.marker, question: square.question, optionMarkers: [], markers: [], points: optionPoints(runs, context.config, context.streak) };
+  }
   const optionMarkers = runs.map((run) => run.map((captured) => captured.marker));
   return {
     marker: square.marker,

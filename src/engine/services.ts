@@ -4,35 +4,20 @@ import { appEvents } from '../frame/events.ts';
 import { messages } from '../frame/handles.ts';
 import type { ChatMessage, InfoPopup } from '../frame/NotificationStore.ts';
 import { SOUNDS, type SoundName } from '../frame/sounds.ts';
+import type { Board } from './Board.ts';
 import type { PointItem, ScoreSide } from './PointsStore.ts';
+import type { Room } from './Room.ts';
 import { tracker } from '../frame/tracker.ts';
 import { translate } from '../frame/translate.ts';
 import { User, type StatCounter } from '../frame/User.ts';
 
 /**
- * The services of neighbouring stores that a match calls (notices, score pop-ups, medals, leaderboard, coins,
- * sounds, the question pool). They are reached by name so that the match keeps working, and says so once in the
- * log, while a neighbouring store does not offer an operation yet.
+ * The services of neighbouring stores and of the frame that a match calls (notices, score pop-ups, medals,
+ * leaderboard, coins, sounds, the question pool, statistics, analytics, push messaging), gathered in one place.
  */
 
 /** One medal event, as the medal counters take it. */
 export type MedalEvent = Parameters<RootStores['MedalStore']['triggerStats']>[0][number];
-
-const warned = new Set<string>();
-
-type AnyFn = (...args: never[]) => unknown;
-
-function find<F extends AnyFn>(stores: RootStores, storeName: keyof RootStores, name: string): F | undefined {
-  const store = stores[storeName] as unknown as Record<string, unknown> | undefined;
-  const fn = store?.[name];
-  if (typeof fn === 'function') return (fn as F).bind(store) as F;
-  const key = `${String(storeName)}.${name}`;
-  if (!warned.has(key)) {
-    warned.add(key);
-    console.warn(`${key} is not available; the match goes on without it.`);
-  }
-  return undefined;
-}
 
 export type InfoPopupRequest = InfoPopup;
 
@@ -86,13 +71,13 @@ export function triggerStats(stores: RootStores, events: MedalEvent[]): void {
 }
 
 export function addToLeaderboardAndPoints(stores: RootStores, uid: string, points: number): void {
-  const add = find<(uid: string, points: number) => unknown>(stores, 'LeaderboardStore', 'addToLeaderboardAndPoints');
-  Promise.resolve(add?.(uid, points)).catch((error: unknown) => console.error('Error when updating leaderboard!', error));
+  stores.LeaderboardStore.addToLeaderboardAndPoints(uid, points).catch((error: unknown) =>
+    console.error('Error when updating leaderboard!', error),
+  );
 }
 
 export function addPowerUpCoin(stores: RootStores, amount: number): void {
-  const add = find<(amount: number) => unknown>(stores, 'PowerUpStore', 'addPowerUpCoin');
-  Promise.resolve(add?.(amount)).catch((error: unknown) => console.warn('Could not add a coin', error));
+  stores.PowerUpStore.addPowerUpCoin(amount).catch((error: unknown) => console.warn('Could not add a coin', error));
 }
 
 /** Adds one to a statistics counter of the signed-in player's user record. */
@@ -113,9 +98,10 @@ export function playSound(_stores: RootStores, name: SoundName): void {
   appEvents.emit('sound', SOUNDS[name]);
 }
 
-export function syncPooledQuestions(stores: RootStores, room: unknown, board: unknown): void {
-  const sync = find<(room: unknown, board: unknown) => unknown>(stores, 'QuestionStore', 'syncPooledQuestions');
-  Promise.resolve(sync?.(room, board)).catch((error: unknown) => console.warn('Could not top up the question pool', error));
+export function syncPooledQuestions(stores: RootStores, room: Room, board: Board): void {
+  stores.QuestionStore.syncPooledQuestions(room, board).catch((error: unknown) =>
+    console.warn('Could not top up the question pool', error),
+  );
 }
 
 /** Sets the push-messaging token of the signed-in player. */

@@ -163,9 +163,10 @@ describe('medal events and coins count once, on the device that made the move', 
 
   it('a "powerup-coin" square adds one coin on the answering device only, and none on a rebuild', async () => {
     const { a, b, done, roomUid } = await online(base, '$ M .');
-    const coins = { A: vi.fn(), B: vi.fn() };
-    Object.assign(a.stores.PowerUpStore, { addPowerUpCoin: coins.A });
-    Object.assign(b.stores.PowerUpStore, { addPowerUpCoin: coins.B });
+    const coins = {
+      A: vi.spyOn(a.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
+      B: vi.spyOn(b.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
+    };
     await playQuestion(a, '0x.0y', true);
     await done();
     expect(coins.A.mock.calls).toEqual([[1]]);
@@ -199,6 +200,26 @@ describe('boosts on the open match', () => {
     const placed = a.game.board!.allStepsInOrder.at(-1) as unknown as { markerId: string; boostType: string };
     expect(b.game.board!.markers.get(placed.markerId)!.boost?.type).toBe(placed.boostType);
     expect(['2x', '3x', '5x', 'free-turn']).toContain(placed.boostType);
+  });
+});
+
+describe('extra boosts and the square just taken', () => {
+  it('never puts the extra boost on the square the answer is taking, even before its piece is shown', async () => {
+    const { a, done } = await online({ ...base, extraBoostsOnBoard: true, turnsMax: 3 }, '. M .');
+    // The first candidate is drawn, and the boost draw gives "5x".
+    const draws = [0, 0.9999];
+    setRandomSource(() => draws.shift() ?? 0);
+    // As on the board screen, the closing of the question screen holds the animation queue, so the answer's
+    // steps are stored before any of them is applied.
+    let release = () => undefined as void;
+    void a.stores.TimelineStore.addGroup({ events: [{ action: () => new Promise<void>((resolve) => (release = resolve)) }] });
+    await playQuestion(a, '0x.0y', true);
+    await waitFor(() => a.game.board!.allStepsInOrder.some((step) => step.type === 'place-boost'), 'the extra boost');
+    expect(a.game.board!.markers.get('0x.0y')!.gamePiece).toBeNull();
+    release();
+    await done();
+    const placed = a.game.board!.allStepsInOrder.at(-1) as unknown as { type: string; markerId: string; boostType: string };
+    expect([placed.type, placed.markerId, placed.boostType]).toEqual(['place-boost', '2x.0y', '5x']);
   });
 });
 
@@ -252,5 +273,46 @@ describe('aiming and push permission', () => {
     const { a } = await sharedDevice(base, '. M .');
     expect(a.game.isActive).toBe(true);
     expect(a.game.showGamePopup).toBeNull();
+  });
+});
+
+describe('effects change the state when they start', () => {
+  it('applying the log without waiting gives the state that waiting for every animation gave', async () => {
+    setMatchTiming({ placeMarkerMs: 30, scoreWithoutPopupsMs: 10 });
+    const { a, b, done, roomUid } = await online({ ...base, turnsMax: 2, useNewPointCalculations: true }, `
+      . . . . .
+      . B 2 A .
+      . F M 3 .
+      . A . B .
+      . . . . .`);
+    for (const [square, correct] of [['0x.1y', true], ['3x.2y', true], ['2x.3y', false], ['1x.2y', true], ['4x.3y', true], ['0x.3y', false]] as const) {
+      const actor = [a, b].find((d) => d.game.isMyTurnOnBoard)!;
+      const target = actor.game.board!.markers.get(square)!.isAvailable ? square : [...actor.game.board!.markers.values()].find((m) => m.isAvailable)!.id;
+      await playQuestion(actor, target, correct);
+      await done();
+    }
+    const waited = matchState(a.game);
+    expect(waited.players.some((p) => p.score > 0)).toBe(true);
+
+    // Count the effects still running at the moment the rebuilt match is ready.
+    const { BoardStep } = await import('./steps/index.ts');
+    const original = BoardStep.prototype.doAction;
+    let started = 0;
+    let settled = 0;
+    const spy = vi.spyOn(BoardStep.prototype, 'doAction').mockImplementation(function (this: InstanceType<typeof BoardStep>, ...args) {
+      started++;
+      const running = original.apply(this, args);
+      running.then(() => settled++, () => settled++);
+      return running;
+    });
+    a.run(() => a.game.exitGame());
+    await a.run(() => a.game.startGame(roomUid));
+    await waitFor(() => a.game.status === 'Ready', 'rebuilt');
+    const atOnce = matchState(a.game);
+    const pendingAtReady = started - settled;
+    spy.mockRestore();
+    expect(started).toBeGreaterThan(10);
+    expect(pendingAtReady).toBeGreaterThan(0);
+    expect(atOnce).toEqual(waited);
   });
 });

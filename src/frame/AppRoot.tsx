@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { RootStores } from './RootStores.ts';
 import { StoresProvider } from './StoresContext.tsx';
-import { Navigation, mainRoutes, rootRoutes } from './Navigation.tsx';
+import { Navigation, mainRoutes, rootRoutes } from './navigation/Navigation.tsx';
 import { overlayComponents, overlayOrder, registerOverlay, type OverlayName } from './overlaySlots.ts';
 import { AppStartup, defaultStartupServices, type StartupServices } from './startup.ts';
 import { Banner } from '../ui/Banner.tsx';
 import { DebugStepsOverlay } from '../board_screens/DebugStepsOverlay.tsx';
+import { BigPointOverlay } from '../board_screens/PointsLayer.tsx';
 import { FadingInfoOverlay } from '../ui/overlays/FadingInfoOverlay.tsx';
 import { InternetConnection } from '../ui/overlays/InternetConnection.tsx';
 import { LoadingOverlay } from '../ui/overlays/LoadingOverlay.tsx';
@@ -15,6 +16,7 @@ import { ToasterOverlay } from '../ui/overlays/ToasterOverlay.tsx';
 import { AdPlaceholder } from '../ui/overlays/AdPlaceholder.tsx';
 
 registerOverlay('LoadingOverlay', LoadingOverlay);
+registerOverlay('BigPointShow', BigPointOverlay);
 registerOverlay('FadingInfoOverlay', FadingInfoOverlay);
 registerOverlay('ToasterOverlay', ToasterOverlay);
 registerOverlay('DebugStepsOverlay', DebugStepsOverlay);
@@ -41,7 +43,6 @@ export const AppRoot = observer(function AppRoot({
 
   // Read so that the language reaction redraws the whole app.
   void startup.redraws;
-  const bigPoint = stores.PointsStore.bigPoint;
   return (
     <StoresProvider stores={stores}>
       <View style={styles.root} testID="app-root">
@@ -50,7 +51,7 @@ export const AppRoot = observer(function AppRoot({
         </View>
         {startup.viewBanner ? <Banner lang={stores.UserStore.currentLanguage} /> : null}
         {overlayOrder.map((name) => (
-          <OverlaySlot key={name} name={name} stores={stores} bigPointShown={!!bigPoint} />
+          <OverlaySlot key={name} name={name} stores={stores} />
         ))}
         <AdPlaceholder />
       </View>
@@ -58,12 +59,12 @@ export const AppRoot = observer(function AppRoot({
   );
 });
 
-function OverlaySlot({ name, stores, bigPointShown }: { name: OverlayName; stores: RootStores; bigPointShown: boolean }) {
+/** One overlay in its place of the order; the overlay itself decides when it draws anything. */
+function OverlaySlot({ name, stores }: { name: OverlayName; stores: RootStores }) {
   const Overlay = overlayComponents[name];
-  const shown = name !== 'BigPointShow' || bigPointShown;
   return (
     <View testID={`overlay-${name}`} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {Overlay && shown ? <Overlay stores={stores} point={stores.PointsStore.bigPoint ?? undefined} /> : null}
+      {Overlay ? <Overlay stores={stores} /> : null}
     </View>
   );
 }

@@ -20,7 +20,7 @@ export const NavigationService = {
   },
 
   navigate(name: string, params?: RouteParams): void {
-    dispatch(CommonActions.navigate({ name, params }));
+    dispatch(CommonActions.navigate(name, params));
   },
 
   /** Replaces the current screen of the active stack. */

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './AppRoot.tsx';
 import { installDefaultBackend } from './handles.ts';
+import { RootStores } from './RootStores.ts';
 import { adAppKeyFor, appSettings } from './settings.ts';
 import { analytics } from './tracker.ts';
 import { currentAdNetwork } from '../platform/ads/index.ts';
@@ -23,18 +24,21 @@ export function setUpModules(address: string): void {
   currentAdNetwork().initialise(adAppKeyFor(Platform.OS));
 }
 
-function App() {
-  return (
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>
-  );
-}
-
-/** The entry: informational logging off, crash reporting on, then the root view registered and started. */
-export function runEntry(rootTag: HTMLElement): void {
+/**
+ * The entry: informational logging off, crash reporting on, then the root view registered and started with the
+ * store container that `buildStores` makes (once, outside the view, so a re-mount keeps the same stores).
+ */
+export function runEntry(rootTag: HTMLElement, buildStores: () => RootStores = () => new RootStores()): void {
   switchOffInformationalLogging();
   crashReporting.start(appSettings.crashReportEndpointKey, () => analytics.crashUser);
+  const stores = buildStores();
+  function App() {
+    return (
+      <StrictMode>
+        <AppRoot stores={stores} />
+      </StrictMode>
+    );
+  }
   AppRegistry.registerComponent(APP_NAME, () => App);
   AppRegistry.runApplication(APP_NAME, { rootTag });
 }

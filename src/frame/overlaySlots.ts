@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 import type { RootStores } from './RootStores.ts';
-import type { BigPoint } from '../engine/PointsStore.ts';
 
 /** The overlays the root view draws above every screen, bottom to top. */
 export const overlayOrder = [
@@ -19,8 +18,6 @@ export type OverlayName = (typeof overlayOrder)[number];
 
 export interface OverlayProps {
   stores: RootStores;
-  /** Only `BigPointShow` is given the flying point. */
-  point?: BigPoint;
 }
 
 /**

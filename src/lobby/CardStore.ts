@@ -1,10 +1,21 @@
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, computed, makeObservable, observableShallow } from 'mobx';
+import { createElement } from 'react';
+import { Linking, Platform } from 'react-native';
 import type { BoardConfig } from '../engine/BoardConfig.ts';
+import type { Room } from '../engine/Room.ts';
+import { AppConfig } from '../frame/AppConfig.ts';
+import { NavigationService } from '../frame/NavigationService.ts';
 import type { RootStores } from '../frame/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import type { Gift } from '../social/gifts/Gift.ts';
+import type { CardData } from './cards/CardData.ts';
+import { coinsOf } from './coins.ts';
+import { buildStartCards, type StartCardServices } from './cards/startCards.ts';
+import { storePages } from './storePages.ts';
+import { GameBoardInfo } from './summaries/GameBoardInfo.tsx';
+import { RoomList } from './summaries/RoomInfo.tsx';
 import { toasterIcon } from './toasterIcon.ts';
 
 /** A game mode as read from the catalogue: every stored field, as stored, plus `uid` (the document id). */
@@ -46,8 +57,79 @@ export class CardStore {
 
   constructor(stores: RootStores) {
     this.stores = stores;
-    makeObservable<CardStore, 'install'>(this, { gameModes: observableShallow, resetGameModes: action, install: action });
+    makeObservable<CardStore, 'install'>(this, {
+      gameModes: observableShallow,
+      resetGameModes: action,
+      install: action,
+      currentCards: computed,
+    });
   }
+
+  /** The start screen's cards for the player's situation, in the order the screen shows them. */
+  get currentCards(): CardData[] {
+    const { UserStore, RoomStore, GiftStore, AppStore } = this.stores;
+    const user = UserStore.user;
+    return buildStartCards(
+      {
+        debug: AppConfig.DEBUG,
+        uid: UserStore.uid ?? '',
+        nickname: UserStore.nickname ?? '',
+        isRegistred: UserStore.isRegistred,
+        leaderboardPos: UserStore.leaderboardEntry?.pos,
+        avatar: user?.avatar ?? '',
+        isAdmin: user?.isAdmin === true,
+        played: user?.stats.played ?? 0,
+        hideTutorial: user?.hideTutorial === true,
+        boardRoom: user?.boardRoom ?? '',
+        computerRoom: user?.computerRoom ?? '',
+        waiting: RoomStore.waiting,
+        waitingForOpponent: RoomStore.waitingForOpponent,
+        waitingForYourReadyUp: RoomStore.waitingForYourReadyUp,
+        ongoing: RoomStore.ongoing,
+        gift: GiftStore.notClaimed,
+        updateAvailable: AppStore.updateAvailable,
+        coins: coinsOf(this.stores),
+      },
+      this.cardServices,
+    );
+  }
+
+  private readonly cardServices: StartCardServices = {
+    claimGift: (present) => this.claimPresent(present.gift),
+    acceptChallenge: (roomId, seat) => this.stores.RoomStore.acceptInviteToRoomCall(roomId, seat),
+    declineChallenge: (room) => this.stores.RoomStore.declineChallenge(room),
+    openMatch: (roomId) => this.stores.GameStore.startGame(roomId),
+    openStorePage: () => {
+      const address = Platform.OS === 'ios' ? storePages.ios : storePages.android;
+      Linking.openURL(address).catch((error: unknown) => console.warn(`Could not open the store page ${address}:`, error));
+      return Promise.resolve();
+    },
+    joinRoom: (roomId, seat) => this.stores.RoomStore.joinRoomCall(roomId, seat),
+    giveUpWaitingRoom: (room: Room) => {
+      this.stores.RoomStore.giveUpWaitingRoom(room).catch((error: unknown) =>
+        console.info(`"Leave game": room ${room.uid} stays in the lists`, error),
+      );
+    },
+    gameModeSummary: (boardType, room) =>
+      createElement(GameBoardInfo, {
+        stores: this.stores,
+        boardType,
+        room,
+        bigFont: true,
+        showBorder: true,
+        showIcon: true,
+        iconSize: 20,
+        invertColor: room !== undefined,
+      }),
+    waitingRoomList: (rooms, showFor, navigation, onPress) =>
+      createElement(RoomList, {
+        rooms,
+        showFor,
+        stores: this.stores,
+        navigation: navigation ?? NavigationService,
+        pressAction: onPress,
+      }),
+  };
 
   init(): void {
     this.refreshGameModes();

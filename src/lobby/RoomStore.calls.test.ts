@@ -172,6 +172,14 @@ describe('joining and accepting', () => {
   });
 });
 
+describe('the test push', () => {
+  it('asks the back end for a push to the player and resolves', async () => {
+    const { player } = await lobbyWorld();
+    const ann = await player('Ann');
+    await expect(ann.run(() => ann.stores.RoomStore.testPush())).resolves.toBeUndefined();
+  });
+});
+
 describe('declining a challenge and giving up a waiting room', () => {
   it('gives up the own waiting room and leaves it', async () => {
     const { admin, player } = await lobbyWorld();

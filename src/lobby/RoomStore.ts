@@ -156,13 +156,20 @@ export class RoomStore {
     }
     if (!isListableVersion(room)) return;
     if (!this.indexed.has(roomId) || this.roomWatches.has(roomId)) return;
-    const stop = room.watch((fresh) => {
-      if (!this.roomWatches.has(roomId)) return;
+    // Registered before the listener starts, so even a first copy delivered at once finds its watch.
+    let active = true;
+    const listener: { stop?: Unsubscribe } = {};
+    this.roomWatches.set(roomId, () => {
+      active = false;
+      listener.stop?.();
+    });
+    listener.stop = room.watch((fresh) => {
+      if (!active) return;
       this.addMyRoom(fresh);
       // A finished match never changes again: its last copy stays, its watch is not needed.
       if (fresh.status === 'finished') this.stopRoomWatch(roomId);
     });
-    this.roomWatches.set(roomId, stop);
+    if (!active) listener.stop();
   }
 
   private stopRoomWatch(roomId: string): void {

@@ -118,6 +118,25 @@ describe('the inbox', () => {
     expect((await admin.doc(`users/${ann.uid}/gifts/a0`).get()).exists).toBe(true);
   });
 
+  it('follows a sign-in to another account: the inbox shown and claimed is that account\'s', async () => {
+    const { admin, player, world } = await lobbyWorld();
+    const ann = await player('Ann');
+    await giveGift(admin, ann, 'old', 'welcome');
+    await inboxReady(ann);
+    await waitFor(() => ann.stores.GiftStore.gifts.length === 1, 'the first inbox');
+
+    await ann.run(() => ann.backend.auth.signOut());
+    const other = await ann.run(() => ann.backend.auth.signInAnonymously());
+    await world.addUser(other.uid, { nickname: 'Other', language: 'en', version: 8 });
+    await admin.doc(`users/${other.uid}/gifts/new`).set({ playerId: other.uid, type: 'lb.weekly', claimed: false, uid: '' });
+    await ann.run(() => ann.stores.UserStore.setUserInfo(other));
+    await waitFor(() => ann.stores.GiftStore.gifts[0]?.uid === 'new', 'the other account\'s inbox');
+    expect(ann.stores.GiftStore.gifts.map((gift) => gift.uid)).toEqual(['new']);
+    await ann.run(() => ann.stores.GiftStore.claimGift(ann.stores.GiftStore.notClaimed!.gift));
+    expect(await coinsOf(admin, other.uid)).toBe(3);
+    expect((await admin.doc(`users/${ann.uid}/gifts/old`).get()).exists).toBe(true);
+  });
+
   it('claiming nothing fails and changes nothing', async () => {
     const { player } = await lobbyWorld();
     const ann = await player('Ann');

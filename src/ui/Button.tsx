@@ -15,10 +15,12 @@ export interface ButtonProps {
   clean?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The name a screen reader gives the button; its title when not given. */
+  accessibilityLabel?: string;
 }
 
 /** The app-wide button: a press sounds the click, then acts. */
-export function Button({ onPress, title, icon, showLoader, disabled, compact, primary, clean, style, testID }: ButtonProps) {
+export function Button({ onPress, title, icon, showLoader, disabled, compact, primary, clean, style, testID, accessibilityLabel }: ButtonProps) {
   const press = () => {
     appEvents.emit('sound', SOUNDS.click);
     onPress();
@@ -27,6 +29,7 @@ export function Button({ onPress, title, icon, showLoader, disabled, compact, pr
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
       disabled={disabled}
       onPress={press}
       style={[

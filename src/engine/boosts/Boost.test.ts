@@ -19,7 +19,7 @@ function fakeStores(popups: boolean) {
   const stores = {
     GameStore: game,
     NotificationStore: { showInfoPopup: (popup: (typeof shown)[number]) => shown.push(popup) },
-    PowerUpStore: { addPowerUpCoin: (n: number) => coins.push(n) },
+    PowerUpStore: { addPowerUpCoin: (n: number) => Promise.resolve(coins.push(n) > 0) },
   } as unknown as RootStores;
   return { stores, game, shown, coins };
 }

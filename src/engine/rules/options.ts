@@ -47,6 +47,36 @@ export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piec
 }
 
 /**
+ * Both questions the board asks of an empty square, in one walk of its neighbours: its capture runs for
+ * `piece` (as `getOptionMarkers`) and whether it touches a piece or a solid (as `isMarkerAvailable` with the
+ * log applied). The recomputation of every square uses it.
+ */
+export function analyseSquare<S extends RuleSquare>(
+  board: RuleBoard<S>,
+  piece: GamePiece,
+  square: RuleSquare,
+): { runs: S[][]; touches: boolean } {
+  let runs: S[][] | null = null;
+  let touches = false;
+  const { positionX, positionY } = square;
+  for (let i = 0; i < 16; i += 2) {
+    const dx = offsets[i];
+    const dy = offsets[i + 1];
+    const first = board.at(positionX + dx, positionY + dy);
+    if (!first) continue;
+    if (first.gamePiece == null) {
+      if (first.solid) touches = true;
+      continue;
+    }
+    touches = true;
+    if (first.gamePiece === piece) continue;
+    const run = getMarkersToFlip(board, piece, square, dx, dy);
+    if (run.length > 0) (runs ??= []).push(run);
+  }
+  return { runs: runs ?? [], touches };
+}
+
+/**
  * Whether a square may be chosen: empty, not solid, the log fully applied, and touching a piece of either player
  * or a solid (holes included). Captures play no part.
  */

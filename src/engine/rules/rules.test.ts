@@ -21,6 +21,7 @@ import {
   samePlayerGoesOn,
   wrongAnswerPayment,
   SquareIndex,
+  analyseSquare,
 } from './index.ts';
 
 const ids = (squares: { id: string }[]) => squares.map((s) => s.id);
@@ -237,5 +238,22 @@ describe('square index', () => {
       'rabbit', 'marvonel', undefined, undefined,
     ]);
     expect([index.at(-500, 300)?.id, index.at(700, -40)?.id, index.at(0, 0), index.size]).toEqual(['-500x.300y', '700x.-40y', undefined, 2]);
+  });
+});
+
+describe('one walk for runs and availability', () => {
+  it.each([
+    ['captures and touches', 'x R C', ['1x.0y'], true],
+    ['touches a solid only', 'x #', [], true],
+    ['touches an own piece only', 'x C', [], true],
+    ['touches nothing', 'x . .', [], false],
+    ['an opponent run left open', 'x R .', [], true],
+  ])('%s: %s', (_name, row, captured, touches) => {
+    const board = asciiBoard(row);
+    const result = analyseSquare(board.index, 'carrot', board.target);
+    expect(result.runs.flat().map((s) => s.id)).toEqual(captured);
+    expect(result.touches).toBe(touches);
+    expect(result.runs).toEqual(getOptionMarkers(board.index, 'carrot', board.target));
+    expect(result.touches).toBe(isMarkerAvailable(board.index, board.target, true));
   });
 });

@@ -43,6 +43,17 @@ const createMarkersInput = z.object({
   markers: z.array(z.object({ id: z.string(), positionX: z.number().int(), positionY: z.number().int() })),
 });
 
+/** The back end's own functions, with stand-ins taking precedence where a test registers one. */
+class StandInFunctions extends FunctionRegistry {
+  override has(name: string): boolean {
+    return super.has(name) || functionRegistry.has(name);
+  }
+
+  override call(...args: Parameters<FunctionRegistry['call']>): Promise<unknown> {
+    return super.has(args[0]) ? super.call(...args) : functionRegistry.call(...args);
+  }
+}
+
 /** A stand-in for the back end's "createMarkers": stores a square with a question at each position asked. */
 function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): void {
   let made = 0;
@@ -74,7 +85,7 @@ function registerCreateMarkers(registry: FunctionRegistry, calls: string[][]): v
  * flying total as soon as it is sent off, and closes each info popup. Without them a store test would wait for
  * views that are not there.
  */
-function standInViews(stores: RootStores): () => void {
+function standInViews(stores: RootStores, summary: SummaryAnswer): () => void {
   const points = stores.PointsStore;
   const notices = stores.NotificationStore;
   // Each report comes a moment later, as from an animation, so the score step really waits for it.
@@ -89,24 +100,40 @@ function standInViews(stores: RootStores): () => void {
     autorun(() => {
       if (notices.infoPopups.length > 0) later(() => notices.closeInfoPopup());
     }),
+    // The game popup overlay's buttons on the "summary" card.
+    autorun(() => {
+      const game = stores.GameStore;
+      if (game.showGamePopup?.type !== 'summary' || summary === 'wait') return;
+      later(() => {
+        if (game.showGamePopup?.type !== 'summary') return;
+        game.setShowGamePopup(null);
+        if (summary === 'replay') void game.replayLastTurn();
+        else game.applyAllReplayStepsAtOnce();
+      });
+    }),
   ];
   return () => stops.forEach((stop) => stop());
 }
 
+/** What the stand-in popup overlay presses on a "summary" card: "Continue", "Show Replay", or nothing. */
+export type SummaryAnswer = 'continue' | 'replay' | 'wait';
+
 /**
- * `backEnd: true` runs the back end's own functions and seed data (rooms and boards made by
- * "createAndJoinRoomCall", squares by "createMarkers"); otherwise only a stand-in "createMarkers" exists and
- * tests lay out rooms and boards themselves.
+ * The back end's own functions on a seeded server. Without `backEnd: true`, "createMarkers" is a stand-in that
+ * records what it was asked and lays out squares from the test's questions.
  */
-export async function createDeviceWorld(options: { views?: boolean; backEnd?: boolean } = {}): Promise<DeviceWorld> {
+export async function createDeviceWorld(
+  options: { views?: boolean; backEnd?: boolean; summary?: SummaryAnswer } = {},
+): Promise<DeviceWorld> {
   const calls: string[][] = [];
   let functions = functionRegistry;
   if (!options.backEnd) {
-    functions = new FunctionRegistry();
+    functions = new StandInFunctions();
     registerCreateMarkers(functions, calls);
   }
   const server = createMemoryServer({ functions });
-  if (options.backEnd) await seedIfEmpty(server.adminStore);
+  // The question bank and game modes of a fresh server: the question pool and the room functions read them.
+  await seedIfEmpty(server.adminStore);
   const stopContexts = installDeviceContexts();
   // Every simulated device has allowed push messages unless a test says otherwise.
   setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });
@@ -129,9 +156,14 @@ export async function createDeviceWorld(options: { views?: boolean; backEnd?: bo
         }
         return backend.auth.signInAnonymously();
       });
+      // Every signed-in player has a user record, as the app makes at start-up.
+      const record = server.adminStore.doc(`users/${user.uid}`);
+      if (!(await record.get()).exists) {
+        await record.set({ uid: user.uid, nickname: name, friends: [], privacyGames: 'allow-all', language: 'en', boardRoom: '', computerRoom: '' });
+      }
       const stores = run(() => new RootStores());
       runInAction(() => (stores.UserStore.dbUser = user));
-      const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores));
+      const stopViews = options.views === false ? () => undefined : run(() => standInViews(stores, options.summary ?? 'continue'));
       const device: Device = {
         name,
         backend,

@@ -1,13 +1,13 @@
 import {
   applyWrite,
-  checkQuerySpec,
+  checkQueryShape,
   checkWrite,
   compareForQuery,
   copyData,
   fieldValues,
   matchesQuery,
   runQueryInMemory,
-  type QuerySpec,
+  type QueryShape,
   type Write,
 } from './documents.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf, randomId } from './paths.ts';
@@ -53,7 +53,7 @@ export interface WireDoc {
   at: number;
 }
 
-export type ListenTarget = { doc: string } | { query: QuerySpec };
+export type ListenTarget = { doc: string } | { query: QueryShape };
 
 /** A listener update: for a document, `docs` holds it; for a query, `ids` is the ordered result and `docs` the documents that are new or changed. */
 export interface ListenEvent {
@@ -92,7 +92,7 @@ export interface Transport {
   currentUser(): AuthUser | null;
   onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
   getDocument(path: string): Promise<WireDoc>;
-  runQuery(spec: QuerySpec): Promise<WireDoc[]>;
+  runQuery(shape: QueryShape): Promise<WireDoc[]>;
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe;
   commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }>;
   call(name: string, data: unknown): Promise<unknown>;
@@ -228,7 +228,7 @@ interface DocListener {
 }
 
 interface QueryListener {
-  spec: QuerySpec;
+  shape: QueryShape;
   query: QueryImpl<DocumentData>;
   next: (snapshot: QuerySnapshot) => void;
   error: (error: BackendError) => void;
@@ -322,7 +322,7 @@ export class ClientDatabase implements Database {
     return { known, data, pending };
   }
 
-  private queryView(spec: QuerySpec, serverIds: string[] | null): ViewDoc[] {
+  private queryView(shape: QueryShape, serverIds: string[] | null): ViewDoc[] {
     let docs: ViewDoc[];
     let resort = false;
     if (serverIds) {
@@ -334,23 +334,23 @@ export class ClientDatabase implements Database {
     } else {
       const candidates: ViewDoc[] = [];
       for (const doc of this.cache.values()) {
-        if (doc.exists && doc.data && parentOf(doc.path) === spec.collection) candidates.push({ path: doc.path, data: doc.data, pending: false });
+        if (doc.exists && doc.data && parentOf(doc.path) === shape.collection) candidates.push({ path: doc.path, data: doc.data, pending: false });
       }
-      docs = runQueryInMemory(spec, candidates);
+      docs = runQueryInMemory(shape, candidates);
     }
     const touched = new Set<string>();
-    for (const mutation of this.pending) for (const write of mutation.writes) if (parentOf(write.path) === spec.collection) touched.add(write.path);
+    for (const mutation of this.pending) for (const write of mutation.writes) if (parentOf(write.path) === shape.collection) touched.add(write.path);
     if (touched.size > 0) {
       docs = docs.filter((d) => !touched.has(d.path));
       for (const path of touched) {
         const view = this.viewOf(path);
-        if (view.data && matchesQuery(spec, path, view.data)) docs.push({ path, data: view.data, pending: view.pending });
+        if (view.data && matchesQuery(shape, path, view.data)) docs.push({ path, data: view.data, pending: view.pending });
       }
       resort = true;
     }
     if (resort) {
-      docs.sort(compareForQuery(spec));
-      if (spec.limit !== null) docs = docs.slice(0, spec.limit);
+      docs.sort(compareForQuery(shape));
+      if (shape.limit !== null) docs = docs.slice(0, shape.limit);
     }
     return docs;
   }
@@ -362,7 +362,7 @@ export class ClientDatabase implements Database {
       const set = this.docListeners.get(path);
       if (set) for (const l of [...set]) this.refreshDoc(l);
     }
-    for (const l of [...this.queryListeners]) if (collections.has(l.spec.collection)) this.refreshQuery(l);
+    for (const l of [...this.queryListeners]) if (collections.has(l.shape.collection)) this.refreshQuery(l);
   }
 
   private markStale(): void {
@@ -392,7 +392,7 @@ export class ClientDatabase implements Database {
     if (l.closed) return;
     const connected = this.transport.isConnected();
     if (!l.fresh && connected) return;
-    const view = this.queryView(l.spec, l.serverIds);
+    const view = this.queryView(l.shape, l.serverIds);
     const fromCache = !connected;
     const entries = view.map((doc) => ({ path: doc.path, sig: signatureOf(doc) }));
     const sig = `${fromCache ? 1 : 0}|${entries.map((e) => e.sig).join('\u0001')}`;
@@ -435,7 +435,7 @@ export class ClientDatabase implements Database {
     let ids: string[] | null = null;
     if (await this.transport.settle()) {
       try {
-        const docs = await this.transport.runQuery(query.spec);
+        const docs = await this.transport.runQuery(query.shape);
         for (const doc of docs) this.remember(doc);
         ids = docs.map((d) => d.path);
       } catch (error) {
@@ -444,7 +444,7 @@ export class ClientDatabase implements Database {
       }
     }
     const fromCache = ids === null;
-    const view = this.queryView(query.spec, ids);
+    const view = this.queryView(query.shape, ids);
     const docs = view.map(
       (doc) => new DocSnapshot<T>(new DocumentImpl<T>(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot<T>,
     );
@@ -507,10 +507,10 @@ export class ClientDatabase implements Database {
     error?: (error: BackendError) => void,
   ): Unsubscribe {
     const l: QueryListener = {
-      spec: query.spec,
+      shape: query.shape,
       query: query as unknown as QueryImpl<DocumentData>,
       next: this.bind(next as unknown as (snapshot: QuerySnapshot) => void),
-      error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.spec.collection))),
+      error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.shape.collection))),
       serverIds: null,
       fresh: false,
       last: [],
@@ -527,7 +527,7 @@ export class ClientDatabase implements Database {
       this.queryListeners.delete(l);
     };
     l.remote = this.transport.listen(
-      { query: query.spec },
+      { query: query.shape },
       {
         next: (event) => {
           if (l.closed) return;
@@ -611,20 +611,20 @@ export class ClientDatabase implements Database {
 class QueryImpl<T extends DocumentData> implements Query<T> {
   constructor(
     protected readonly db: ClientDatabase,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
   ) {}
 
-  private with(change: Partial<QuerySpec>): QueryImpl<T> {
-    return new QueryImpl<T>(this.db, checkQuerySpec({ ...this.spec, ...change }));
+  private with(change: Partial<QueryShape>): QueryImpl<T> {
+    return new QueryImpl<T>(this.db, checkQueryShape({ ...this.shape, ...change }));
   }
 
   where(field: string, op: '==', value: unknown): Query<T> {
     if (op !== '==') throw new BackendError('invalid-argument', `Unsupported query operator "${String(op)}"`);
-    return this.with({ where: [...this.spec.where, { field, value }] });
+    return this.with({ where: [...this.shape.where, { field, value }] });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query<T> {
-    return this.with({ orderBy: [...this.spec.orderBy, { field, direction }] });
+    return this.with({ orderBy: [...this.shape.orderBy, { field, direction }] });
   }
 
   limit(count: number): Query<T> {

@@ -145,42 +145,42 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 /** A query over one collection: equality filters, then order (ties by id), then an optional limit. */
-export interface QuerySpec {
+export interface QueryShape {
   collection: string;
   where: QueryFilter[];
   orderBy: QueryOrder[];
   limit: number | null;
 }
 
-export function checkQuerySpec(spec: QuerySpec): QuerySpec {
-  checkCollectionPath(spec.collection);
-  for (const filter of spec.where) {
+export function checkQueryShape(shape: QueryShape): QueryShape {
+  checkCollectionPath(shape.collection);
+  for (const filter of shape.where) {
     parseFieldPath(filter.field);
     cleanValue(filter.value, `where(${filter.field})`);
   }
-  for (const order of spec.orderBy) {
+  for (const order of shape.orderBy) {
     parseFieldPath(order.field);
     if (order.direction !== 'asc' && order.direction !== 'desc') throw invalid(`Invalid order direction "${String(order.direction)}"`);
   }
-  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 1)) throw invalid('limit() needs a positive whole number');
-  return spec;
+  if (shape.limit !== null && (!Number.isInteger(shape.limit) || shape.limit < 1)) throw invalid('limit() needs a positive whole number');
+  return shape;
 }
 
 /** Whether a document of the query's collection passes its filters and has every ordered field. */
-export function matchesQuery(spec: QuerySpec, path: string, data: DocumentData | null): boolean {
-  if (!data || parentOf(path) !== spec.collection) return false;
-  for (const filter of spec.where) {
+export function matchesQuery(shape: QueryShape, path: string, data: DocumentData | null): boolean {
+  if (!data || parentOf(path) !== shape.collection) return false;
+  for (const filter of shape.where) {
     if (!deepEqual(getField(data, parseFieldPath(filter.field)), filter.value)) return false;
   }
-  for (const order of spec.orderBy) {
+  for (const order of shape.orderBy) {
     if (getField(data, parseFieldPath(order.field)) === undefined) return false;
   }
   return true;
 }
 
 /** The order of a query's results: its orderBy fields, then the document id. */
-export function compareForQuery(spec: QuerySpec) {
-  const orders = spec.orderBy.map((o) => ({ path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 }));
+export function compareForQuery(shape: QueryShape) {
+  const orders = shape.orderBy.map((o) => ({ path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 }));
   return (a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }): number => {
     for (const order of orders) {
       const c = compareValues(getField(a.data, order.path), getField(b.data, order.path));
@@ -193,11 +193,11 @@ export function compareForQuery(spec: QuerySpec) {
 }
 
 /** Runs a query over documents held in memory (client caches, tests). */
-export function runQueryInMemory<D extends { path: string; data: DocumentData }>(spec: QuerySpec, docs: Iterable<D>): D[] {
+export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>): D[] {
   const out: D[] = [];
-  for (const doc of docs) if (matchesQuery(spec, doc.path, doc.data)) out.push(doc);
-  out.sort(compareForQuery(spec));
-  return spec.limit === null ? out : out.slice(0, spec.limit);
+  for (const doc of docs) if (matchesQuery(shape, doc.path, doc.data)) out.push(doc);
+  out.sort(compareForQuery(shape));
+  return shape.limit === null ? out : out.slice(0, shape.limit);
 }
 
 // ---------------------------------------------------------------------------------------------------------

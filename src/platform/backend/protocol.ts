@@ -16,7 +16,7 @@ const json = z.unknown();
 const data = z.record(z.string(), json);
 const path = z.string().max(6000);
 
-export const querySpecSchema = z.object({
+export const queryShapeSchema = z.object({
   collection: path,
   where: z.array(z.object({ field: z.string().max(1500), value: json })).max(20),
   orderBy: z.array(z.object({ field: z.string().max(1500), direction: z.enum(['asc', 'desc']) })).max(8),
@@ -38,12 +38,12 @@ const password = z.string().max(4096);
 export const requestSchemas = {
   hello: z.object({ id, op: z.literal('hello'), v: z.number().int(), token: z.string().max(200).optional() }),
   get: z.object({ id, op: z.literal('get'), path }),
-  query: z.object({ id, op: z.literal('query'), query: querySpecSchema }),
+  query: z.object({ id, op: z.literal('query'), query: queryShapeSchema }),
   listen: z.object({
     id,
     op: z.literal('listen'),
     listenId: id,
-    target: z.union([z.object({ doc: path }), z.object({ query: querySpecSchema })]),
+    target: z.union([z.object({ doc: path }), z.object({ query: queryShapeSchema })]),
   }),
   unlisten: z.object({ id, op: z.literal('unlisten'), listenId: id }),
   commit: z.object({
@@ -67,6 +67,8 @@ export const requestSchemas = {
     cacheControl: z.string().max(200).optional(),
   }),
   fileAddress: z.object({ id, op: z.literal('fileAddress'), path }),
+  /** Keep-alive: answered at once, so a client notices a connection that died without closing. */
+  ping: z.object({ id, op: z.literal('ping') }),
 } as const;
 
 export type RequestOp = keyof typeof requestSchemas;
@@ -97,6 +99,7 @@ export const resultSchemas = {
   signOut: z.null(),
   putFile: z.null(),
   fileAddress: z.object({ address: z.string() }),
+  ping: z.null(),
 } satisfies Record<RequestOp, z.ZodType>;
 
 const okSchema = z.object({ re: id.nullable(), ok: z.literal(true), result: json });

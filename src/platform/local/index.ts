@@ -1,5 +1,5 @@
 import { createClientBackend, type CallbackBinder, type ListenHandlers, type ListenTarget, type Mutation, type PushMessage, type Transport, type WireDoc } from '../backend/client.ts';
-import type { QuerySpec } from '../backend/documents.ts';
+import type { QueryShape } from '../backend/documents.ts';
 import { parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
 import { BackendError, type AuthUser, type Backend, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
 
@@ -41,6 +41,8 @@ export interface LocalBackendOptions {
   /** Pauses between reconnects grow from `minDelayMs` to `maxDelayMs`. */
   minDelayMs?: number;
   maxDelayMs?: number;
+  /** Pause between keep-alive pings (15 s); a ping unanswered for two thirds of it drops the connection. */
+  keepAliveMs?: number;
 }
 
 export const DEFAULT_SESSION_KEY = 'marvonel.session';
@@ -57,6 +59,11 @@ function memoryStorage(): KeyValueStorage {
 function defaultStorage(): KeyValueStorage {
   const candidate = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
   return candidate ?? memoryStorage();
+}
+
+/** In Node, the adapter's own timers never keep a process alive on their own (browsers have no such notion). */
+function unrefTimer(timer: unknown): void {
+  (timer as { unref?: () => void } | null)?.unref?.();
 }
 
 const unavailable = () => new BackendError('unavailable', 'The server cannot be reached');
@@ -92,6 +99,7 @@ export class WebSocketTransport implements Transport {
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private attempting = false;
+  private keepAlive: ReturnType<typeof setInterval> | null = null;
   private waiters: ((connected: boolean) => void)[] = [];
   private readonly requests = new Map<number, PendingRequest>();
   private readonly commits: QueuedCommit[] = [];
@@ -179,6 +187,7 @@ export class WebSocketTransport implements Transport {
         this.ready = true;
         this.attempts = 0;
         this.settleWaiters(true);
+        this.startKeepAlive(socket);
         for (const [listenId, entry] of this.listens) this.sendListen(listenId, entry);
         for (const commit of this.commits) this.sendCommit(commit);
         for (const fn of [...this.connectionListeners]) fn(true);
@@ -191,7 +200,36 @@ export class WebSocketTransport implements Transport {
     socket.send(JSON.stringify({ id, op: 'hello', v: PROTOCOL_VERSION, ...(this.session ? { token: this.session.token } : {}) }));
   }
 
+  /** A ping every 15 s; a connection that leaves one unanswered for 10 s is treated as lost. */
+  private startKeepAlive(socket: SocketLike): void {
+    this.stopKeepAlive();
+    const every = this.options.keepAliveMs ?? 15_000;
+    this.keepAlive = setInterval(() => {
+      if (this.socket !== socket || !this.ready) return;
+      const timeout = setTimeout(() => {
+        if (this.socket === socket) {
+          console.error('The server stopped answering; reconnecting');
+          socket.onclose = null;
+          socket.onmessage = null;
+          socket.close();
+          this.lost();
+        }
+      }, (every * 2) / 3);
+      this.request('ping').then(
+        () => clearTimeout(timeout),
+        () => clearTimeout(timeout),
+      );
+    }, every);
+    unrefTimer(this.keepAlive);
+  }
+
+  private stopKeepAlive(): void {
+    if (this.keepAlive) clearInterval(this.keepAlive);
+    this.keepAlive = null;
+  }
+
   private lost(): void {
+    this.stopKeepAlive();
     const wasReady = this.ready;
     this.ready = false;
     this.socket = null;
@@ -236,6 +274,7 @@ export class WebSocketTransport implements Transport {
       this.reconnectTimer = null;
       this.open();
     }, delay);
+    unrefTimer(this.reconnectTimer);
   }
 
   private receive(raw: unknown): void {
@@ -337,8 +376,8 @@ export class WebSocketTransport implements Transport {
     return this.request('get', { path });
   }
 
-  runQuery(spec: QuerySpec): Promise<WireDoc[]> {
-    return this.request('query', { query: spec });
+  runQuery(shape: QueryShape): Promise<WireDoc[]> {
+    return this.request('query', { query: shape });
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
@@ -411,6 +450,7 @@ export class WebSocketTransport implements Transport {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopKeepAlive();
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;

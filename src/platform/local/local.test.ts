@@ -96,6 +96,23 @@ describe('local adapter against a server that stops and starts', () => {
     expect((await other.db.doc('contract/offline').get()).data()).toEqual({ log: ['a', 'b', 'c'] });
   });
 
+  it('notices a server that stops answering without closing, and reconnects once it answers again', async () => {
+    const client = createLocalBackend({ url: server.wsUrl, storage: memoryStorage(), WebSocket: WebSocket as unknown as SocketConstructor, minDelayMs: 20, maxDelayMs: 100, keepAliveMs: 150 });
+    opened.push(client);
+    const states: boolean[] = [];
+    client.onConnectionChange((connected) => states.push(connected));
+    await eventually(() => states.at(-1) === true);
+    server.child.kill('SIGSTOP');
+    try {
+      await eventually(() => states.at(-1) === false);
+    } finally {
+      server.child.kill('SIGCONT');
+    }
+    await eventually(() => states.at(-1) === true);
+    await client.auth.signInAnonymously();
+    expect(client.auth.currentUser).not.toBeNull();
+  });
+
   it('a restarted app resumes its session from storage; the token is kept only by the adapter', async () => {
     const storage = memoryStorage();
     const first = connect(server.wsUrl, storage);

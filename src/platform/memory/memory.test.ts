@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OUTBOX, sendPushMessage } from '../../../server/functions/outbox.ts';
 import { TriggerRegistry } from '../../../server/functions/triggers.ts';
@@ -7,6 +10,13 @@ import { createMemoryServer } from './index.ts';
 
 runBackendContract('memory', async () => {
   const server = createMemoryServer({ extraRules: testRules, functions: createTestFunctions() });
+  return { connect: () => server.connect(), close: () => server.close() };
+});
+
+// On a file, every commit waits for its disk sync before listeners and callers hear of it.
+runBackendContract('memory on a database file', async () => {
+  const databaseFile = join(mkdtempSync(join(tmpdir(), 'marvonel-memory-')), 'store.sqlite');
+  const server = createMemoryServer({ databaseFile, extraRules: testRules, functions: createTestFunctions() });
   return { connect: () => server.connect(), close: () => server.close() };
 });
 

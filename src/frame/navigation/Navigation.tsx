@@ -7,11 +7,11 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { displayFontFamily } from '../fonts/registerFonts.ts';
-import { Icon } from '../ui/Icon.tsx';
-import { translate } from './translate.ts';
-import { tracker } from './tracker.ts';
-import { NavigationService, activeRouteName, type RouteParams } from './NavigationService.ts';
+import { displayFontFamily } from '../../fonts/registerFonts.ts';
+import { Icon } from '../../ui/Icon.tsx';
+import { translate } from '../translate.ts';
+import { tracker } from '../tracker.ts';
+import { NavigationService, activeRouteName, type RouteParams } from '../NavigationService.ts';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
 import { screenOverrides } from './screens.ts';
 

@@ -1,0 +1,193 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Image, PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { observer } from 'mobx-react-lite';
+import type { RootStores } from '../frame/RootStores.ts';
+import { useStores } from '../frame/StoresContext.tsx';
+import { imageUrl } from '../ui/images.ts';
+import { GameBoard } from './GameBoard.tsx';
+import { PlayerBoard } from './ScoreCard.tsx';
+import { QuestionInfo, SelectMarkerInfo, WaitingTurnInfo, type BoxNavigation } from './TurnBoxes.tsx';
+import { windowSize } from './layout.ts';
+import { BoardGestureContext } from './boardGesture.ts';
+
+/** Where boxes and bars built elsewhere plug into the screen; each slot draws nothing until it is filled. */
+export const gameBoardSlots: {
+  powerUpBar?: (stores: RootStores) => ReactNode;
+  gameBoardInfo?: (stores: RootStores, boardType: string) => ReactNode;
+  tipBox?: (stores: RootStores) => ReactNode;
+  challengeAgain?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
+  endTurnInfo?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
+  gameMenu?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
+  gamePopup?: (stores: RootStores) => ReactNode;
+  chatButton?: (stores: RootStores) => ReactNode;
+  headerTitle?: () => ReactNode;
+} = {};
+
+export type BottomBox = 'aiming' | 'none' | 'rematch' | 'hand-over' | 'question' | 'waiting';
+
+/** Which box the bottom area shows; the first rule that holds wins. */
+export function chooseBottomBox(stores: RootStores): BottomBox {
+  const game = stores.GameStore;
+  if (game.isSelectingMarker) return 'aiming';
+  const board = game.board;
+  if (!board || !board.allStepsApplied || !stores.TimelineStore.isEmpty) return 'none';
+  if (game.gameIsFinished) return 'rematch';
+  if (game.isMyTurnInRoom && !game.isMyTurnOnBoard) return 'hand-over';
+  if (game.isMyTurnInRoom && game.isMyTurnOnBoard) return 'question';
+  if (game.room && !game.room.isLocalGame) return 'waiting';
+  return 'none';
+}
+
+const startX = windowSize.width / 2 - 15;
+const startY = windowSize.height / 2 - 180;
+const TAKE_OVER = 20;
+
+/** A pan in points: committed offset plus the drag under way, measured from where the touch began. */
+function useBoardPan() {
+  const [pos, setPos] = useState({ x: startX, y: startY });
+  const [scroll, setScroll] = useState({ x: 0, y: 0 });
+  const responder = useMemo(() => {
+    // Where the touch began, seen in the capture phase even when a square takes the touch first.
+    const origin = { x: 0, y: 0 };
+    const last = { x: 0, y: 0 };
+    const touch = { heldByBoard: false };
+    const displacement = (g: PanResponderGestureState) => ({ x: g.moveX - origin.x, y: g.moveY - origin.y });
+    const pan = PanResponder.create({
+      onStartShouldSetPanResponderCapture: (event) => {
+        origin.x = event.nativeEvent.pageX;
+        origin.y = event.nativeEvent.pageY;
+        last.x = 0;
+        last.y = 0;
+        touch.heldByBoard = false;
+        return false;
+      },
+      // A touch that no pressable square took belongs to the board at once.
+      onStartShouldSetPanResponder: () => true,
+      // A touch on a pressable square goes over to the board only once it has moved far on both axes.
+      onMoveShouldSetPanResponderCapture: (_event, g) => {
+        const moved = displacement(g);
+        return Math.abs(moved.x) >= TAKE_OVER && Math.abs(moved.y) >= TAKE_OVER;
+      },
+      onPanResponderGrant: () => {
+        touch.heldByBoard = true;
+      },
+      onPanResponderMove: (_event, g) => {
+        const moved = displacement(g);
+        last.x = moved.x;
+        last.y = moved.y;
+        setScroll(moved);
+      },
+      onPanResponderRelease: () => {
+        const { x, y } = last;
+        setPos((p) => ({ x: p.x + x, y: p.y + y }));
+        setScroll({ x: 0, y: 0 });
+      },
+      onPanResponderTerminationRequest: () => true,
+      // Given up to another element: nothing is committed.
+      onPanResponderTerminate: () => setScroll({ x: 0, y: 0 }),
+    });
+    return { pan, gesture: { tookOver: () => touch.heldByBoard } };
+  }, []);
+  return { posX: pos.x + scroll.x, posY: pos.y + scroll.y, handlers: responder.pan.panHandlers, gesture: responder.gesture };
+}
+
+const BottomArea = observer(function BottomArea({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+  const box = chooseBottomBox(stores);
+  return (
+    <View style={styles.bottom} testID={`bottom-box-${box}`}>
+      {isTipShown(stores) ? gameBoardSlots.tipBox?.(stores) : null}
+      {box === 'aiming' ? <SelectMarkerInfo stores={stores} /> : null}
+      {box === 'rematch' ? gameBoardSlots.challengeAgain?.(stores, navigation) : null}
+      {box === 'hand-over' ? gameBoardSlots.endTurnInfo?.(stores, navigation) : null}
+      {box === 'question' ? <QuestionInfo stores={stores} navigation={navigation} /> : null}
+      {box === 'waiting' ? <WaitingTurnInfo stores={stores} navigation={navigation} /> : null}
+      {gameBoardSlots.gameMenu?.(stores, navigation)}
+    </View>
+  );
+});
+
+function isTipShown(stores: RootStores): boolean {
+  const tips = stores.TipsStore as { currentTip?: unknown };
+  return !!stores.GameStore.room?.isLocalGame && !!tips.currentTip;
+}
+
+const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+  const game = stores.GameStore;
+  const current = game.currentPlayer;
+  const me = game.myPlayer;
+  const opponent = game.opponentPlayer;
+  return (
+    <View style={styles.players}>
+      {me && current ? (
+        <PlayerBoard type="player-1" player={me} compact={me.uid !== current.uid} stores={stores} navigation={navigation} />
+      ) : null}
+      {current && opponent ? (
+        <PlayerBoard type="player-2" player={opponent} compact={opponent.uid !== current.uid} stores={stores} navigation={navigation} />
+      ) : null}
+    </View>
+  );
+});
+
+const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }) {
+  const { posX, posY, handlers, gesture } = useBoardPan();
+  const boardType = stores.GameStore.room?.config?.boardType;
+  return (
+    <View style={styles.boardArea} {...handlers} testID="board-area">
+      {boardType ? gameBoardSlots.gameBoardInfo?.(stores, boardType) : null}
+      <BoardGestureContext.Provider value={gesture}>
+        <GameBoard stores={stores} posX={posX} posY={posY} />
+      </BoardGestureContext.Provider>
+    </View>
+  );
+});
+
+/** The screen of the open match: score cards, the pannable board and the box of whose turn it is. */
+export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation & { setOptions?: (o: object) => void } }) {
+  const stores = useStores();
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  useEffect(() => {
+    stores.SoundStore.fadeBackgroundMusic(20);
+    return () => {
+      stores.GameStore.exitGame();
+      stores.SoundStore.fadeBackgroundMusic(100);
+    };
+  }, [stores]);
+
+  useEffect(() => {
+    const title = gameBoardSlots.headerTitle;
+    // The header holds the player's header bar; until that bar exists the screen has no header.
+    navigation.setOptions?.({ headerShown: !!title, headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
+  }, [navigation]);
+
+  const boxNavigation: BoxNavigation = {
+    navigate: (route, params) => navigationRef.current.navigate(route, params),
+    goBack: () => navigationRef.current.goBack(),
+  };
+  const tip = isTipShown(stores);
+  return (
+    <View style={styles.root} testID="game-board-screen">
+      <Image source={{ uri: imageUrl('bkg') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <SafeAreaView style={styles.column}>
+        <PlayersRow stores={stores} navigation={boxNavigation} />
+        <BoardArea stores={stores} />
+        <BottomArea stores={stores} navigation={boxNavigation} />
+        {!tip ? <View style={styles.powerUps}>{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
+        {gameBoardSlots.gamePopup?.(stores)}
+        {gameBoardSlots.chatButton?.(stores)}
+      </SafeAreaView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+  column: { flex: 1 },
+  // The cards and the bottom area lie above the board area, so a board dragged under them is hidden.
+  boardArea: { flex: 1, zIndex: 1 },
+  players: { flexDirection: 'row', paddingTop: 6, paddingHorizontal: 4, zIndex: 2 },
+  bottom: { alignItems: 'center', paddingBottom: 8, minHeight: 40, zIndex: 2 },
+  powerUps: { position: 'absolute', right: 4, top: 130 },
+});

@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+import { GameBoardScreen } from '../../board_screens/GameBoardScreen.tsx';
+import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
+import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
+import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
+import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
+import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
+import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
+import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
+import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
+import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+
+/**
+ * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
+ * `LeaderboardTab` is the screen each leaderboard tab shows.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const screenOverrides: Record<string, ComponentType<any>> = {
+  GameBoard: GameBoardScreen,
+  Question: QuestionScreen,
+  ConfigBoard: ConfigBoardScreen,
+  Welcome: WelcomeScreen,
+  Start: StartScreen,
+  PreGame: PreGameScreen,
+  SelectOpponent: SelectOpponentScreen,
+  LanguageSet: LanguageSetScreen,
+  CustomAd: CustomAdScreen,
+  QuestionView: QuestionViewScreen,
+};

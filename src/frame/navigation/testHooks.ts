@@ -1,0 +1,45 @@
+import { auth } from '../handles.ts';
+import { NavigationService } from '../NavigationService.ts';
+import type { RootStores } from '../RootStores.ts';
+
+/**
+ * What browser tests drive the app through while the screens that lead into a match are not in the app:
+ * installed on `window.marvonelTest` only when the page is opened with the `testHooks` query parameter.
+ */
+export interface TestHooks {
+  stores: RootStores;
+  openComputerMatch(boardType?: string): Promise<string>;
+  setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
+}
+
+export function createTestHooks(stores: RootStores): TestHooks {
+  return {
+    stores,
+    /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
+    async openComputerMatch(boardType = 'endless') {
+      const account = auth.currentUser ?? (await auth.signInAnonymously());
+      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
+      const uid = room.uid ?? '';
+      await stores.GameStore.startGame(uid);
+      NavigationService.navigate('GameBoard');
+      return uid;
+    },
+    /** A fixture for browser tests: puts pieces straight on squares of the open board and recomputes the options. */
+    setPieces(pieces) {
+      const board = stores.GameStore.board;
+      if (!board) throw new Error('No board is open');
+      for (const [id, piece] of Object.entries(pieces)) {
+        const square = board.markers.get(id);
+        if (!square) throw new Error(`The open board has no square ${id}`);
+        square.setGamepiece(piece);
+      }
+      stores.GameStore.calculateQuestionsAndScores();
+    },
+  };
+}
+
+/** Read before the navigation mounts: its URL handling may rewrite the address. */
+export function testHooksWanted(search: string): boolean {
+  return new URLSearchParams(search).has('testHooks');
+}

@@ -1,0 +1,102 @@
+import { observer } from 'mobx-react-lite';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationService } from '../../frame/NavigationService.ts';
+import type { RootStores } from '../../frame/RootStores.ts';
+import { coinsOf } from '../../lobby/coins.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import { Icon } from '../../ui/Icon.tsx';
+import { imageUrl } from '../../ui/images.ts';
+import { RankBadge } from '../../ui/RankViews.tsx';
+import { formatPoints } from '../points.ts';
+
+export interface UserBarProps {
+  stores?: RootStores;
+  big?: boolean;
+}
+
+/** "# 12" and the trend of the monthly place; nothing without a place. */
+const PlaceLine = observer(function PlaceLine({ stores, uid, showImage }: { stores: RootStores; uid: string; showImage?: boolean }) {
+  const entry = stores.UserStore.leaderboardEntry;
+  if (!entry || !(typeof entry.pos === 'number' && entry.pos > 0)) return null;
+  const trend = entry.progress === 'up' ? 'caret-up' : entry.progress === 'down' ? 'caret-down' : undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`# ${entry.pos}`}
+      testID="userbar-place"
+      onPress={() => NavigationService.navigate('Leaderboard', { uid })}
+      style={styles.row}
+    >
+      {showImage ? <Image source={{ uri: imageUrl('scoreboard') }} style={styles.scoreboard} /> : null}
+      <Text style={styles.place}>{`# ${entry.pos}`}</Text>
+      {trend ? <Icon name={trend} size={18} color={trend === 'caret-up' ? '#43a047' : '#e53935'} testID={`userbar-trend-${entry.progress}`} /> : null}
+    </Pressable>
+  );
+});
+
+/** The signed-in player in a header: picture, nickname, monthly place, lifetime points and, when big, the coins. */
+export const UserBar = observer(function UserBar({ stores, big }: UserBarProps) {
+  const user = stores?.UserStore.user;
+  if (!stores || !user) return null;
+  const uid = user.uid;
+  const points = user.stats?.totalPoints ?? 0;
+  const toProfile = () => NavigationService.navigate('Profile', { uid });
+  const toLeaderboard = () => NavigationService.navigate('Leaderboard', { uid });
+  const pointsText = `${formatPoints(points)}p`;
+  if (!big) {
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel={user.nickname ?? ''} onPress={toProfile} style={[styles.row, styles.small]} testID="userbar">
+        <Avatar user={user} size="userbar" />
+        <PlaceLine stores={stores} uid={uid} />
+        <Pressable accessibilityRole="button" accessibilityLabel={pointsText} onPress={toLeaderboard} style={styles.row}>
+          <Icon name="trophy" size={16} color="#f5c518" />
+          <Text style={styles.points} testID="userbar-points">{pointsText}</Text>
+          <RankBadge points={points} />
+        </Pressable>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.row, styles.big]} testID="userbar">
+      <Pressable accessibilityRole="button" accessibilityLabel={user.nickname ?? ''} onPress={toProfile} style={[styles.row, styles.left]}>
+        <Avatar user={user} size="medium" showRankBadge />
+        <View style={styles.nameColumn}>
+          <Text style={styles.nickname} numberOfLines={1} ellipsizeMode="tail" testID="userbar-nickname">
+            {user.nickname ?? ''}
+          </Text>
+          <PlaceLine stores={stores} uid={uid} showImage />
+        </View>
+      </Pressable>
+      <View style={styles.right}>
+        <Pressable accessibilityRole="button" accessibilityLabel={pointsText} onPress={toLeaderboard} style={styles.row}>
+          <Icon name="trophy" size={18} color="#f5c518" />
+          <Text style={styles.points} testID="userbar-points">{pointsText}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${coinsOf(stores)} x`}
+          onPress={() => NavigationService.navigate('Store', { uid })}
+          style={styles.row}
+        >
+          <Text style={styles.coins} testID="userbar-coins">{`${coinsOf(stores)} x`}</Text>
+          <Image source={{ uri: imageUrl('powerups/powerup_2') }} style={styles.coin} />
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  big: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 8, minWidth: 300 },
+  small: { paddingHorizontal: 6 },
+  left: { flexShrink: 1 },
+  nameColumn: { marginLeft: 14, flexShrink: 1 },
+  nickname: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
+  place: { color: '#ffffff', fontWeight: 'bold', fontSize: 14, marginHorizontal: 4 },
+  scoreboard: { width: 16, height: 16 },
+  right: { alignItems: 'flex-end' },
+  points: { color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginHorizontal: 4 },
+  coins: { color: '#ffffff', fontWeight: 'bold', fontSize: 16, marginRight: 4 },
+  coin: { width: 22, height: 22 },
+});
