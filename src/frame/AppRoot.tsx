@@ -9,6 +9,7 @@ import { AppStartup, defaultStartupServices, type StartupServices } from './star
 import { Banner } from '../ui/Banner.tsx';
 import { DebugStepsOverlay } from '../board_screens/DebugStepsOverlay.tsx';
 import { BigPointOverlay } from '../board_screens/PointsLayer.tsx';
+import { fillBoardSlots } from '../board_screens/boardSlotParts.tsx';
 import { FadingInfoOverlay } from '../ui/overlays/FadingInfoOverlay.tsx';
 import { InternetConnection } from '../ui/overlays/InternetConnection.tsx';
 import { LoadingOverlay } from '../ui/overlays/LoadingOverlay.tsx';
@@ -21,6 +22,7 @@ registerOverlay('FadingInfoOverlay', FadingInfoOverlay);
 registerOverlay('ToasterOverlay', ToasterOverlay);
 registerOverlay('DebugStepsOverlay', DebugStepsOverlay);
 registerOverlay('InternetConnection', InternetConnection);
+fillBoardSlots();
 
 /** The routes a notification may name. */
 export const appRoutes = { main: mainRoutes, modal: rootRoutes.filter((name) => name !== 'Main') };

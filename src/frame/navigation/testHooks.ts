@@ -1,4 +1,4 @@
-import { auth } from '../handles.ts';
+import { when } from 'mobx';
 import { NavigationService } from '../NavigationService.ts';
 import type { RootStores } from '../RootStores.ts';
 
@@ -15,10 +15,10 @@ export interface TestHooks {
 export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
-    /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
+    /** Waits for the root view's sign-in, creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
-      const account = auth.currentUser ?? (await auth.signInAnonymously());
-      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      // A sign-in of its own here would race the root view's anonymous sign-in and make a second account.
+      await when(() => !!stores.UserStore.user);
       const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
       const uid = room.uid ?? '';
       await stores.GameStore.startGame(uid);
