@@ -26,6 +26,10 @@ async function openMatch(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { marvonelTest: Hooks }).marvonelTest.openComputerMatch());
   await expect(page.getByTestId('game-board-screen')).toBeVisible();
   await expect(page.getByTestId('question-info')).toBeVisible();
+  // The root view's covers take every touch: the loading one while the match loads, the no-connection one
+  // while the socket to the back end is still opening.
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('no-internet')).toHaveCount(0);
 }
 
 const square = (page: Page, id: string) => page.getByTestId(`square-${id}`);
