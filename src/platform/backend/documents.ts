@@ -333,6 +333,28 @@ export function touchesField(changed: string, field: string): boolean {
   return changed === field || changed.startsWith(field + '.') || field.startsWith(changed + '.');
 }
 
+/**
+ * A deep copy of stored data, which is plain JSON (see `cleanValue`); copying by hand is many times faster than
+ * `structuredClone` for the small documents the app reads, and every snapshot read makes one.
+ */
 export function copyData<T>(data: T): T {
-  return data === null || data === undefined ? data : (structuredClone(data) as T);
+  return data === null || data === undefined ? data : (copyJson(data) as T);
+}
+
+function copyJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A stored field may be called "__proto__"; plain assignment would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
 }
