@@ -40,9 +40,11 @@ export class Board {
   readonly uid: string;
   readonly roomUid: string;
   readonly config: BoardConfig;
-  readonly markers = observable.map<string, Marker>();
-  readonly steps = observable.map<number, BoardStep>();
-  readonly replaySteps = observable.map<number, BoardStep>();
+  // Shallow: squares and steps are records of their own, and entering a value into a deep map costs several
+  // times more than into a shallow one, for thousands of entries per rebuild.
+  readonly markers = observable.map<string, Marker>({}, { deep: false });
+  readonly steps = observable.map<number, BoardStep>({}, { deep: false });
+  readonly replaySteps = observable.map<number, BoardStep>({}, { deep: false });
   isStepsLoaded = false;
   isMarkersLoaded = false;
   listeners: Unsubscribe[] = [];
