@@ -184,7 +184,7 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
         <PlayersRow stores={stores} navigation={boxNavigation} />
         <BoardArea stores={stores} />
         <BottomArea stores={stores} navigation={boxNavigation} />
-        {!tip ? <View style={styles.powerUps}>{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
+        {!tip ? <View style={styles.powerUps} pointerEvents="box-none">{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
         {gameBoardSlots.gamePopup?.(stores)}
         {gameBoardSlots.chatButton?.(stores)}
       </SafeAreaView>
@@ -200,5 +200,6 @@ const styles = StyleSheet.create({
   boardArea: { flex: 1, zIndex: 1 },
   players: { flexDirection: 'row', paddingTop: 6, paddingHorizontal: 4, zIndex: 2 },
   bottom: { alignItems: 'center', paddingBottom: 8, minHeight: 40, zIndex: 2 },
-  powerUps: { position: 'absolute', right: 4, top: 130, zIndex: 3 },
+  // Below the header and the players row, so the buttons leave the score cards readable.
+  powerUps: { position: 'absolute', right: 4, top: 184, zIndex: 3 },
 });

@@ -9,6 +9,8 @@ import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
 import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
+import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
+import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -25,6 +27,8 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   SelectOpponent: SelectOpponentScreen,
   LanguageSet: LanguageSetScreen,
   GameWhoStart: GameWhoStartScreen,
+  CustomAd: CustomAdScreen,
+  QuestionView: QuestionViewScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.

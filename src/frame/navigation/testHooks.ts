@@ -1,4 +1,4 @@
-import { auth } from '../handles.ts';
+import { when } from 'mobx';
 import { NavigationService } from '../NavigationService.ts';
 import type { RootStores } from '../RootStores.ts';
 
@@ -11,7 +11,7 @@ export interface TestHooks {
   navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
-  /** Signs in (anonymously unless signed in) with a record under the given nickname, in English; gives the uid. */
+  /** Waits for the root view's sign-in, then names the player and sets English; gives the uid. */
   signIn(nickname: string): Promise<string>;
   /** Opens a stored match and its board. */
   openMatch(roomUid: string): Promise<void>;
@@ -22,10 +22,10 @@ export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
     navigation: NavigationService,
-    /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
+    /** Waits for the root view's sign-in, creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
-      const account = auth.currentUser ?? (await auth.signInAnonymously());
-      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      // A sign-in of its own here would race the root view's anonymous sign-in and make a second account.
+      await when(() => !!stores.UserStore.user);
       const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
       const uid = room.uid ?? '';
       await stores.GameStore.startGame(uid);
@@ -33,11 +33,11 @@ export function createTestHooks(stores: RootStores): TestHooks {
       return uid;
     },
     async signIn(nickname) {
-      const account = auth.currentUser ?? (await auth.signInAnonymously());
-      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      // The root view signs in anonymously; a sign-in of its own here would make a second account.
+      await when(() => !!stores.UserStore.user);
       if (stores.UserStore.nickname !== nickname) stores.UserStore.setNickname(nickname);
       stores.UserStore.setLanguage('en');
-      return account.uid;
+      return stores.UserStore.uid ?? '';
     },
     async openMatch(roomUid) {
       await stores.GameStore.startGame(roomUid);

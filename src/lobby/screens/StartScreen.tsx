@@ -11,7 +11,6 @@ import { Btn } from '../../ui/Btn.tsx';
 import { imageUrl } from '../../ui/images.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
 import { cardKeys } from '../cards/cardKeys.ts';
-import { coinsOf } from '../coins.ts';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 /** The main menu: the player's header bar, the coins, the start cards and the way to the about screen. */
@@ -23,7 +22,7 @@ export const StartScreen = observer(function StartScreen({ navigation }: ScreenP
   const cards = stores.CardStore.currentCards;
   const keys = cardKeys(cards);
   const nav = cardNavigation(navigation);
-  const coins = coinsOf(stores);
+  const coins = stores.PowerUpStore.coins;
   return (
     <View style={styles.fill} testID="screen-Start">
       <View style={styles.header}>
