@@ -194,8 +194,17 @@ export function compareForQuery(shape: QueryShape) {
 
 /** Runs a query over documents held in memory (client caches, tests). */
 export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>): D[] {
+  // The same test as `matchesQuery`, with the field paths parsed once for all documents.
+  const filters = shape.where.map((filter) => ({ path: parseFieldPath(filter.field), value: filter.value }));
+  const orders = shape.orderBy.map((order) => parseFieldPath(order.field));
   const out: D[] = [];
-  for (const doc of docs) if (matchesQuery(shape, doc.path, doc.data)) out.push(doc);
+  for (const doc of docs) {
+    const data = doc.data;
+    if (!data || parentOf(doc.path) !== shape.collection) continue;
+    if (!filters.every((filter) => deepEqual(getField(data, filter.path), filter.value))) continue;
+    if (!orders.every((path) => getField(data, path) !== undefined)) continue;
+    out.push(doc);
+  }
   out.sort(compareForQuery(shape));
   return shape.limit === null ? out : out.slice(0, shape.limit);
 }
