@@ -160,11 +160,14 @@ class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
 
 class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
   readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  /** The changes, or how to make them: a one-time read lists every document as added, made only when asked. */
+  private changes: DocumentChange<T>[] | (() => DocumentChange<T>[]);
   constructor(
     readonly docs: QueryDocumentSnapshot<T>[],
-    private readonly changes: DocumentChange<T>[],
+    changes: DocumentChange<T>[] | (() => DocumentChange<T>[]),
     fromCache: boolean,
   ) {
+    this.changes = changes;
     this.metadata = { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites) };
   }
   get size(): number {
@@ -174,6 +177,7 @@ class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
     return this.docs.length === 0;
   }
   docChanges(): DocumentChange<T>[] {
+    if (typeof this.changes === 'function') this.changes = this.changes();
     return this.changes;
   }
   forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void {
@@ -457,7 +461,7 @@ export class ClientDatabase implements Database {
     const docs = view.map(
       (doc) => new DocSnapshot<T>(new DocumentImpl<T>(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot<T>,
     );
-    return new QuerySnap(docs, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), fromCache);
+    return new QuerySnap(docs, () => docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex })), fromCache);
   }
 
   // ---- listeners
