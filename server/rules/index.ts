@@ -1,4 +1,5 @@
 import { boardsRules } from './boards.ts';
+import { configRules } from './config.ts';
 import { AccessRules, type AccessRule, type RuleReader } from './engine.ts';
 import { gameModesRules } from './gameModes.ts';
 import { leaderboardsRules } from './leaderboards.ts';
@@ -16,6 +17,7 @@ export const allRules: readonly AccessRule[] = [
   ...questionsRules,
   ...leaderboardsRules,
   ...gameModesRules,
+  ...configRules,
 ];
 
 export function createAccessRules(extra: readonly AccessRule[] = [], reader?: RuleReader): AccessRules {

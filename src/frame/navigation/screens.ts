@@ -1,12 +1,16 @@
-import type { ComponentType } from 'react';
-import { GameBoardScreen } from '../../board_screens/GameBoardScreen.tsx';
+import { createElement, type ComponentType } from 'react';
+import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
+import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
 import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
 import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
+import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
+import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -22,4 +26,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   PreGame: PreGameScreen,
   SelectOpponent: SelectOpponentScreen,
   LanguageSet: LanguageSetScreen,
+  GameWhoStart: GameWhoStartScreen,
+  CustomAd: CustomAdScreen,
+  QuestionView: QuestionViewScreen,
 };
+
+// The board screen's header shows the signed-in player's bar.
+gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });

@@ -1,4 +1,4 @@
-import { auth } from '../handles.ts';
+import { when } from 'mobx';
 import { NavigationService } from '../NavigationService.ts';
 import type { RootStores } from '../RootStores.ts';
 
@@ -8,22 +8,43 @@ import type { RootStores } from '../RootStores.ts';
  */
 export interface TestHooks {
   stores: RootStores;
+  navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
+  /** Waits for the root view's sign-in, then names the player and sets English; gives the uid. */
+  signIn(nickname: string): Promise<string>;
+  /** Opens a stored match and its board. */
+  openMatch(roomUid: string): Promise<void>;
+  navigate(route: string, params?: Record<string, unknown>): void;
 }
 
 export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
-    /** Signs in (anonymously unless signed in), creates a match against the computer and opens its board. */
+    navigation: NavigationService,
+    /** Waits for the root view's sign-in, creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
-      const account = auth.currentUser ?? (await auth.signInAnonymously());
-      if (stores.UserStore.uid !== account.uid || !stores.UserStore.user) await stores.UserStore.setUserInfo(account);
+      // A sign-in of its own here would race the root view's anonymous sign-in and make a second account.
+      await when(() => !!stores.UserStore.user);
       const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
       const uid = room.uid ?? '';
       await stores.GameStore.startGame(uid);
       NavigationService.navigate('GameBoard');
       return uid;
+    },
+    async signIn(nickname) {
+      // The root view signs in anonymously; a sign-in of its own here would make a second account.
+      await when(() => !!stores.UserStore.user);
+      if (stores.UserStore.nickname !== nickname) stores.UserStore.setNickname(nickname);
+      stores.UserStore.setLanguage('en');
+      return stores.UserStore.uid ?? '';
+    },
+    async openMatch(roomUid) {
+      await stores.GameStore.startGame(roomUid);
+      NavigationService.navigate('GameBoard');
+    },
+    navigate(route, params) {
+      NavigationService.navigate(route, params);
     },
     /** A fixture for browser tests: puts pieces straight on squares of the open board and recomputes the options. */
     setPieces(pieces) {

@@ -500,4 +500,6 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The turn could not be handed over": 'Turen kunde inte lämnas över',
+  "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };

@@ -1,0 +1,29 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface AdBannerViewProps {
+  adSize: 'phone' | 'tablet';
+  usesSmartSizing?: boolean;
+  style?: StyleProp<ViewStyle>;
+  onAdLoaded?: () => void;
+}
+
+/**
+ * The ad network's banner view. The stand-in network has no ads to fetch: its banner is a plain strip that
+ * reports itself loaded once it is drawn.
+ */
+export function AdBannerView({ adSize, style, onAdLoaded }: AdBannerViewProps) {
+  useEffect(() => {
+    onAdLoaded?.();
+  }, [onAdLoaded]);
+  return (
+    <View testID="ad-banner" style={[styles.strip, style]} accessibilityLabel={`ad banner (${adSize})`}>
+      <Text style={styles.label}>Ad</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#999999', fontSize: 12 },
+});
