@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectErrors, shownCoins, startCards } from './lobbySupport.ts';
+import { collectErrors, onboard, shownCoins, startCards } from './lobbySupport.ts';
 
 test('a new player: language, nickname, the start cards of a newcomer, and the welcome gift raising the coins', async ({ page }) => {
   const errors = collectErrors(page);
@@ -61,5 +61,27 @@ test('a player who chooses Swedish sees the Swedish texts and the Swedish catalo
   await expect(page.getByText('101p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
   await page.screenshot({ path: '/tmp/k2-pregame-sv.png' });
   expect(errors.filter((error) => error.includes('not found in locale'))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('an English player switches to Swedish on the language screen: texts, start cards and catalogue follow', async ({ page }) => {
+  const errors = collectErrors(page);
+  await onboard(page, 'Ulla', 'English', '?testHooks');
+  await expect(page.getByRole('button', { name: 'Create new' })).toBeVisible();
+  // The language screen opens from the profile, which is not in the app yet; it is opened by its route here.
+  await page.evaluate(() => (window as unknown as { marvonelTest: { navigate(route: string): void } }).marvonelTest.navigate('LanguageSet'));
+  await expect(page.getByText('CURRENT LANGUAGE', { exact: true })).toBeVisible();
+  const current = page.getByTestId('languages-current');
+  await expect(current.getByRole('button', { name: 'English' })).toHaveAttribute('aria-selected', 'true');
+  await current.getByRole('button', { name: 'Swedish' }).click();
+
+  await expect(page.getByText('NUVARANDE SPRÅK', { exact: true })).toBeVisible();
+  await expect(page.getByText('FLER SPRÅK', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('languages-current').getByRole('button', { name: 'Svenska' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('link', { name: /back/i }).first().click();
+  await expect(page.getByRole('button', { name: 'Skapa ny' })).toBeVisible();
+  await page.getByRole('button', { name: 'Skapa ny' }).click();
+  await expect(page.getByText('Välj spelplan!')).toBeVisible();
+  await expect(page.getByText('101p, 9x9-plan, boostar, stenar').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
