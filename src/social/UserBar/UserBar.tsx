@@ -88,7 +88,8 @@ export const UserBar = observer(function UserBar({ stores, big }: UserBarProps) 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   big: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 8, minWidth: 300 },
-  small: { paddingHorizontal: 6 },
+  // The small form sits in other screens' headers, whatever their colour: its own dark ground keeps the texts readable.
+  small: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 18, backgroundColor: 'rgba(0,0,0,0.75)' },
   left: { flexShrink: 1 },
   nameColumn: { marginLeft: 14, flexShrink: 1 },
   nickname: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
