@@ -1,10 +1,8 @@
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { createLocalBackend, type SocketConstructor } from '../src/platform/local/index.ts';
-import type { Backend } from '../src/platform/backend/types.ts';
+import { Worker } from 'node:worker_threads';
+import type { ClientThreadInput, ClientThreadMessage } from './backendClients.ts';
 import { spawnTestServer, type ServerProcess } from '../server/testing/process.ts';
 
 /**
@@ -20,6 +18,8 @@ export interface BackendBenchOptions {
   rate: number;
   seconds: number;
   sustainSeconds: number;
+  /** Threads the clients are spread over. */
+  threads: number;
 }
 
 export interface BackendBenchResult {
@@ -70,7 +70,6 @@ function rssMb(pid: number): number {
   return match ? Number(match[1]) / 1024 : Number.NaN;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function runBackendBench(options: BackendBenchOptions): Promise<BackendBenchResult> {
   const server: ServerProcess = await spawnTestServer();
@@ -79,99 +78,59 @@ export async function runBackendBench(options: BackendBenchOptions): Promise<Bac
   const sampler = setInterval(() => {
     peak = Math.max(peak, rssMb(pid));
   }, 100);
-  const clients: Backend[] = [];
-  const stops: (() => void)[] = [];
+  const workers: Worker[] = [];
   try {
-    for (let i = 0; i < options.clients; i++) {
-      clients.push(createLocalBackend({ url: server.wsUrl, WebSocket: WebSocket as unknown as SocketConstructor }));
+    // The clients run on several threads so that the bench's own work does not queue up the figures.
+    const threads = Math.min(options.threads, options.clients);
+    const results: Promise<Extract<ClientThreadMessage, { kind: 'done' }>>[] = [];
+    const readies: Promise<void>[] = [];
+    let first = 0;
+    for (let t = 0; t < threads; t++) {
+      const count = Math.floor(options.clients / threads) + (t < options.clients % threads ? 1 : 0);
+      const input: ClientThreadInput = {
+        wsUrl: server.wsUrl,
+        first,
+        count,
+        total: options.clients,
+        rate: (options.rate * count) / options.clients,
+        seconds: options.seconds,
+        sustainSeconds: options.sustainSeconds,
+      };
+      first += count;
+      const worker = new Worker(new URL('./clientThread.mjs', import.meta.url), { workerData: input });
+      workers.push(worker);
+      const messages = (kind: ClientThreadMessage['kind']) =>
+        new Promise<ClientThreadMessage>((resolve, reject) => {
+          const onMessage = (message: ClientThreadMessage) => {
+            if (message.kind !== kind) return;
+            worker.off('message', onMessage);
+            resolve(message);
+          };
+          worker.on('message', onMessage);
+          worker.once('error', reject);
+          worker.once('exit', (code) => reject(new Error(`A bench client thread stopped (exit code ${code})`)));
+        });
+      readies.push(messages('ready').then(() => undefined));
+      results.push(messages('done') as Promise<Extract<ClientThreadMessage, { kind: 'done' }>>);
     }
-    await Promise.all(clients.map((client) => client.auth.signInAnonymously()));
-    await Promise.all(clients.map((client, i) => client.db.doc(`bench/c${i}`).set({ seq: -1, sentAt: 0 })));
+    await Promise.all(readies);
+    for (const worker of workers) worker.postMessage('start');
+    const done = await Promise.all(results);
 
-    const deliveries: number[] = [];
-    let measuring = false;
-    let ready = 0;
-    for (let i = 0; i < clients.length; i++) {
-      let first = true;
-      stops.push(
-        clients[i].db.doc(`bench/c${i}`).onSnapshot((snap) => {
-          if (first) {
-            first = false;
-            ready++;
-            return;
-          }
-          const sentAt = snap.data()?.sentAt as number;
-          if (measuring && sentAt > 0) deliveries.push(performance.now() - sentAt);
-        }),
-      );
-    }
-    while (ready < clients.length) await sleep(5);
-
-    const pick = () => {
-      const from = Math.floor(Math.random() * clients.length);
-      let to = Math.floor(Math.random() * (clients.length - 1));
-      if (to >= from) to++;
-      return { from, to };
-    };
-
-    // Phase 1: a fixed rate.
-    const acks: number[] = [];
-    const inFlight: Promise<void>[] = [];
-    let sent = 0;
-    let seq = 0;
-    measuring = true;
-    const start = performance.now();
-    const end = start + options.seconds * 1000;
-    while (performance.now() < end) {
-      const due = Math.floor(((performance.now() - start) / 1000) * options.rate);
-      while (sent < due) {
-        const { from, to } = pick();
-        const sentAt = performance.now();
-        sent++;
-        inFlight.push(
-          clients[from].db
-            .doc(`bench/c${to}`)
-            .set({ seq: seq++, sentAt })
-            .then(() => void acks.push(performance.now() - sentAt)),
-        );
-      }
-      await sleep(1);
-    }
-    await Promise.all(inFlight);
-    const elapsed = (performance.now() - start) / 1000;
-    await sleep(200);
-    measuring = false;
-
-    // Phase 2: as fast as acknowledgements come back, four writes in flight per client.
-    let done = 0;
-    let sustaining = true;
-    const sustainStart = performance.now();
-    const loops = clients.flatMap((client, i) =>
-      Array.from({ length: 4 }, async () => {
-        while (sustaining) {
-          await client.db.doc(`bench/c${(i + 1) % clients.length}`).set({ seq: seq++, sentAt: 0 });
-          done++;
-        }
-      }),
-    );
-    await sleep(options.sustainSeconds * 1000);
-    sustaining = false;
-    const sustainElapsed = (performance.now() - sustainStart) / 1000;
-    const sustainedDone = done;
-    await Promise.all(loops);
-
+    const acks = done.flatMap((d) => d.acks);
+    const deliveries = done.flatMap((d) => d.deliveries);
     const rss = rssMb(pid);
     const disk = diskSyncMs(server.dataDir);
     return {
-      clients: clients.length,
+      clients: options.clients,
       targetRate: options.rate,
-      achievedRate: sent / elapsed,
+      achievedRate: done.reduce((sum, d) => sum + d.sent / d.elapsed, 0),
       ackP50: percentile(acks, 50),
       ackP99: percentile(acks, 99),
       deliveryP50: percentile(deliveries, 50),
       deliveryP99: percentile(deliveries, 99),
       delivered: deliveries.length,
-      sustainedWritesPerSecond: sustainedDone / sustainElapsed,
+      sustainedWritesPerSecond: done.reduce((sum, d) => sum + d.sustained / d.sustainElapsed, 0),
       serverRssMb: rss,
       serverPeakRssMb: Math.max(peak, rss),
       diskSyncP50: disk.p50,
@@ -180,8 +139,7 @@ export async function runBackendBench(options: BackendBenchOptions): Promise<Bac
     };
   } finally {
     clearInterval(sampler);
-    for (const stop of stops) stop();
-    await Promise.all(clients.map((client) => client.close()));
+    await Promise.all(workers.map((worker) => worker.terminate()));
     await server.kill();
   }
 }

@@ -174,3 +174,51 @@ test('the board pans by mouse drag, but a drag on a pressable square must move f
   await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
   expect(errors).toEqual([]);
 });
+
+test('a question picture that fails to load does not keep the spinner', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openMatch(page);
+  await square(page, '-1x.0y').click();
+  await page.evaluate(() => {
+    const game = (window as unknown as { marvonelTest: { stores: { GameStore: { highlightedOption: { marker: { question: { image: string } } } } } } })
+      .marvonelTest.stores.GameStore;
+    game.highlightedOption.marker.question.image = '/no-such-picture.png';
+  });
+  await page.getByTestId('question-info').click();
+  await expect(page.getByTestId('question-screen')).toBeVisible();
+  await expect(page.getByTestId('timer-bar')).toBeVisible();
+  // The failed load itself is reported by the browser; nothing else may fail.
+  expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+});
+
+test('leaving the question during the countdown counts as a wrong answer', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openMatch(page);
+  await square(page, '-1x.1y').click();
+  await openQuestion(page);
+  await page.evaluate(() => (window as unknown as { marvonelTest: { navigation: { goBack(): void } } }).marvonelTest.navigation.goBack());
+  await expect(page.getByTestId('game-board-screen')).toBeVisible();
+  await expect(page.getByTestId('piece--1x.1y')).toHaveAttribute('aria-label', 'rabbit');
+  await expect(page.getByTestId('question-info')).toContainText('TURNS: 2 / 3');
+  expect(errors).toEqual([]);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('the board pans by touch', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openMatch(page);
+    const board = page.getByTestId('game-board');
+    const start = (await board.boundingBox())!;
+    const client = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', 60, 600);
+    for (let step = 1; step <= 6; step++) await touch('touchMove', 60 + step * 10, 600 - step * 5);
+    await touch('touchEnd', 120, 570);
+    await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(start.x + 60, 0);
+    expect((await board.boundingBox())!.y).toBeCloseTo(start.y - 30, 0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -106,14 +106,14 @@ rankColours.forEach((colour, id) => {
   const stripes = id % 4;
   const stars = Math.floor(id / 4);
   let marks = '';
-  for (let s = 0; s < stripes; s++) marks += `<path d="M20 ${40 + s * 6}l12-6 12 6" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>`;
+  for (let s = 0; s < stripes; s++) marks += `<path d="M22 ${41 + s * 5}l10-5 10 5" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/>`;
   for (let s = 0; s < stars; s++) {
-    const cx = 32 + (s - (stars - 1) / 2) * 12;
-    marks += `<path d="M${cx} 16l2 5h5l-4 3 2 5-5-3-5 3 2-5-4-3h5z" fill="#fff"/>`;
+    const cx = 32 + (s - (stars - 1) / 2) * 11;
+    marks += `<path d="M${cx} 7l1.8 4h4.2l-3.4 2.6 1.3 4.2-3.9-2.5-3.9 2.5 1.3-4.2-3.4-2.6h4.2z" fill="#fff"/>`;
   }
   write(`img/ranks/rank_${id}.svg`, `<path d="M32 3l25 9v18c0 16-11 26-25 31C18 56 7 46 7 30V12z" fill="${colour}" stroke="#333" stroke-width="3" stroke-linejoin="round"/>
 <path d="M32 9l19 7v14c0 12-8 20-19 24" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="3"/>${marks}
-<text x="32" y="${stars ? 37 : 33}" font-family="Arial, sans-serif" font-weight="bold" font-size="${stripes ? 11 : 16}" fill="#fff" text-anchor="middle">${id}</text>`);
+<text x="32" y="${stripes ? 30 : 38}" font-family="Arial, sans-serif" font-weight="bold" font-size="${stripes ? 12 : 16}" fill="#fff" stroke="#333" stroke-width="0.6" text-anchor="middle">${id}</text>`);
 });
 write('img/avatar_default.svg', `<rect width="64" height="64" fill="#5b6b7a"/><circle cx="32" cy="24" r="12" fill="#d9e2ea"/><path d="M8 64c0-14 10-22 24-22s24 8 24 22z" fill="#d9e2ea"/>`);
 write('img/premium.svg', `<path d="M6 46l4-30 12 12 10-20 10 20 12-12 4 30z" fill="#f5c518" stroke="#b8860b" stroke-width="3" stroke-linejoin="round"/><rect x="6" y="46" width="52" height="8" rx="2" fill="#e0a800" stroke="#b8860b" stroke-width="3"/>

@@ -8,7 +8,7 @@ import { imageUrl } from '../ui/images.ts';
 import { GameBoard } from './GameBoard.tsx';
 import { PlayerBoard } from './ScoreCard.tsx';
 import { QuestionInfo, SelectMarkerInfo, WaitingTurnInfo, type BoxNavigation } from './TurnBoxes.tsx';
-import { windowSize } from './layout.ts';
+import { getSquareSize, windowSize } from './layout.ts';
 import { BoardGestureContext } from './boardGesture.ts';
 
 /** Where boxes and bars built elsewhere plug into the screen; each slot draws nothing until it is filled. */
@@ -21,7 +21,7 @@ export const gameBoardSlots: {
   gameMenu?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
   gamePopup?: (stores: RootStores) => ReactNode;
   chatButton?: (stores: RootStores) => ReactNode;
-  headerTitle?: () => ReactNode;
+  headerTitle?: (stores: RootStores) => ReactNode;
 } = {};
 
 export type BottomBox = 'aiming' | 'none' | 'rematch' | 'hand-over' | 'question' | 'waiting';
@@ -44,8 +44,8 @@ const startY = windowSize.height / 2 - 180;
 const TAKE_OVER = 20;
 
 /** A pan in points: committed offset plus the drag under way, measured from where the touch began. */
-function useBoardPan() {
-  const [pos, setPos] = useState({ x: startX, y: startY });
+function useBoardPan(centre: number) {
+  const [pos, setPos] = useState({ x: startX - centre, y: startY - centre });
   const [scroll, setScroll] = useState({ x: 0, y: 0 });
   const responder = useMemo(() => {
     // Where the touch began, seen in the capture phase even when a square takes the touch first.
@@ -92,6 +92,17 @@ function useBoardPan() {
   return { posX: pos.x + scroll.x, posY: pos.y + scroll.y, handlers: responder.pan.panHandlers, gesture: responder.gesture };
 }
 
+/**
+ * How far the middle square of a fixed board lies from its first one. The start offset puts the square at
+ * 0, 0 in the middle of the window, which is the farmer's square on an endless board; a fixed board keeps its
+ * farmer in its middle square, so it is moved back by this much to show it whole.
+ */
+function boardCentre(stores: RootStores): number {
+  const columns = Number(stores.GameStore.board?.config.size ?? 0);
+  if (!(columns > 1)) return 0;
+  return Math.floor((columns - 1) / 2) * (getSquareSize(columns) + 1);
+}
+
 const BottomArea = observer(function BottomArea({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
   const box = chooseBottomBox(stores);
   return (
@@ -130,7 +141,8 @@ const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores
 });
 
 const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }) {
-  const { posX, posY, handlers, gesture } = useBoardPan();
+  const [centre] = useState(() => boardCentre(stores));
+  const { posX, posY, handlers, gesture } = useBoardPan(centre);
   const boardType = stores.GameStore.room?.config?.boardType;
   return (
     <View style={styles.boardArea} {...handlers} testID="board-area">
@@ -143,7 +155,7 @@ const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }
 });
 
 /** The screen of the open match: score cards, the pannable board and the box of whose turn it is. */
-export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation & { setOptions?: (o: object) => void } }) {
+export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation }) {
   const stores = useStores();
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
@@ -156,12 +168,6 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
     };
   }, [stores]);
 
-  useEffect(() => {
-    const title = gameBoardSlots.headerTitle;
-    // The header holds the player's header bar; until that bar exists the screen has no header.
-    navigation.setOptions?.({ headerShown: !!title, headerBackVisible: false, ...(title ? { headerTitle: title } : {}) });
-  }, [navigation]);
-
   const boxNavigation: BoxNavigation = {
     navigate: (route, params) => navigationRef.current.navigate(route, params),
     goBack: () => navigationRef.current.goBack(),
@@ -171,6 +177,10 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
     <View style={styles.root} testID="game-board-screen">
       <Image source={{ uri: imageUrl('bkg') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       <SafeAreaView style={styles.column}>
+        {gameBoardSlots.headerTitle ? (
+          // The screen draws its own header: the player's bar and no back button.
+          <View style={styles.header}>{gameBoardSlots.headerTitle(stores)}</View>
+        ) : null}
         <PlayersRow stores={stores} navigation={boxNavigation} />
         <BoardArea stores={stores} />
         <BottomArea stores={stores} navigation={boxNavigation} />
@@ -184,10 +194,12 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
+  header: { height: 56, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: '#ffffff', zIndex: 3 },
   column: { flex: 1 },
   // The cards and the bottom area lie above the board area, so a board dragged under them is hidden.
   boardArea: { flex: 1, zIndex: 1 },
   players: { flexDirection: 'row', paddingTop: 6, paddingHorizontal: 4, zIndex: 2 },
   bottom: { alignItems: 'center', paddingBottom: 8, minHeight: 40, zIndex: 2 },
-  powerUps: { position: 'absolute', right: 4, top: 130 },
+  // Below the header and the players row, so the buttons leave the score cards readable.
+  powerUps: { position: 'absolute', right: 4, top: 184, zIndex: 3 },
 });

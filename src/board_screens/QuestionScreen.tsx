@@ -16,6 +16,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { imageUrl } from '../ui/images.ts';
 import { PictureWait } from './pictureWait.ts';
 import { windowSize } from './layout.ts';
+import { choiceLook, dimmedBlips } from './questionLooks.ts';
 
 /** Where the question helps of the power-up bar plug in; empty until that bar exists. */
 export const questionSlots: { powerUpBar?: (stores: RootStores) => ReactNode } = {};
@@ -25,22 +26,6 @@ const CLOSE_WITH_EXPLANATION_MS = 15000;
 const CLOSE_MS = 5000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export type ChoiceLook = 'timeUp' | 'right' | 'pressedWrong' | 'wrong' | 'open';
-
-/** How a choice looks; the first case that holds wins. A time-out never reveals the right answer. */
-export function choiceLook(choice: QuestionChoice, answered: boolean, timeUp: boolean, pressedWrong: boolean): ChoiceLook {
-  if (timeUp) return 'timeUp';
-  if (answered && choice.isCorrect) return 'right';
-  if (answered && pressedWrong) return 'pressedWrong';
-  if (answered) return 'wrong';
-  return 'open';
-}
-
-/** Which of the ten blips of the countdown bar are dimmed. */
-export function dimmedBlips(timer: number, divideBy: number): boolean[] {
-  return Array.from({ length: 10 }, (_, i) => timer <= i * divideBy);
-}
 
 const TimerBlip = ({ dimmed }: { dimmed: boolean }) => <View style={[styles.blip, dimmed && styles.blipDim]} />;
 

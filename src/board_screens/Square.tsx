@@ -153,17 +153,21 @@ export const Square = observer(function Square({
       }}
       style={({ pressed }) => [place, pressed && pressable ? styles.pressed : null]}
     >
-      {ground ? <Image source={{ uri: imageUrl(ground) }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {ground ? (
+        <Image testID={`layer-${ground}`} source={{ uri: imageUrl(ground) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : null}
       {solidPicture ? (
-        <Image source={{ uri: imageUrl(solidPicture) }} style={StyleSheet.absoluteFill} resizeMode="contain" />
+        <Image testID={`layer-${solidPicture}`} source={{ uri: imageUrl(solidPicture) }} style={StyleSheet.absoluteFill} resizeMode="contain" />
       ) : null}
       {boostType === 'powerup-coin' ? (
         <View style={styles.centre}>
-          <Image source={{ uri: imageUrl('pieces/livrem') }} style={{ width: 24, height: 24 }} />
+          <Image testID="layer-pieces/livrem" source={{ uri: imageUrl('pieces/livrem') }} style={{ width: 24, height: 24 }} />
         </View>
       ) : boostType && boostLabels[boostType] ? (
         <View style={styles.centre}>
-          <Text style={[styles.boost, { fontSize: labelSize }]}>{boostLabels[boostType]}</Text>
+          <Text testID="layer-boost" style={[styles.boost, { fontSize: labelSize }]}>
+            {boostLabels[boostType]}
+          </Text>
         </View>
       ) : null}
       {marker.isHighlighted && playerGamePiece ? (
@@ -179,9 +183,9 @@ export const Square = observer(function Square({
         </View>
       ) : null}
       {marker.freeze ? (
-        <Image source={{ uri: imageUrl('pieces/freeze') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+        <Image testID="layer-pieces/freeze" source={{ uri: imageUrl('pieces/freeze') }} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       ) : null}
-      {marker.disabled ? <View style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
+      {marker.disabled ? <View testID="layer-cover" style={[StyleSheet.absoluteFill, styles.cover]} /> : null}
     </Pressable>
   );
 });

@@ -268,3 +268,19 @@ describe('the offer', () => {
     expect(a.stores.PowerUpStore.listbar.map((e) => e.type)).toEqual(['solid', 'bomb', 'fifty-fifty', 'question', 'time']);
   });
 });
+
+describe('the family', () => {
+  it('builds every stored type, skips and logs an unknown one, and a board power-up on an unloaded board does nothing', async () => {
+    const a = await world.device('A');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { PowerUpStore } = await import('./PowerUpStore.ts');
+    const types = ['fifty-fifty', 'solid', 'flip', 'shovel', 'bomb', 'freeze', 'fire', 'mower', 'time', 'question', 'coin'];
+    expect(types.map((type) => PowerUpStore.createPowerUp(type, { playerId: 'p' })?.type)).toEqual(types);
+    expect(PowerUpStore.createPowerUp('rocket', { playerId: 'p' })).toBeUndefined();
+    expect(error).toHaveBeenCalledWith('Got unhandled powerUp in create', 'rocket', { playerId: 'p' });
+    await expect(a.run(() => PowerUpStore.createPowerUp('solid')!.use(a.stores))).resolves.toBe(false);
+    await expect(a.run(() => PowerUpStore.createPowerUp('coin')!.use(a.stores))).rejects.toBe(false);
+    expect(analytics.eventNames()).toEqual(['powerup_used_solid']);
+    error.mockRestore();
+  });
+});

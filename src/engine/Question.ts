@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction, toJS } from 'mobx';
+import { action, makeObservable, observable, observableShallow, runInAction, toJS } from 'mobx';
 
 /** One answer of a question. `option` (the author's answer slot) is carried but never read by the game. */
 export interface QuestionChoice {
@@ -54,7 +54,7 @@ export class Question {
     makeObservable(this, {
       isAnswered: observable,
       isCorrectAnswer: observable,
-      choices: observable,
+      choices: observableShallow,
       validateAnswer: action,
       setAsIncorrect: action,
       resetQuestion: action,

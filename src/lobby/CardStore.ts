@@ -4,18 +4,15 @@ import { Linking, Platform } from 'react-native';
 import type { BoardConfig } from '../engine/BoardConfig.ts';
 import type { Room } from '../engine/Room.ts';
 import { AppConfig } from '../frame/AppConfig.ts';
-import { NavigationService } from '../frame/NavigationService.ts';
 import type { RootStores } from '../frame/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import type { Gift } from '../social/gifts/Gift.ts';
 import type { CardData } from './cards/CardData.ts';
-import { coinsOf } from './coins.ts';
 import { buildStartCards, type StartCardServices } from './cards/startCards.ts';
 import { storePages } from './storePages.ts';
-import { GameBoardInfo } from './summaries/GameBoardInfo.tsx';
-import { RoomList } from './summaries/RoomInfo.tsx';
+import { GameBoardInfo, RoomList } from './RoomWidgets.tsx';
 import { toasterIcon } from './toasterIcon.ts';
 
 /** A game mode as read from the catalogue: every stored field, as stored, plus `uid` (the document id). */
@@ -88,7 +85,7 @@ export class CardStore {
         ongoing: RoomStore.ongoing,
         gift: GiftStore.notClaimed,
         updateAvailable: AppStore.updateAvailable,
-        coins: coinsOf(this.stores),
+        coins: this.stores.PowerUpStore.coins,
       },
       this.cardServices,
     );
@@ -123,10 +120,10 @@ export class CardStore {
       }),
     waitingRoomList: (rooms, showFor, navigation, onPress) =>
       createElement(RoomList, {
-        rooms,
+        rooms: [...rooms],
         showFor,
         stores: this.stores,
-        navigation: navigation ?? NavigationService,
+        navigation,
         pressAction: onPress,
       }),
   };

@@ -366,6 +366,3 @@ export function createPowerUp(type: string, fields: PowerUpFields = {}): PowerUp
   return new Kind(fields);
 }
 
-/** The question helps: the coin price of help counts these. */
-export const questionHelpTypes: readonly string[] = ['fifty-fifty', 'question', 'time'];
-

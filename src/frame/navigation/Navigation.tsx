@@ -101,10 +101,11 @@ function LeaderboardTabs() {
   );
 }
 
+// The developer screen exists only in developer builds.
 function MainStack() {
   return (
     <Main.Navigator initialRouteName="Welcome" screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} /> }}>
-      {mainRoutes.map((name) => (
+      {mainRoutes.filter((name) => name !== 'DevUI' || import.meta.env.DEV).map((name) => (
         <Main.Screen
           key={name}
           name={name}
@@ -121,12 +122,6 @@ const screenOptionOverrides: Partial<Record<string, { headerShown?: boolean; tit
   Welcome: { headerShown: false },
 };
 
-const rootComponents: Record<RootRoute, AnyScreen> = {
-  Main: MainStack,
-  CustomAd: screenFor('CustomAd'),
-  Question: screenFor('Question'),
-  QuestionView: screenFor('QuestionView'),
-};
 
 /** The navigation container with the root stack; reports each change of the leaf route to analytics. */
 export function Navigation() {
@@ -151,7 +146,7 @@ export function Navigation() {
           <Root.Screen
             key={name}
             name={name}
-            component={rootComponents[name]}
+            component={name === 'Main' ? MainStack : screenFor(name)}
             options={name === 'CustomAd' ? { gestureEnabled: false } : undefined}
           />
         ))}

@@ -1,7 +1,9 @@
-import type { ComponentType } from 'react';
-import { GameBoardScreen } from '../../board_screens/GameBoardScreen.tsx';
+import { createElement, type ComponentType } from 'react';
+import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
+import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
 import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
@@ -26,4 +28,8 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   LanguageSet: LanguageSetScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  GameWhoStart: GameWhoStartScreen,
 };
+
+// The board screen's header shows the signed-in player's bar.
+gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });

@@ -8,22 +8,50 @@ import type { RootStores } from '../RootStores.ts';
  */
 export interface TestHooks {
   stores: RootStores;
+  navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
+  /** Signs in (anonymously unless signed in) with a record under the given nickname, in English; gives the uid. */
+  signIn(nickname: string): Promise<string>;
+  /** Opens a stored match and its board. */
+  openMatch(roomUid: string): Promise<void>;
+  navigate(route: string, params?: Record<string, unknown>): void;
+}
+
+/**
+ * The root view signs the player in (anonymously without an account); a sign-in of the hooks' own would race it
+ * and make a second account. Resolves with the uid once the player's record is loaded.
+ */
+async function signedIn(stores: RootStores): Promise<string> {
+  await when(() => !!stores.UserStore.user);
+  return stores.UserStore.uid ?? '';
 }
 
 export function createTestHooks(stores: RootStores): TestHooks {
   return {
     stores,
+    navigation: NavigationService,
     /** Waits for the root view's sign-in, creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
-      // A sign-in of its own here would race the root view's anonymous sign-in and make a second account.
-      await when(() => !!stores.UserStore.user);
+      await signedIn(stores);
       const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
       const uid = room.uid ?? '';
       await stores.GameStore.startGame(uid);
       NavigationService.navigate('GameBoard');
       return uid;
+    },
+    async signIn(nickname) {
+      const uid = await signedIn(stores);
+      if (stores.UserStore.nickname !== nickname) stores.UserStore.setNickname(nickname);
+      stores.UserStore.setLanguage('en');
+      return uid;
+    },
+    async openMatch(roomUid) {
+      await stores.GameStore.startGame(roomUid);
+      NavigationService.navigate('GameBoard');
+    },
+    navigate(route, params) {
+      NavigationService.navigate(route, params);
     },
     /** A fixture for browser tests: puts pieces straight on squares of the open board and recomputes the options. */
     setPieces(pieces) {

@@ -273,6 +273,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Current language": 'Nuvarande språk',
   "Set your current language in the app. This will affect:\n\n• Text and buttons.\n\n• You will create rooms with the current language.\n\n• You can get challenged in the current language.\n\n• You will see users waiting for an opponent in this language.\n\n": 'Välj ditt nuvarande språk i appen. Det påverkar:\n\n• Texter och knappar.\n\n• Du skapar rum på det nuvarande språket.\n\n• Du kan bli utmanad på det nuvarande språket.\n\n• Du ser spelare som väntar på en motståndare på det här språket.\n\n',
   "Additional languages": 'Fler språk',
+  "English": 'Engelska',
+  "Swedish": 'Svenska',
   "This will affect:\n\n• You can also get challenged by users that has these languages as current language.": 'Det påverkar:\n\n• Du kan också bli utmanad av spelare som har de här språken som nuvarande språk.',
 
   // Sign in
@@ -498,4 +500,6 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The turn could not be handed over": 'Turen kunde inte lämnas över',
+  "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };

@@ -22,7 +22,7 @@ function deferred() {
 }
 
 function show(data: Partial<CardData>) {
-  const navigation = { navigate: vi.fn() };
+  const navigation = { navigate: vi.fn(), push: vi.fn() };
   const play = vi.fn();
   const stores = { SoundStore: { play } } as unknown as RootStores;
   const card: CardData = { uid: 'c', icon: 'star', title: 'Hello card', ...data };

@@ -68,7 +68,7 @@ export function BasicCard({ data, navigation, stores }: BasicCardProps) {
       testID={data.testID}
       accessibilityRole="button"
       accessibilityLabel={data.title}
-      accessibilityState={{ busy: doingAction }}
+      aria-busy={doingAction}
       disabled={doingAction}
       onPress={gotoAction}
       style={[styles.frame, { width: Math.min(width - 40, 350), backgroundColor: data.background ?? defaultColour }]}

@@ -4,7 +4,7 @@ import type { RouteParams } from '../../frame/NavigationService.ts';
 /** What a card hands its view builders: the navigation of the screen that shows it. */
 export interface CardNavigation {
   navigate(name: string, params?: RouteParams): void;
-  push?(name: string, params?: RouteParams): void;
+  push(name: string, params?: RouteParams): void;
 }
 
 /** The little pictures that move at the top of some cards; each has an icon to fall back on. */

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Room, type RoomFields } from '../../engine/Room.ts';
 import type { Gift } from '../../social/gifts/Gift.ts';
+import type { CardData } from './CardData.ts';
+import { cardKeys } from './cardKeys.ts';
 import { buildStartCards, type StartCardServices, type StartCardsState } from './startCards.ts';
 
 const ME = 'me';
@@ -145,5 +147,15 @@ describe('card actions', () => {
     expect(s.giveUpWaitingRoom).toHaveBeenCalledWith(ownWaiting);
     expect(ownCard.navigateAction).toBeUndefined();
     expect(ownCard.navigateTo).toBeUndefined();
+  });
+});
+
+describe('card keys', () => {
+  it('the two "waiting-lobby" cards keep their own keys when the challenge leaves the list', () => {
+    const both = buildStartCards(state({ waitingForYourReadyUp: [challenge], waitingForOpponent: [ownWaiting], hideTutorial: true }), services());
+    const ownOnly = buildStartCards(state({ waitingForOpponent: [ownWaiting], hideTutorial: true }), services());
+    const keyOfOwn = (cards: CardData[]) => cardKeys(cards)[cards.findIndex((card) => card.title === 'Stay tuned')];
+    expect(new Set(cardKeys(both)).size).toBe(both.length);
+    expect(keyOfOwn(ownOnly)).toBe(keyOfOwn(both));
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../frame/StoresContext.tsx';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
@@ -23,11 +23,15 @@ export function LanguageSetScreen({ navigation }: ScreenProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <Box title={translate('Current language')}>
           <Text style={styles.text}>{translate(currentText)}</Text>
-          <LanguageSet stores={stores} />
+          <View testID="languages-current">
+            <LanguageSet stores={stores} />
+          </View>
         </Box>
         <Box title={translate('Additional languages')}>
           <Text style={styles.text}>{translate(additionalText)}</Text>
-          <LanguageSet stores={stores} type="languagesEnabled" />
+          <View testID="languages-additional">
+            <LanguageSet stores={stores} type="languagesEnabled" />
+          </View>
         </Box>
       </ScrollView>
     </ImageBackground>

@@ -9,7 +9,7 @@ import { displayText } from '../../ui/theme.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
 import type { CardData } from '../cards/CardData.ts';
 import type { GameModeDocument } from '../CardStore.ts';
-import { GameBoardInfo } from '../summaries/GameBoardInfo.tsx';
+import { GameBoardInfo } from '../RoomWidgets.tsx';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 type OpponentRoomType = 'multiplayer' | 'board' | 'robot';

@@ -10,23 +10,8 @@ import { AnimateMe } from '../../ui/AnimateMe.tsx';
 import { Btn } from '../../ui/Btn.tsx';
 import { imageUrl } from '../../ui/images.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
-import type { CardData } from '../cards/CardData.ts';
-import { coinsOf } from '../coins.ts';
+import { cardKeys } from '../cards/cardKeys.ts';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
-
-/**
- * A key per card that stays with its card while the list changes around it. Two kinds of card share the uid
- * "waiting-lobby" (a challenge and the player's own waiting room); their icons tell them apart.
- */
-export function cardKeys(cards: readonly CardData[]): string[] {
-  const seen = new Map<string, number>();
-  return cards.map((card) => {
-    const base = `${card.uid}:${card.icon}`;
-    const count = seen.get(base) ?? 0;
-    seen.set(base, count + 1);
-    return `${base}:${count}`;
-  });
-}
 
 /** The main menu: the player's header bar, the coins, the start cards and the way to the about screen. */
 export const StartScreen = observer(function StartScreen({ navigation }: ScreenProps) {
@@ -37,7 +22,7 @@ export const StartScreen = observer(function StartScreen({ navigation }: ScreenP
   const cards = stores.CardStore.currentCards;
   const keys = cardKeys(cards);
   const nav = cardNavigation(navigation);
-  const coins = coinsOf(stores);
+  const coins = stores.PowerUpStore.coins;
   return (
     <View style={styles.fill} testID="screen-Start">
       <View style={styles.header}>
@@ -74,7 +59,9 @@ export const StartScreen = observer(function StartScreen({ navigation }: ScreenP
           ) : null}
           <AnimateMe fade={{ duration: 800 }} delay={1300} style={styles.cards}>
             {cards.map((card, index) => (
-              <BasicCard key={keys[index]} data={card} navigation={nav} stores={stores} />
+              <View key={keys[index]} testID={`start-card-${card.uid}`} style={styles.card}>
+                <BasicCard data={card} navigation={nav} stores={stores} />
+              </View>
             ))}
           </AnimateMe>
           <Text style={styles.version}>{`v ${getAppVersion() ?? ''}`}</Text>
@@ -122,6 +109,7 @@ const styles = StyleSheet.create({
   coinText: { fontWeight: 'bold', color: '#ffffff', fontSize: 24, marginLeft: 8 },
   devButtons: { alignSelf: 'stretch', paddingHorizontal: 20 },
   cards: { alignSelf: 'stretch', alignItems: 'center' },
+  card: { alignSelf: 'stretch', alignItems: 'center' },
   version: { color: '#888888', marginTop: 20 },
   about: { backgroundColor: 'rgba(0,0,0,0.8)', paddingVertical: 12, paddingHorizontal: 30, borderRadius: 10, marginTop: 10 },
   aboutText: { fontWeight: 'bold', color: '#ffffff', fontSize: 16 },

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import type { RootStores } from '../../frame/RootStores.ts';
-import { coinsOf } from '../../lobby/coins.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -74,11 +73,11 @@ export const UserBar = observer(function UserBar({ stores, big }: UserBarProps) 
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${coinsOf(stores)} x`}
+          accessibilityLabel={`${stores.PowerUpStore.coins} x`}
           onPress={() => NavigationService.navigate('Store', { uid })}
           style={styles.row}
         >
-          <Text style={styles.coins} testID="userbar-coins">{`${coinsOf(stores)} x`}</Text>
+          <Text style={styles.coins} testID="userbar-coins">{`${stores.PowerUpStore.coins} x`}</Text>
           <Image source={{ uri: imageUrl('powerups/powerup_2') }} style={styles.coin} />
         </Pressable>
       </View>

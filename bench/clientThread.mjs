@@ -1,0 +1,5 @@
+// Bench client threads load TypeScript through tsx, which a worker does not inherit from its parent.
+import { register } from 'tsx/esm/api';
+
+register();
+await import('./backendClients.ts');

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { RootStores } from '../../frame/RootStores.ts';
+import type { GamePopupRequest } from '../../engine/GameStore.ts';
+import { ChallengeAgain } from './ChallengeAgain.tsx';
+import { GameMenu } from './GameMenu.tsx';
+import { NavigationService } from '../../frame/NavigationService.ts';
+
+function makeStores(options: { local?: boolean; myTurn?: boolean; finished?: boolean; tutorial?: boolean; giveUp?: () => Promise<void> } = {}) {
+  const popups: GamePopupRequest[] = [];
+  const stores = {
+    GameStore: {
+      room: { uid: 'room-1', isLocalGame: !!options.local, isTutorial: false, config: { language: 'sv' } },
+      gameIsFinished: !!options.finished,
+      isMyTurnInRoom: options.myTurn ?? true,
+      parameters: options.tutorial ? { tutorial: true } : undefined,
+      opponentPlayer: { uid: 'bob' },
+      setShowGamePopup: (request: GamePopupRequest) => popups.push(request),
+      giveUp: vi.fn(options.giveUp ?? (() => Promise.resolve())),
+    },
+  } as unknown as RootStores;
+  const navigation = { navigate: vi.fn(), goBack: vi.fn() };
+  return { stores, navigation, popups };
+}
+
+/** Each entry's text, and whether it is drawn inverted (white ground). */
+const entries = () =>
+  screen.getAllByRole('button').map((b) => [b.textContent, getComputedStyle(b).backgroundColor.startsWith('rgba(255, 255, 255, 1')]);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the game menu', () => {
+  it.each([
+    ['an online match on the player\'s turn', {}, [['Replay Turn', false], ['Forfeit Game', false], ['Exit Board', false]]],
+    ['an online match on the opponent\'s turn', { myTurn: false }, [['Replay Turn', false], ['Forfeit Game', false], ['Exit Board', true]]],
+    ['a finished match', { finished: true }, [['Replay Turn', false], ['Exit Board', true]]],
+    ['a local game (the computer\'s turn)', { local: true, myTurn: false }, [['Replay Turn', false], ['Forfeit Game', false], ['Exit Board', false]]],
+    ['the tutorial', { tutorial: true }, [['Finish tutorial', false]]],
+  ])('in %s offers %j (inverted marked)', (_name, options, expected) => {
+    const { stores, navigation } = makeStores(options);
+    render(<GameMenu stores={stores} navigation={navigation} />);
+    expect(entries()).toEqual(expected);
+  });
+
+  it('gives up only after the card is accepted, and leaves the board once that succeeded', async () => {
+    const { stores, navigation, popups } = makeStores();
+    render(<GameMenu stores={stores} navigation={navigation} />);
+    fireEvent.click(screen.getByText('Forfeit Game'));
+    expect(popups.map((p) => p.type)).toEqual(['forfeit-game']);
+    expect(stores.GameStore.giveUp).not.toHaveBeenCalled();
+    popups[0].acceptAction?.();
+    await vi.waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
+  });
+
+  it('stays on the board when giving up fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { stores, navigation, popups } = makeStores({ giveUp: () => Promise.reject(new Error('offline')) });
+    render(<GameMenu stores={stores} navigation={navigation} />);
+    fireEvent.click(screen.getByText('Forfeit Game'));
+    popups[0].acceptAction?.();
+    await vi.waitFor(() => expect(stores.GameStore.giveUp).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the rematch box', () => {
+  it('challenges the same opponent in the finished match\'s language', () => {
+    const replace = vi.spyOn(NavigationService, 'replace').mockImplementation(() => undefined);
+    const { stores, navigation } = makeStores({ finished: true });
+    render(<ChallengeAgain stores={stores} navigation={navigation} />);
+    fireEvent.click(screen.getByText('Press to start a new game'));
+    expect(replace).toHaveBeenCalledWith('PreGame', { challenge: 'bob', language: 'sv' });
+  });
+});
