@@ -162,14 +162,15 @@ test('the board pans by mouse drag, but a drag on a pressable square must move f
   expect([after.x, after.y]).toEqual([moved.x, moved.y]);
   await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
 
-  // Far enough on both axes, the board takes the drag over from the square.
+  // Far enough on both axes, the board takes the drag over from the square. The drag goes to the left, clear of
+  // the power-up column floating along the right edge over the board.
   const again = (await square(page, '1x.0y').boundingBox())!;
   await page.mouse.move(again.x + 10, again.y + 10);
   await page.mouse.down();
-  await page.mouse.move(again.x + 30, again.y + 30, { steps: 4 });
-  await page.mouse.move(again.x + 50, again.y + 50, { steps: 4 });
+  await page.mouse.move(again.x - 10, again.y + 30, { steps: 4 });
+  await page.mouse.move(again.x - 30, again.y + 50, { steps: 4 });
   await page.mouse.up();
-  await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(moved.x + 40, 0);
+  await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(moved.x - 40, 0);
   expect((await board.boundingBox())!.y).toBeCloseTo(moved.y + 40, 0);
   await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
   expect(errors).toEqual([]);

@@ -68,7 +68,8 @@ export class BackendCore {
   private runningTriggers = 0;
 
   constructor(options: CoreOptions) {
-    this.store = new DocumentStore(options.databaseFile);
+    // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
+    this.store = new DocumentStore(options.databaseFile, { keepDocuments: options.databaseFile === ':memory:' });
     this.accounts = new Accounts(this.store.db);
     this.files = new FileStore(this.store.db, options.filesDir);
     this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);

@@ -28,8 +28,8 @@ const shapes: Partial<QueryShape>[] = [
   { where: [{ field: 'v', value: '3' }] },
 ];
 
-describe('document store queries', () => {
-  const store = new DocumentStore(':memory:');
+describe.each([false, true])('document store queries (documents kept in memory: %s)', (keepDocuments) => {
+  const store = new DocumentStore(':memory:', { keepDocuments });
   store.commit(
     Object.entries(docs).map(([id, data]) => ({ kind: 'set' as const, path: `things/${id}`, data })),
     { now: 0 },
@@ -81,5 +81,25 @@ describe('document store queries', () => {
     expect(store.query({ collection: 'group', where: [], orderBy: [], limit: null }).map((d) => d.path)).toEqual(['group/a', 'group/c']);
     const [first, , third] = outcomes as { version: number }[];
     expect(third.version).toBe(first.version + 1);
+  });
+
+  it('inside a group, a commit reads what an earlier one wrote; afterwards reads agree with the rows', () => {
+    store.commitGroup([
+      { writes: [{ kind: 'create', path: 'chain/x', data: { n: 1, keep: true } }], options: { now: 0 } },
+      { writes: [{ kind: 'update', path: 'chain/x', data: { n: { __op: 'increment', by: 1 } } }], options: { now: 0 } },
+      { writes: [{ kind: 'delete', path: 'things/h' }], options: { now: 0 } },
+    ]);
+    expect(() => store.commit([{ kind: 'update', path: 'chain/x', data: { n: 9 } }, { kind: 'create', path: 'chain/x', data: {} }], { now: 0 })).toThrow(
+      expect.objectContaining({ code: 'already-exists' }),
+    );
+    expect(store.get('chain/x')).toMatchObject({ data: { n: 2, keep: true } });
+    const rows = store.db.prepare(`SELECT parent || '/' || id AS path, data, version FROM documents ORDER BY parent, id`).all() as {
+      path: string;
+      data: string;
+      version: number;
+    }[];
+    for (const row of rows) expect(store.get(row.path)).toEqual({ path: row.path, data: JSON.parse(row.data), version: row.version });
+    expect(store.get('things/h')).toBeNull();
+    expect(store.versionOf('things/h')).toBe(0);
   });
 });

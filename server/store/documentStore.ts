@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import {
   applyWrite,
+  runQueryInMemory,
   deepEqual,
   getField,
   parseFieldPath,
@@ -81,10 +82,25 @@ export function jsonPath(field: string): string {
   return '$' + parseFieldPath(field).map((part) => `."${part}"`).join('');
 }
 
+export interface DocumentStoreOptions {
+  /**
+   * Keep every document parsed in memory as well, by collection, and answer reads outside commits from there
+   * (SQLite still takes every write). For a store that lives only in this process (the memory back end of
+   * tests and benches): reading and parsing rows cost more than the rest of a read.
+   */
+  keepDocuments?: boolean;
+}
+
 export class DocumentStore {
   readonly db: Database.Database;
   private readonly statements: Map<string, Database.Statement> = new Map();
   private commitCount: number;
+  /**
+   * With `keepDocuments`: every stored document by collection and id, equal to the rows after each commit. Its
+   * data is shared with readers and never changed (writes make new objects). Reads inside a commit go to
+   * SQLite, which holds the commit's own writes before they are kept here.
+   */
+  private readonly kept: Map<string, Map<string, StoredDoc>> | null;
 
   /** The number of commits so far; a state read now is as of this commit. */
   get seq(): number {
@@ -92,8 +108,9 @@ export class DocumentStore {
   }
 
   /** `file` is a path, or ":memory:" for a store that lives only in this process. */
-  constructor(file: string) {
+  constructor(file: string, options: DocumentStoreOptions = {}) {
     this.db = new Database(file);
+    this.kept = options.keepDocuments ? new Map() : null;
     this.db.pragma('journal_mode = WAL');
     // Durable acknowledgements come from whenDurable() (see above); in-memory stores have nothing to sync.
     this.db.pragma(file === ':memory:' ? 'synchronous = OFF' : 'synchronous = NORMAL');
@@ -109,14 +126,21 @@ export class DocumentStore {
     `);
     const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
     this.commitCount = row?.value ?? 0;
+    if (this.kept) this.keepStoredRows();
     this.pruneMutations();
     const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
-    this.runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
+    const runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
       const result = runApply(writes, options);
       this.saveCounter();
       return result;
     });
-    this.runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
+    // Documents are kept only once the transaction that wrote them has been committed.
+    this.runCommit = (writes, options) => {
+      const result = runCommit(writes, options);
+      this.keep(result);
+      return result;
+    };
+    const runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
       const outcomes = items.map((item) => {
         try {
           // A transaction function called inside another runs as a savepoint.
@@ -128,6 +152,11 @@ export class DocumentStore {
       this.saveCounter();
       return outcomes;
     });
+    this.runGroup = (items) => {
+      const outcomes = runGroup(items);
+      for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
+      return outcomes;
+    };
     this.checkpointer = file === ':memory:' ? null : startCheckpointer(file);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
@@ -191,16 +220,51 @@ export class DocumentStore {
     return statement;
   }
 
-  /** The stored document, or null when missing. */
+  private keepStoredRows(): void {
+    const rows = this.db.prepare(`SELECT parent, id, data, version FROM documents`).all() as { parent: string; id: string; data: string; version: number }[];
+    for (const row of rows) this.keepDoc(`${row.parent}/${row.id}`, JSON.parse(row.data) as DocumentData, row.version);
+  }
+
+  private keep(result: CommitResult): void {
+    for (const doc of result.docs) this.keepDoc(doc.path, doc.exists ? doc.data : null, doc.version);
+  }
+
+  private keepDoc(path: string, data: DocumentData | null, version: number): void {
+    const kept = this.kept;
+    if (!kept) return;
+    const parent = parentOf(path);
+    let collection = kept.get(parent);
+    if (data) {
+      if (!collection) kept.set(parent, (collection = new Map()));
+      collection.set(lastSegment(path), { path, data, version });
+    } else if (collection) {
+      collection.delete(lastSegment(path));
+      if (collection.size === 0) kept.delete(parent);
+    }
+  }
+
+  /** The kept documents, when they answer reads now (outside a commit). */
+  private keptNow(): Map<string, Map<string, StoredDoc>> | null {
+    return this.kept && !this.db.inTransaction ? this.kept : null;
+  }
+
+  /** The stored document, or null when missing. Its data may be shared: callers must not change it. */
   get(path: string): StoredDoc | null {
+    const kept = this.keptNow();
+    if (kept) return kept.get(parentOf(path))?.get(lastSegment(path)) ?? null;
     const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { data: string; version: number }
       | undefined;
     return row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
   }
 
-  /** Runs an equality query with order and limit; the result order is the same as `compareForQuery`. */
+  /**
+   * Runs an equality query with order and limit; the result order is the same as `compareForQuery`. The data
+   * of the results may be shared: callers must not change it.
+   */
   query(shape: QueryShape): StoredDoc[] {
+    const kept = this.keptNow();
+    if (kept) return runQueryInMemory(shape, kept.get(shape.collection)?.values() ?? []);
     const clauses = ['parent = ?'];
     const params: unknown[] = [shape.collection];
     const laterFilters: { path: string[]; value: unknown }[] = [];
@@ -257,6 +321,8 @@ export class DocumentStore {
 
   /** The version of a stored document, 0 when missing. */
   versionOf(path: string): number {
+    const kept = this.keptNow();
+    if (kept) return kept.get(parentOf(path))?.get(lastSegment(path))?.version ?? 0;
     const row = this.statement(`SELECT version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { version: number }
       | undefined;

@@ -184,7 +184,7 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
         <PlayersRow stores={stores} navigation={boxNavigation} />
         <BoardArea stores={stores} />
         <BottomArea stores={stores} navigation={boxNavigation} />
-        {!tip ? <View style={styles.powerUps}>{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
+        {!tip ? <View style={styles.powerUps} pointerEvents="box-none">{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
         {gameBoardSlots.gamePopup?.(stores)}
         {gameBoardSlots.chatButton?.(stores)}
       </SafeAreaView>

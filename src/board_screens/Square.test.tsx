@@ -12,13 +12,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fakeStores(options: { showBoosts?: boolean; myTurn?: boolean; queueEmpty?: boolean } = {}) {
+function fakeStores(options: { showBoosts?: boolean; myTurn?: boolean; onBoard?: boolean; queueEmpty?: boolean } = {}) {
   const highLightOption = vi.fn();
   const stores = {
     GameStore: {
       board: { config: { showBoostsOnBoard: options.showBoosts ?? true } },
       isLoading: false,
       isMyTurnInRoom: options.myTurn ?? true,
+      isMyTurnOnBoard: options.onBoard ?? options.myTurn ?? true,
+      isSelectingMarker: false,
       highLightOption,
     },
     TimelineStore: { isEmpty: options.queueEmpty ?? true },
@@ -68,6 +70,7 @@ describe('Square press', () => {
     ['available on my turn', { isAvailable: true }, {}, true],
     ['not available', {}, {}, false],
     ['not my turn', { isAvailable: true }, { myTurn: false }, false],
+    ['the turn waiting to be handed over', { isAvailable: true }, { onBoard: false }, false],
     ['animations running', { isAvailable: true }, { queueEmpty: false }, false],
     ['dimmed by an aim', { isAvailable: true, disabled: true }, {}, false],
   ])('%s', (_label, state, options, pressed) => {

@@ -35,12 +35,20 @@ const boostLabels: Record<string, string> = {
 
 const labelSize = normalize(16);
 
-/** Whether a square takes presses: by the rules, an empty animation queue, a settled match and the player's turn. */
+/**
+ * Whether a square takes presses: by the rules, an empty animation queue, a settled match and the player's turn.
+ * While the turn waits to be handed over only a power-up's aim takes a square: the board's turn has passed on.
+ */
 export function isSquarePressable(stores: RootStores, marker: Marker, overrideIsAvailable?: boolean): boolean {
   if (overrideIsAvailable) return true;
   const game = stores.GameStore;
   return (
-    marker.isAvailable && stores.TimelineStore.isEmpty && !game.isLoading && game.isMyTurnInRoom && !marker.disabled
+    marker.isAvailable &&
+    stores.TimelineStore.isEmpty &&
+    !game.isLoading &&
+    game.isMyTurnInRoom &&
+    (game.isMyTurnOnBoard || game.isSelectingMarker) &&
+    !marker.disabled
   );
 }
 

@@ -40,9 +40,11 @@ export class Board {
   readonly uid: string;
   readonly roomUid: string;
   readonly config: BoardConfig;
-  readonly markers = observable.map<string, Marker>();
-  readonly steps = observable.map<number, BoardStep>();
-  readonly replaySteps = observable.map<number, BoardStep>();
+  // Shallow: squares and steps are records of their own, and entering a value into a deep map costs several
+  // times more than into a shallow one, for thousands of entries per rebuild.
+  readonly markers = observable.map<string, Marker>({}, { deep: false });
+  readonly steps = observable.map<number, BoardStep>({}, { deep: false });
+  readonly replaySteps = observable.map<number, BoardStep>({}, { deep: false });
   isStepsLoaded = false;
   isMarkersLoaded = false;
   listeners: Unsubscribe[] = [];
@@ -143,6 +145,7 @@ export class Board {
   /**
    * Enters one stored step unless its index is known; with `nextOnly`, only when it is the next index expected
    * (a step whose predecessor is still missing waits for a later snapshot). Gives whether it was entered.
+   * `data` must be a copy of the caller's own (a snapshot's `data()`): the document id is written into it.
    */
   private enterStoredStep(data: DocumentData, documentId: string, nextOnly: boolean): boolean {
     const index = data.index;
@@ -153,10 +156,13 @@ export class Board {
     if (this.hasStepAt(index)) return false;
     if (nextOnly && index !== this.nextStepIndex) return false;
     const pending = this.pendingStep;
-    const step =
-      pending && pending.index === index && sameStoredStep(pending.toDb(), data)
-        ? pending
-        : this.getStep({ ...data, uid: documentId });
+    let step: BoardStep | undefined;
+    if (pending && pending.index === index && sameStoredStep(pending.toDb(), data)) step = pending;
+    else {
+      // `data` is the snapshot's own fresh copy: the document id goes into it rather than into yet another copy.
+      data.uid = documentId;
+      step = this.getStep(data);
+    }
     if (!step) {
       this.unhandledStepIndexes.add(index);
       return true;
@@ -202,7 +208,12 @@ export class Board {
     const stop = db.collection(`${boardsCollection}/${this.uid}/markers`).onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          const squares = snapshot.docs.map((doc) => new Marker({ ...(doc.data() as MarkerFields), uid: doc.id }));
+          // Each snapshot's data is a fresh copy of its own: the document id goes straight into it.
+          const squares = snapshot.docs.map((doc) => {
+            const fields = doc.data() as MarkerFields;
+            fields.uid = doc.id;
+            return new Marker(fields);
+          });
           if (this.markers.size === 0) {
             this.markers.replace(new Map(squares.map((square) => [square.id, square])));
           } else {

@@ -1,10 +1,10 @@
 import { observe, type Lambda } from 'mobx';
 import type { Board } from './Board.ts';
-import type { Marker } from './Marker.ts';
+import type { Marker, MarkerCopy } from './Marker.ts';
 import { SquareIndex, type GamePiece, type RuleSquare } from './rules/index.ts';
 
-/** A plain copy of what the rules read of one square, kept equal to the square by observers. */
-export class SquareMirror implements RuleSquare {
+/** A plain copy of what the rules read of one square, kept equal to the square by its setters. */
+export class SquareMirror implements RuleSquare, MarkerCopy {
   readonly id: string;
   readonly positionX: number;
   readonly positionY: number;
@@ -38,7 +38,7 @@ export class SquareMirror implements RuleSquare {
 /**
  * The open board's squares as plain records for the rules. Reading an observable square costs far more than
  * reading a plain field, and a recomputation reads every square's neighbours, so the rules walk these copies;
- * observers on the squares keep them current, whoever changes a square.
+ * the squares keep them current, whoever changes a square.
  */
 export class BoardMirror {
   readonly board: Board;
@@ -82,14 +82,7 @@ export class BoardMirror {
 
   private add(marker: Marker): void {
     const mirror = new SquareMirror(marker);
-    const stops = [
-      observe(marker, 'gamePiece', (change) => (mirror.gamePiece = change.newValue as GamePiece | null)),
-      observe(marker, 'solid', (change) => (mirror.solid = change.newValue as string | null)),
-      observe(marker, 'freeze', (change) => (mirror.freeze = change.newValue as boolean)),
-      observe(marker, 'isAvailable', (change) => (mirror.isAvailable = change.newValue as boolean)),
-      observe(marker, 'disabled', (change) => (mirror.disabled = change.newValue as boolean)),
-      observe(marker, 'question', (change) => (mirror.question = change.newValue as Marker['question'])),
-    ];
+    const stops = [marker.attachCopy(mirror)];
     this.mirrors.set(marker.id, { mirror, stops });
     this.cachedIndex = null;
     this.cachedList = null;

@@ -87,6 +87,9 @@ export interface DebugLine {
 export type Option = MarkerOption<Marker>;
 
 const questionHelps = new Set(['fifty-fifty', 'question', 'time']);
+const noRuns: never[][] = [];
+const noCaptureRuns = Object.freeze([]) as unknown as Marker[][];
+const noCaptures = Object.freeze([]) as unknown as Marker[];
 
 registerMatchEffects();
 
@@ -599,12 +602,30 @@ export class GameStore {
       !(this.room && !this.room.isLocalGame && this.currentPlayer?.uid !== signedInUid(this.stores));
     const context = open ? this.optionContext() : undefined;
     const index = rules.index;
+    const squares = rules.all();
+    const options = this.optionForMarker;
+    // The points of a square that captures nothing, the case of most squares: worked out once.
+    const base = context ? optionPoints(noRuns, context.config, context.streak) : undefined;
     // Only real changes are written: each write of an observable flag costs more than the rules themselves.
-    for (const square of rules.all()) {
+    for (let i = 0; i < squares.length; i++) {
+      const square = squares[i];
       let available = false;
-      if (context && square.gamePiece == null) {
+      if (context && base && square.gamePiece == null) {
         const { runs, touches } = analyseSquare(index, context.piece, square);
-        this.optionForMarker.set(square.id, optionFromRuns(context, square, runs));
+        options.set(
+          square.id,
+          runs.length === 0
+            ? {
+                marker: square.marker,
+                question: square.question,
+                // Shared and frozen: nothing changes the captures of an option.
+                optionMarkers: noCaptureRuns,
+                markers: noCaptures,
+                // A fresh record for each option: boosts change it.
+                points: { regular: base.regular, capture: base.capture, streak: base.streak, question: base.question },
+              }
+            : optionFromRuns(context, square, runs),
+        );
         available = touches && !square.solid;
       }
       if (square.isAvailable !== available) square.marker.isAvailable = available;
@@ -1020,14 +1041,19 @@ function optionFromRuns(context: OptionContext, square: SquareMirror, runs: Squa
     // Most squares capture nothing: their option is the base points alone (a fresh record, boosts change it).
     return { marker: square.marker, question: square.question, optionMarkers: [], markers: [], points: optionPoints(runs, context.config, context.streak) };
   }
-  const optionMarkers = runs.map((run) => run.map((captured) => captured.marker));
-  return {
-    marker: square.marker,
-    question: square.question,
-    optionMarkers,
-    markers: optionMarkers.length === 1 ? optionMarkers[0].slice() : optionMarkers.flat(),
-    points: optionPoints(runs, context.config, context.streak),
-  };
+  // Plain loops: `map` and `flat` cost several times more on these short lists, for every square of every recompute.
+  const optionMarkers: Marker[][] = new Array<Marker[]>(runs.length);
+  const markers: Marker[] = [];
+  for (let r = 0; r < runs.length; r++) {
+    const run = runs[r];
+    const captured: Marker[] = new Array<Marker>(run.length);
+    for (let i = 0; i < run.length; i++) {
+      captured[i] = run[i].marker;
+      markers.push(run[i].marker);
+    }
+    optionMarkers[r] = captured;
+  }
+  return { marker: square.marker, question: square.question, optionMarkers, markers, points: optionPoints(runs, context.config, context.streak) };
 }
 
 function logStepFailure(step: BoardStep, error: unknown): void {

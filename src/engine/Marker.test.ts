@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runInAction } from 'mobx';
+import { autorun, computed, runInAction } from 'mobx';
 import { Marker, markerIdOf } from './Marker.ts';
 import { gamePieceFor, gamePiecePicture, Player } from './Player.ts';
 
@@ -53,6 +53,52 @@ describe('Marker', () => {
     expect(square.boost?.type).toBe('2x');
     expect(square.toDb()).not.toHaveProperty('boost');
     expect(new Marker({ boost: { type: 'free-turn', extra: 1 } as never }).toDb().boost).toEqual({ type: 'free-turn' });
+  });
+});
+
+describe('Marker observability', () => {
+  it('lets reactions see the fields a screen draws, once per real change', () => {
+    const square = new Marker({ id: '0x.0y', positionX: 0, positionY: 0, question: { uid: 'q', choices: [{ text: 'a' }] } });
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      seen.push(`${square.gamePiece}/${square.isAvailable}/${square.isSelected}/${square.question?.isAnswered}/${square.question?.choices?.length}`);
+    });
+    square.setGamepiece('carrot');
+    square.setGamepiece('carrot');
+    runInAction(() => {
+      square.isAvailable = true;
+      square.isSelected = true;
+    });
+    square.question?.validateAnswer({ text: 'a' });
+    runInAction(() => (square.question!.choices = []));
+    stop();
+    square.setGamepiece('rabbit');
+    expect(seen).toEqual([
+      'null/false/false/false/1',
+      'carrot/false/false/false/1',
+      'carrot/true/true/false/1',
+      'carrot/true/true/true/1',
+      'carrot/true/true/true/0',
+    ]);
+  });
+
+  it('recomputes a computed value over its squares and keeps attached plain copies current', () => {
+    const squares = [0, 1].map((x) => new Marker({ id: `${x}x.0y`, positionX: x, positionY: 0 }));
+    const copy = { gamePiece: null, solid: null, freeze: false, isAvailable: false, disabled: false, question: null };
+    const detach = squares[1].attachCopy(copy);
+    const full = computed(() => squares.every((s) => s.gamePiece !== null || s.solid !== null));
+    const values: boolean[] = [];
+    const stop = autorun(() => values.push(full.get()));
+    squares[0].setGamepiece('rabbit');
+    runInAction(() => {
+      squares[1].solid = 'stone';
+      squares[1].disabled = true;
+    });
+    detach();
+    squares[1].setGamepiece('carrot');
+    stop();
+    expect(values).toEqual([false, true]);
+    expect(copy).toMatchObject({ solid: 'stone', disabled: true, gamePiece: null });
   });
 });
 

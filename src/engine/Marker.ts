@@ -1,5 +1,6 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { db } from '../frame/handles.ts';
+import { FieldAtoms } from './fieldAtoms.ts';
 import { Question, type QuestionFields } from './Question.ts';
 
 export type GamePiece = 'carrot' | 'rabbit';
@@ -41,62 +42,180 @@ function solidOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** What the rules' plain copy of a square holds; the square's setters keep every attached copy current. */
+export interface MarkerCopy {
+  gamePiece: GamePiece | null;
+  solid: string | null;
+  freeze: boolean;
+  isAvailable: boolean;
+  disabled: boolean;
+  question: Question | null;
+}
+
+const QUESTION = 0;
+const BOOST = 1;
+const SOLID = 2;
+const FREEZE = 3;
+const GAME_PIECE = 4;
+const IS_AVAILABLE = 5;
+const IS_HIGHLIGHTED = 6;
+const IS_SELECTED = 7;
+const DISABLED = 8;
+const observedFields = ['question', 'boost', 'solid', 'freeze', 'gamePiece', 'isAvailable', 'isHighlighted', 'isSelected', 'disabled'];
+const noCopies: MarkerCopy[] = [];
+
 /**
  * One square of a board. Its boost, solid and frost change while a match is applied, but those changes are the
  * rebuilt state of the match and never reach the stored square: the values read from the database are kept apart
  * (`storedBoost`, `storedSolid`, `storedFreeze`) and the stored form is made from them.
+ *
+ * The question, boost, solid, frost, piece and the four choice flags are observable (by reference); they are
+ * plain fields behind accessors with change signals made only once something watches them (`FieldAtoms`).
  */
 export class Marker {
   uid: string;
   id: string;
   positionX: number;
   positionY: number;
-  question: Question | null;
   points: number | undefined;
 
-  boost: MarkerBoost | null;
-  solid: string | null;
-  freeze: boolean;
-
-  gamePiece: GamePiece | null = null;
-  isAvailable = false;
-  isHighlighted = false;
-  isSelected = false;
-  disabled = false;
+  private questionValue: Question | null;
+  private boostValue: MarkerBoost | null;
+  private solidValue: string | null;
+  private freezeValue: boolean;
+  private gamePieceValue: GamePiece | null = null;
+  private isAvailableValue = false;
+  private isHighlightedValue = false;
+  private isSelectedValue = false;
+  private disabledValue = false;
+  private readonly atoms = new FieldAtoms(observedFields);
+  private copies: MarkerCopy[] = noCopies;
 
   /** The boost of the stored square, in its plain stored form. */
   readonly storedBoost: MarkerBoost | null;
   readonly storedSolid: string | null;
   readonly storedFreeze: boolean;
   /** Which of boost, solid and frost the stored square holds at all; the stored form leaves the others out. */
-  private readonly storedKeys: ReadonlySet<string>;
+  private readonly storedKeys: number;
 
   constructor(fields: MarkerFields) {
-    this.storedKeys = new Set(['boost', 'solid', 'freeze'].filter((key) => key in fields));
+    this.storedKeys = ('boost' in fields ? 1 : 0) | ('solid' in fields ? 2 : 0) | ('freeze' in fields ? 4 : 0);
     this.uid = typeof fields.uid === 'string' ? fields.uid : '';
     this.positionX = Number(fields.positionX ?? 0);
     this.positionY = Number(fields.positionY ?? 0);
     this.id = typeof fields.id === 'string' && fields.id !== '' ? fields.id : markerIdOf(this.positionX, this.positionY);
-    this.question = fields.question && typeof fields.question === 'object' ? new Question(fields.question) : null;
+    this.questionValue = fields.question && typeof fields.question === 'object' ? new Question(fields.question) : null;
     this.points = typeof fields.points === 'number' ? fields.points : undefined;
     this.storedBoost = plainBoost(fields.boost);
     this.storedSolid = solidOf(fields.solid);
     this.storedFreeze = fields.freeze === true;
-    this.boost = this.storedBoost ? { ...this.storedBoost } : null;
-    this.solid = this.storedSolid;
-    this.freeze = this.storedFreeze;
-    makeObservable(this, {
-      question: observableRef,
-      boost: observableRef,
-      solid: observable,
-      freeze: observable,
-      gamePiece: observable,
-      isAvailable: observable,
-      isHighlighted: observable,
-      isSelected: observable,
-      disabled: observable,
-      setGamepiece: action,
-    });
+    this.boostValue = this.storedBoost ? { ...this.storedBoost } : null;
+    this.solidValue = this.storedSolid;
+    this.freezeValue = this.storedFreeze;
+  }
+
+  get question(): Question | null {
+    this.atoms.observed(QUESTION);
+    return this.questionValue;
+  }
+  set question(value: Question | null) {
+    if (value === this.questionValue) return;
+    this.questionValue = value;
+    for (const copy of this.copies) copy.question = value;
+    this.atoms.changed(QUESTION);
+  }
+
+  get boost(): MarkerBoost | null {
+    this.atoms.observed(BOOST);
+    return this.boostValue;
+  }
+  set boost(value: MarkerBoost | null) {
+    if (value === this.boostValue) return;
+    this.boostValue = value;
+    this.atoms.changed(BOOST);
+  }
+
+  get solid(): string | null {
+    this.atoms.observed(SOLID);
+    return this.solidValue;
+  }
+  set solid(value: string | null) {
+    if (value === this.solidValue) return;
+    this.solidValue = value;
+    for (const copy of this.copies) copy.solid = value;
+    this.atoms.changed(SOLID);
+  }
+
+  get freeze(): boolean {
+    this.atoms.observed(FREEZE);
+    return this.freezeValue;
+  }
+  set freeze(value: boolean) {
+    if (value === this.freezeValue) return;
+    this.freezeValue = value;
+    for (const copy of this.copies) copy.freeze = value;
+    this.atoms.changed(FREEZE);
+  }
+
+  get gamePiece(): GamePiece | null {
+    this.atoms.observed(GAME_PIECE);
+    return this.gamePieceValue;
+  }
+  set gamePiece(value: GamePiece | null) {
+    if (value === this.gamePieceValue) return;
+    this.gamePieceValue = value;
+    for (const copy of this.copies) copy.gamePiece = value;
+    this.atoms.changed(GAME_PIECE);
+  }
+
+  get isAvailable(): boolean {
+    this.atoms.observed(IS_AVAILABLE);
+    return this.isAvailableValue;
+  }
+  set isAvailable(value: boolean) {
+    if (value === this.isAvailableValue) return;
+    this.isAvailableValue = value;
+    for (const copy of this.copies) copy.isAvailable = value;
+    this.atoms.changed(IS_AVAILABLE);
+  }
+
+  get isHighlighted(): boolean {
+    this.atoms.observed(IS_HIGHLIGHTED);
+    return this.isHighlightedValue;
+  }
+  set isHighlighted(value: boolean) {
+    if (value === this.isHighlightedValue) return;
+    this.isHighlightedValue = value;
+    this.atoms.changed(IS_HIGHLIGHTED);
+  }
+
+  get isSelected(): boolean {
+    this.atoms.observed(IS_SELECTED);
+    return this.isSelectedValue;
+  }
+  set isSelected(value: boolean) {
+    if (value === this.isSelectedValue) return;
+    this.isSelectedValue = value;
+    this.atoms.changed(IS_SELECTED);
+  }
+
+  get disabled(): boolean {
+    this.atoms.observed(DISABLED);
+    return this.disabledValue;
+  }
+  set disabled(value: boolean) {
+    if (value === this.disabledValue) return;
+    this.disabledValue = value;
+    for (const copy of this.copies) copy.disabled = value;
+    this.atoms.changed(DISABLED);
+  }
+
+  /** Keeps a plain copy current from now on; gives the function that stops it. */
+  attachCopy(copy: MarkerCopy): () => void {
+    this.copies = [...this.copies, copy];
+    return () => {
+      this.copies = this.copies.filter((c) => c !== copy);
+    };
   }
 
   setGamepiece(piece: GamePiece | null): void {
@@ -122,7 +241,9 @@ export class Marker {
       freeze: this.storedFreeze,
     };
     if (stored.points === undefined) delete stored.points;
-    for (const key of ['boost', 'solid', 'freeze'] as const) if (!this.storedKeys.has(key)) delete stored[key];
+    if (!(this.storedKeys & 1)) delete stored.boost;
+    if (!(this.storedKeys & 2)) delete stored.solid;
+    if (!(this.storedKeys & 4)) delete stored.freeze;
     return stored;
   }
 

@@ -1,4 +1,5 @@
-import { action, makeObservable, observable, observableShallow, runInAction, toJS } from 'mobx';
+import { runInAction, toJS } from 'mobx';
+import { FieldAtoms } from './fieldAtoms.ts';
 
 /** One answer of a question. `option` (the author's answer slot) is carried but never read by the game. */
 export interface QuestionChoice {
@@ -21,6 +22,11 @@ export interface QuestionFields {
   tags?: unknown[];
 }
 
+const CHOICES = 0;
+const IS_ANSWERED = 1;
+const IS_CORRECT_ANSWER = 2;
+const observedFields = ['choices', 'isAnswered', 'isCorrectAnswer'];
+
 /** One quiz question: the question of a square, of the question pool, or the one that replaces a square's. */
 export class Question {
   uid: string | undefined;
@@ -30,14 +36,13 @@ export class Question {
   random: number | undefined;
   counter: number | undefined;
   image: string | null;
-  choices: QuestionChoice[] | undefined;
   shuffle: boolean | undefined;
   tags: unknown[];
 
-  /** The question has been answered or has run out of time. */
-  isAnswered = false;
-  /** How it was answered; unset until then. */
-  isCorrectAnswer: boolean | undefined = undefined;
+  private choicesValue: QuestionChoice[] | undefined;
+  private isAnsweredValue = false;
+  private isCorrectAnswerValue: boolean | undefined = undefined;
+  private readonly atoms = new FieldAtoms(observedFields);
 
   constructor(fields: QuestionFields = {}) {
     this.uid = fields.uid;
@@ -47,31 +52,61 @@ export class Question {
     this.random = fields.random;
     this.counter = fields.counter;
     this.image = fields.image ? fields.image : null;
-    this.choices = Array.isArray(fields.choices) ? fields.choices.map((choice) => ({ ...choice })) : undefined;
+    this.choicesValue = Array.isArray(fields.choices) ? fields.choices.map((choice) => ({ ...choice })) : undefined;
     this.shuffle = fields.shuffle;
     this.tags = Array.isArray(fields.tags) ? [...fields.tags] : [];
-    // The choices are observable so that the question screen redraws when a help removes some from its copy.
-    makeObservable(this, {
-      isAnswered: observable,
-      isCorrectAnswer: observable,
-      choices: observableShallow,
-      validateAnswer: action,
-      setAsIncorrect: action,
-      resetQuestion: action,
-    });
+  }
+
+  /** The question has been answered or has run out of time. */
+  get isAnswered(): boolean {
+    this.atoms.observed(IS_ANSWERED);
+    return this.isAnsweredValue;
+  }
+  set isAnswered(value: boolean) {
+    if (value === this.isAnsweredValue) return;
+    this.isAnsweredValue = value;
+    this.atoms.changed(IS_ANSWERED);
+  }
+
+  /** How it was answered; unset until then. */
+  get isCorrectAnswer(): boolean | undefined {
+    this.atoms.observed(IS_CORRECT_ANSWER);
+    return this.isCorrectAnswerValue;
+  }
+  set isCorrectAnswer(value: boolean | undefined) {
+    if (value === this.isCorrectAnswerValue) return;
+    this.isCorrectAnswerValue = value;
+    this.atoms.changed(IS_CORRECT_ANSWER);
+  }
+
+  /** Observable so that the question screen redraws when a help replaces them in its copy. */
+  get choices(): QuestionChoice[] | undefined {
+    this.atoms.observed(CHOICES);
+    return this.choicesValue;
+  }
+  set choices(value: QuestionChoice[] | undefined) {
+    if (value === this.choicesValue) return;
+    this.choicesValue = value;
+    this.atoms.changed(CHOICES);
   }
 
   /** Records the pressed choice; gives whether it was the right one. */
   validateAnswer(choice: QuestionChoice): boolean {
-    this.isCorrectAnswer = choice?.isCorrect === true;
-    this.isAnswered = true;
-    return this.isCorrectAnswer;
+    const correct = choice?.isCorrect === true;
+    // Both flags change together: a reaction on the answer sees how it was answered.
+    runInAction(() => {
+      this.isCorrectAnswer = correct;
+      this.isAnswered = true;
+    });
+    return correct;
   }
 
   /** Answered wrongly: the time ran out or the question was left unanswered. */
   setAsIncorrect(): void {
-    this.isAnswered = true;
-    this.isCorrectAnswer = false;
+    runInAction(() => {
+      this.isAnswered = true;
+      this.isCorrectAnswer = false;
+    });
   }
 
   /** Unanswered again; how it was last answered is kept. */

@@ -10,7 +10,7 @@ import { BoardStepPowerUp, BoardStepQuestion, BoardStepScore, type BoardStep } f
 import { GamePopupOverlay } from './GamePopupOverlay.tsx';
 import { pointsDifference, pointsText, summaryOfSteps } from './summary.ts';
 
-function makeStores(options: { local?: boolean; computer?: boolean; pending?: BoardStep[] } = {}) {
+function makeStores(options: { local?: boolean; computer?: boolean; pending?: BoardStep[]; noOpponent?: boolean } = {}) {
   const state = observable({ request: null as GamePopupRequest | null }, { request: observableRef });
   const opponent = { uid: 'bob', name: 'Bob', gamePiece: 'rabbit', isComputer: !!options.computer, score: 0, user: undefined };
   const current = { uid: 'bob', name: 'Bob', gamePiece: 'rabbit', score: 10, user: { nickname: 'Bob' } };
@@ -21,7 +21,7 @@ function makeStores(options: { local?: boolean; computer?: boolean; pending?: Bo
     setShowGamePopup: (request: GamePopupRequest | null) => runInAction(() => (state.request = request)),
     room: { isLocalGame: !!options.local, currentPlayer: 'ann', config: { language: 'sv' }, currentStats: { points: { bob: 22 }, turns: 3 } },
     board: { allReplayStepsInOrder: options.pending ?? [] },
-    opponentPlayer: opponent,
+    opponentPlayer: options.noOpponent ? undefined : opponent,
     currentPlayer: current,
     currentGamePiece: 'rabbit',
     usedPowerups: new Map(),
@@ -87,6 +87,15 @@ describe('the game popup card', () => {
     expect(screen.queryByTestId('game-popup')).toBeNull();
     expect(error).toHaveBeenCalledWith('Invalid gamepopup shown', request.type);
     expect(game.showGamePopup).toBe(request);
+  });
+
+  it.each(['play-again', 'forfeit-game'])('"%s" waits, silently, while there is no opponent to name', (type) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { stores, show } = makeStores({ noOpponent: true });
+    render(<GamePopupOverlay stores={stores} />);
+    show({ type });
+    expect(screen.queryByTestId('game-popup')).toBeNull();
+    expect(error).not.toHaveBeenCalled();
   });
 
   it('runs the accept action of "Go ahead!" and closes, logging "play_again_no"', () => {

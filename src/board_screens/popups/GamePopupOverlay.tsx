@@ -35,9 +35,9 @@ export const GamePopupOverlay = observer(function GamePopupOverlay({ stores }: {
   );
 
   const request = game.showGamePopup;
-  const card = request ? popupCard(stores, request) : undefined;
+  const card = request ? popupCard(stores, request) : null;
   useEffect(() => {
-    if (request && !card) console.error('Invalid gamepopup shown', request.type);
+    if (request && card === undefined) console.error('Invalid gamepopup shown', request.type);
   }, [request, card]);
   if (!request || !card) return null;
 

@@ -52,8 +52,11 @@ function runAccept(request: GamePopupRequest): void {
   }
 }
 
-/** The card of a request; undefined for a type the overlay does not draw (it is logged). */
-export function popupCard(stores: RootStores, request: GamePopupRequest): PopupCard | undefined {
+/**
+ * The card of a request; null while a rematch or give-up card has no opponent to name yet; undefined for a type
+ * the overlay does not draw (it is logged).
+ */
+export function popupCard(stores: RootStores, request: GamePopupRequest): PopupCard | null | undefined {
   const game = stores.GameStore;
   const close = (goBack = false) => closePopup(stores, request, goBack);
   const opponent = game.opponentPlayer;
@@ -142,7 +145,8 @@ export function popupCard(stores: RootStores, request: GamePopupRequest): PopupC
       return { body: 'summary', buttons };
     }
     case 'play-again':
-      if (game.room?.isLocalGame || !opponent) return undefined;
+      if (game.room?.isLocalGame) return undefined;
+      if (!opponent) return null;
       return {
         picture: opponent.gamePiece,
         title: translate('Rematch?'),
@@ -162,7 +166,7 @@ export function popupCard(stores: RootStores, request: GamePopupRequest): PopupC
         ],
       };
     case 'forfeit-game':
-      if (!opponent) return undefined;
+      if (!opponent) return null;
       return {
         picture: opponent.gamePiece,
         title: translate('Give up?'),

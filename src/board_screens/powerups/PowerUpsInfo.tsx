@@ -148,7 +148,7 @@ export const PowerUpsInfo = observer(function PowerUpsInfo(props: PowerUpsInfoPr
     );
   }
   return (
-    <View style={alignRight ? styles.rightColumn : styles.wrapRow} testID="powerups-board">
+    <View style={alignRight ? styles.rightColumn : styles.wrapRow} testID="powerups-board" pointerEvents="box-none">
       {buttons}
     </View>
   );

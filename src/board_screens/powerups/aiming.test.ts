@@ -142,6 +142,10 @@ describe('aiming on the open match', () => {
     await waitFor(() => a.game.status === 'Ready' && !a.game.isMyTurnOnBoard && a.stores.TimelineStore.isEmpty, 'the hand-over');
     expect(a.game.isMyTurnInRoom).toBe(true);
     expect(pressable(a)).toEqual([]);
+    // Even a square left marked available (options computed before the turn passed on) takes no press now.
+    runInAction(() => (a.game.board!.markers.get('2x.0y')!.isAvailable = true));
+    expect(pressable(a)).toEqual([]);
+    a.game.calculateQuestionsAndScores();
 
     const aim = a.run(() => startAim(a.stores, 'flip'));
     expect(pressable(a).length).toBeGreaterThan(0);

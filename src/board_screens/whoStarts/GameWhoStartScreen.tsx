@@ -57,12 +57,18 @@ export const GameWhoStartScreen = observer(function GameWhoStartScreen({
   useEffect(() => {
     navigation.setOptions?.({ title: translate('WHO STARTS?') });
   }, [navigation]);
-  useEffect(
-    () => () => {
-      pick.leave().catch((error: unknown) => console.error('Leaving the who-starts pick failed', error));
-    },
-    [pick],
-  );
+  // Leaving is settled a moment after the unmount, so a mount that follows at once (a development re-mount)
+  // keeps the pick going.
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (leaving.current) clearTimeout(leaving.current);
+    leaving.current = null;
+    return () => {
+      leaving.current = setTimeout(() => {
+        pick.leave().catch((error: unknown) => console.error('Leaving the who-starts pick failed', error));
+      }, 0);
+    };
+  }, [pick]);
   const decided = pick.status !== null;
   useEffect(() => {
     if (!decided) return undefined;

@@ -3,7 +3,7 @@ import type { RootStores } from '../../frame/RootStores.ts';
 import { Boost } from '../boosts/Boost.ts';
 import type { Marker } from '../Marker.ts';
 import { LOCAL_PLAYER_2 } from '../Player.ts';
-import { boostMultiplier, rightAnswerPayment, samePlayerGoesOn, wrongAnswerPayment } from '../rules/index.ts';
+import { boostMultiplier, isEndless, rightAnswerPayment, samePlayerGoesOn, wrongAnswerPayment } from '../rules/index.ts';
 import {
   addToLeaderboardAndPoints,
   clearPoints,
@@ -47,7 +47,8 @@ export function setMatchTiming(timing: Partial<typeof matchTiming>): typeof matc
   return previous;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// With animations off a step needs no timer: thousands of them made a rebuild wait for as many timer turns.
+const delay = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
 
 /** Resolves when `predicate` holds, or after `ms` with false; the one-shot condition and the timer both end. */
 function waitUntil(predicate: () => boolean, ms: number): Promise<boolean> {
@@ -94,7 +95,8 @@ function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotice
     }
     square.isHighlighted = false;
     if (step.flipAllMarkers) {
-      const captured = game.getOptionMarkers(player, square).flat();
+      // The option holds the captures of the player whose question it is; nothing has moved since.
+      const captured = player === game.currentPlayer ? option.markers : game.getOptionMarkers(player, square).flat();
       game.flipMarkers(player.gamePiece, captured);
       if (countStats && step.activePlayerId === me) {
         const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
@@ -103,7 +105,8 @@ function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotice
       }
     }
     square.setGamepiece(player.gamePiece);
-    if (step.activePlayerId === me || game.room?.isLocalGame) growBoard(stores, square);
+    // Only an endless board grows.
+    if (game.board && isEndless(game.board.config) && (step.activePlayerId === me || game.room?.isLocalGame)) growBoard(stores, square);
   });
   return started;
 }
@@ -216,10 +219,10 @@ function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: 
     else {
       next.currentTurn = 0;
       next.bonusTurn = 0;
-      const opponent = game.opponentPlayer;
       // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
-      if (showNotices && game.room?.isLocalGame && opponent && !opponent.isComputer) {
-        game.setShowGamePopup({ type: 'summary' });
+      if (showNotices && game.room?.isLocalGame) {
+        const opponent = game.opponentPlayer;
+        if (opponent && !opponent.isComputer) game.setShowGamePopup({ type: 'summary' });
       }
     }
     game.setCurrentPlayer(next);

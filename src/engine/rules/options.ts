@@ -97,13 +97,12 @@ export function isMarkerAvailable(board: RuleBoard, square: RuleSquare, allSteps
 export function captureSum(runs: readonly (readonly unknown[])[]): number {
   let k = 1;
   let sum = 0;
-  const add = () => {
-    sum += k;
-    if (k < 5) k += 1;
-  };
-  for (const run of runs) {
-    for (let i = 0; i < run.length; i++) add();
-    add();
+  for (let r = 0; r < runs.length; r++) {
+    // Each captured piece and then the closing of the run add k, which grows by one up to 5.
+    for (let i = 0; i <= runs[r].length; i++) {
+      sum += k;
+      if (k < 5) k += 1;
+    }
   }
   return sum;
 }

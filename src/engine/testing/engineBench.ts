@@ -199,6 +199,7 @@ async function startProfile(): Promise<() => Promise<void>> {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 50 });
   await session.post('Profiler.start');
   return async () => {
     const { profile } = await session.post('Profiler.stop');
@@ -257,9 +258,10 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
       await optionsBench('endless', gameModeSolids.config, endless, 0.45),
     ];
     // A first run warms the engine up; its figure is not kept. Each length is the fastest of three runs.
-    await rebuildBench(1000);
+    // ENGINE_BENCH_ONLY=options leaves the rebuilds out (while working on the options alone).
     const rebuild = [];
-    for (const questions of [200, 1000, 3000]) {
+    if (process.env.ENGINE_BENCH_ONLY !== 'options') await rebuildBench(1000);
+    for (const questions of process.env.ENGINE_BENCH_ONLY === 'options' ? [] : [200, 1000, 3000]) {
       const runs = [await rebuildBench(questions), await rebuildBench(questions), await rebuildBench(questions)];
       rebuild.push(runs.sort((x, y) => x.milliseconds - y.milliseconds)[0]);
     }

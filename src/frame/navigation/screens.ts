@@ -26,9 +26,9 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   PreGame: PreGameScreen,
   SelectOpponent: SelectOpponentScreen,
   LanguageSet: LanguageSetScreen,
+  GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
-  GameWhoStart: GameWhoStartScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.

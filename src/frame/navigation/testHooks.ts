@@ -11,20 +11,11 @@ export interface TestHooks {
   navigation: typeof NavigationService;
   openComputerMatch(boardType?: string): Promise<string>;
   setPieces(pieces: Record<string, 'carrot' | 'rabbit' | null>): void;
-  /** Signs in (anonymously unless signed in) with a record under the given nickname, in English; gives the uid. */
+  /** Waits for the root view's sign-in, then names the player and sets English; gives the uid. */
   signIn(nickname: string): Promise<string>;
   /** Opens a stored match and its board. */
   openMatch(roomUid: string): Promise<void>;
   navigate(route: string, params?: Record<string, unknown>): void;
-}
-
-/**
- * The root view signs the player in (anonymously without an account); a sign-in of the hooks' own would race it
- * and make a second account. Resolves with the uid once the player's record is loaded.
- */
-async function signedIn(stores: RootStores): Promise<string> {
-  await when(() => !!stores.UserStore.user);
-  return stores.UserStore.uid ?? '';
 }
 
 export function createTestHooks(stores: RootStores): TestHooks {
@@ -33,7 +24,8 @@ export function createTestHooks(stores: RootStores): TestHooks {
     navigation: NavigationService,
     /** Waits for the root view's sign-in, creates a match against the computer and opens its board. */
     async openComputerMatch(boardType = 'endless') {
-      await signedIn(stores);
+      // A sign-in of its own here would race the root view's anonymous sign-in and make a second account.
+      await when(() => !!stores.UserStore.user);
       const room = await stores.RoomStore.createOrJoinRoom('robot', boardType, undefined, 'en');
       const uid = room.uid ?? '';
       await stores.GameStore.startGame(uid);
@@ -41,10 +33,11 @@ export function createTestHooks(stores: RootStores): TestHooks {
       return uid;
     },
     async signIn(nickname) {
-      const uid = await signedIn(stores);
+      // The root view signs in anonymously; a sign-in of its own here would make a second account.
+      await when(() => !!stores.UserStore.user);
       if (stores.UserStore.nickname !== nickname) stores.UserStore.setNickname(nickname);
       stores.UserStore.setLanguage('en');
-      return uid;
+      return stores.UserStore.uid ?? '';
     },
     async openMatch(roomUid) {
       await stores.GameStore.startGame(roomUid);

@@ -134,6 +134,8 @@ interface ViewDoc {
   path: string;
   data: DocumentData;
   pending: boolean;
+  /** The server's version of the data; 0 when this client's unconfirmed writes made it. */
+  version: number;
 }
 
 class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
@@ -158,11 +160,14 @@ class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
 
 class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
   readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  /** The changes, or how to make them: a one-time read lists every document as added, made only when asked. */
+  private changes: DocumentChange<T>[] | (() => DocumentChange<T>[]);
   constructor(
     readonly docs: QueryDocumentSnapshot<T>[],
-    private readonly changes: DocumentChange<T>[],
+    changes: DocumentChange<T>[] | (() => DocumentChange<T>[]),
     fromCache: boolean,
   ) {
+    this.changes = changes;
     this.metadata = { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites) };
   }
   get size(): number {
@@ -172,6 +177,7 @@ class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
     return this.docs.length === 0;
   }
   docChanges(): DocumentChange<T>[] {
+    if (typeof this.changes === 'function') this.changes = this.changes();
     return this.changes;
   }
   forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void {
@@ -179,14 +185,19 @@ class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
   }
 }
 
+/**
+ * What tells one state of a listed document from another. A server state is named by its version (versions
+ * come from one counter, so equal versions mean equal data); only this client's pending states are written out.
+ */
 function signatureOf(doc: ViewDoc): string {
-  return `${doc.path}\u0000${doc.pending ? 1 : 0}\u0000${JSON.stringify(doc.data)}`;
+  return doc.pending || doc.version === 0 ? `${doc.path}\u00001\u0000${JSON.stringify(doc.data)}` : `${doc.path}\u00000\u0000${doc.version}`;
 }
 
 /** The changes from one result list to the next: removals first, then additions and modifications in new order. */
 function diffResults<T extends DocumentData>(
   before: { path: string; sig: string }[],
   after: ViewDoc[],
+  afterSigs: string[],
   snap: (doc: ViewDoc) => QueryDocumentSnapshot<T>,
   removedSnap: Map<string, QueryDocumentSnapshot<T>>,
 ): DocumentChange<T>[] {
@@ -205,7 +216,7 @@ function diffResults<T extends DocumentData>(
     const sig = oldSig.get(doc.path);
     if (sig === undefined) {
       changes.push({ type: 'added', doc: snap(doc), oldIndex: -1, newIndex });
-    } else if (sig !== signatureOf(doc)) {
+    } else if (sig !== afterSigs[newIndex]) {
       changes.push({ type: 'modified', doc: snap(doc), oldIndex: working.indexOf(doc.path), newIndex });
     }
   });
@@ -329,12 +340,14 @@ export class ClientDatabase implements Database {
       docs = [];
       for (const path of serverIds) {
         const doc = this.cache.get(path);
-        if (doc?.exists && doc.data) docs.push({ path, data: doc.data, pending: false });
+        if (doc?.exists && doc.data) docs.push({ path, data: doc.data, pending: false, version: doc.version });
       }
     } else {
       const candidates: ViewDoc[] = [];
       for (const doc of this.cache.values()) {
-        if (doc.exists && doc.data && parentOf(doc.path) === shape.collection) candidates.push({ path: doc.path, data: doc.data, pending: false });
+        if (doc.exists && doc.data && parentOf(doc.path) === shape.collection) {
+          candidates.push({ path: doc.path, data: doc.data, pending: false, version: doc.version });
+        }
       }
       docs = runQueryInMemory(shape, candidates);
     }
@@ -344,7 +357,7 @@ export class ClientDatabase implements Database {
       docs = docs.filter((d) => !touched.has(d.path));
       for (const path of touched) {
         const view = this.viewOf(path);
-        if (view.data && matchesQuery(shape, path, view.data)) docs.push({ path, data: view.data, pending: view.pending });
+        if (view.data && matchesQuery(shape, path, view.data)) docs.push({ path, data: view.data, pending: view.pending, version: 0 });
       }
       resort = true;
     }
@@ -394,8 +407,8 @@ export class ClientDatabase implements Database {
     if (!l.fresh && connected) return;
     const view = this.queryView(l.shape, l.serverIds);
     const fromCache = !connected;
-    const entries = view.map((doc) => ({ path: doc.path, sig: signatureOf(doc) }));
-    const sig = `${fromCache ? 1 : 0}|${entries.map((e) => e.sig).join('\u0001')}`;
+    const sigs = view.map(signatureOf);
+    const sig = `${fromCache ? 1 : 0}|${sigs.join('\u0001')}`;
     if (sig === l.lastSig) return;
     const snaps = new Map<string, QueryDocumentSnapshot>();
     const snap = (doc: ViewDoc): QueryDocumentSnapshot => {
@@ -407,8 +420,8 @@ export class ClientDatabase implements Database {
       return s;
     };
     const docs = view.map(snap);
-    const changes = diffResults(l.last, view, snap, l.lastSnaps);
-    l.last = entries;
+    const changes = diffResults(l.last, view, sigs, snap, l.lastSnaps);
+    l.last = view.map((doc, i) => ({ path: doc.path, sig: sigs[i] }));
     l.lastSnaps = snaps;
     l.lastSig = sig;
     l.next(new QuerySnap(docs, changes, fromCache));
@@ -448,7 +461,7 @@ export class ClientDatabase implements Database {
     const docs = view.map(
       (doc) => new DocSnapshot<T>(new DocumentImpl<T>(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot<T>,
     );
-    return new QuerySnap(docs, docs.map((doc, newIndex) => ({ type: 'added', doc, oldIndex: -1, newIndex })), fromCache);
+    return new QuerySnap(docs, () => docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex })), fromCache);
   }
 
   // ---- listeners

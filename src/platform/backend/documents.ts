@@ -194,8 +194,17 @@ export function compareForQuery(shape: QueryShape) {
 
 /** Runs a query over documents held in memory (client caches, tests). */
 export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>): D[] {
+  // The same test as `matchesQuery`, with the field paths parsed once for all documents.
+  const filters = shape.where.map((filter) => ({ path: parseFieldPath(filter.field), value: filter.value }));
+  const orders = shape.orderBy.map((order) => parseFieldPath(order.field));
   const out: D[] = [];
-  for (const doc of docs) if (matchesQuery(shape, doc.path, doc.data)) out.push(doc);
+  for (const doc of docs) {
+    const data = doc.data;
+    if (!data || parentOf(doc.path) !== shape.collection) continue;
+    if (!filters.every((filter) => deepEqual(getField(data, filter.path), filter.value))) continue;
+    if (!orders.every((path) => getField(data, path) !== undefined)) continue;
+    out.push(doc);
+  }
   out.sort(compareForQuery(shape));
   return shape.limit === null ? out : out.slice(0, shape.limit);
 }
@@ -333,6 +342,28 @@ export function touchesField(changed: string, field: string): boolean {
   return changed === field || changed.startsWith(field + '.') || field.startsWith(changed + '.');
 }
 
+/**
+ * A deep copy of stored data, which is plain JSON (see `cleanValue`); copying by hand is many times faster than
+ * `structuredClone` for the small documents the app reads, and every snapshot read makes one.
+ */
 export function copyData<T>(data: T): T {
-  return data === null || data === undefined ? data : (structuredClone(data) as T);
+  return data === null || data === undefined ? data : (copyJson(data) as T);
+}
+
+function copyJson(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A stored field may be called "__proto__"; plain assignment would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
 }
