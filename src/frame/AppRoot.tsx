@@ -9,8 +9,11 @@ import { AppStartup, defaultStartupServices, type StartupServices } from './star
 import { Banner } from '../ui/Banner.tsx';
 import { DebugStepsOverlay } from '../board_screens/DebugStepsOverlay.tsx';
 import { BigPointOverlay } from '../board_screens/PointsLayer.tsx';
-import { MatchOverlays } from '../board_screens/matchParts.tsx';
 import { fillBoardSlots } from '../board_screens/boardSlotParts.tsx';
+import { ChatArea } from '../board_screens/chat/ChatArea.tsx';
+import { ChatOverlay } from '../board_screens/chat/ChatOverlay.tsx';
+import '../board_screens/matchParts.tsx';
+import { GamePopupOverlay } from '../board_screens/popups/GamePopupOverlay.tsx';
 import { FadingInfoOverlay } from '../ui/overlays/FadingInfoOverlay.tsx';
 import { InternetConnection } from '../ui/overlays/InternetConnection.tsx';
 import { LoadingOverlay } from '../ui/overlays/LoadingOverlay.tsx';
@@ -18,9 +21,12 @@ import { ToasterOverlay } from '../ui/overlays/ToasterOverlay.tsx';
 import { AdPlaceholder } from '../ui/overlays/AdPlaceholder.tsx';
 
 registerOverlay('LoadingOverlay', LoadingOverlay);
+registerOverlay('ChatArea', ChatArea);
 registerOverlay('BigPointShow', BigPointOverlay);
+registerOverlay('GamePopupOverlay', GamePopupOverlay);
 registerOverlay('FadingInfoOverlay', FadingInfoOverlay);
 registerOverlay('ToasterOverlay', ToasterOverlay);
+registerOverlay('ChatOverlay', ChatOverlay);
 registerOverlay('DebugStepsOverlay', DebugStepsOverlay);
 registerOverlay('InternetConnection', InternetConnection);
 fillBoardSlots();
@@ -56,7 +62,6 @@ export const AppRoot = observer(function AppRoot({
         {overlayOrder.map((name) => (
           <OverlaySlot key={name} name={name} stores={stores} />
         ))}
-        <MatchOverlays stores={stores} />
         <AdPlaceholder />
       </View>
     </StoresProvider>

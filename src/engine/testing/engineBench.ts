@@ -123,11 +123,13 @@ async function open(seat: Seat): Promise<void> {
 
 /**
  * Microseconds of one recompute of every option: the fastest of many rounds, which other work on the machine
- * can only slow down.
+ * can only slow down. The rounds last at least half a second: a collection of the heap left by the bundle's
+ * build (or by the back-end bench before it) runs alongside the first ones and slows all of them down.
  */
 function timeOptions(game: GameStore): number {
   let best = Infinity;
-  for (let round = 0; round < 40; round++) {
+  const until = performance.now() + 500;
+  for (let round = 0; round < 40 || performance.now() < until; round++) {
     const runs = 200;
     const start = performance.now();
     for (let i = 0; i < runs; i++) game.calculateQuestionsAndScores();

@@ -5,6 +5,9 @@ import { currentBackend, hasBackend } from '../../frame/handles.ts';
  * device counts as connected only while both hold.
  */
 
+/** How long the first connection to the back end may take before the device counts as offline. */
+export const firstConnectionGraceMs = 3000;
+
 function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
@@ -44,12 +47,26 @@ export function watchConnectivity(next: (connected: boolean) => void): () => voi
   }
 
   // The adapter reports its state at once or on its first change; until then the browser's state decides.
-  const stopBackend = hasBackend()
-    ? currentBackend().onConnectionChange((connected) => {
-        backend = connected;
-        report();
-      })
-    : () => undefined;
+  // While the first connection is still being made, "not connected" counts only once it has lasted a moment,
+  // so the no-connection cover does not flash at every start.
+  let everConnected = false;
+  let startupGrace: ReturnType<typeof setTimeout> | null = null;
+  const onBackend = (connected: boolean) => {
+    if (connected || everConnected) {
+      everConnected ||= connected;
+      if (startupGrace) clearTimeout(startupGrace);
+      startupGrace = null;
+      backend = connected;
+      report();
+      return;
+    }
+    startupGrace ??= setTimeout(() => {
+      startupGrace = null;
+      backend = false;
+      report();
+    }, firstConnectionGraceMs);
+  };
+  const stopBackend = hasBackend() ? currentBackend().onConnectionChange(onBackend) : () => undefined;
 
   report();
   return () => {
@@ -58,5 +75,6 @@ export function watchConnectivity(next: (connected: boolean) => void): () => voi
       window.removeEventListener('offline', onOffline);
     }
     stopBackend();
+    if (startupGrace) clearTimeout(startupGrace);
   };
 }
