@@ -191,16 +191,41 @@ export class Board {
     }
   }
 
-  /** Live step listener: takes each new step once its index is the next one expected. */
+  /**
+   * Live step listener: takes each new step once its index is the next one expected. Only the snapshot's
+   * changes are read (a long match would otherwise walk its whole log on every step); a step whose predecessor
+   * is still missing waits here until the gap is filled.
+   */
   startListenForNewSteps(): void {
     this.newStepListener?.();
+    const waiting = new Map<number, { data: DocumentData; id: string }>();
     this.newStepListener = this.stepsQuery().onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, true);
+          for (const change of snapshot.docChanges()) {
+            if (change.type === 'removed') continue;
+            const data = change.doc.data();
+            if (!validIndex(data.index)) {
+              console.error('Step without a valid index in the log', change.doc.id, data);
+              continue;
+            }
+            if (!this.hasStepAt(data.index)) waiting.set(data.index, { data, id: change.doc.id });
+          }
+          this.enterWaitingSteps(waiting);
         }),
       (error) => console.error('Step listener of board ' + this.uid + ' failed', error),
     );
+  }
+
+  /** Enters the waiting steps that continue the known log, and forgets those whose index is known by now. */
+  private enterWaitingSteps(waiting: Map<number, { data: DocumentData; id: string }>): void {
+    for (;;) {
+      const next = waiting.get(this.nextStepIndex);
+      if (!next) break;
+      waiting.delete(next.data.index as number);
+      this.enterStoredStep(next.data, next.id, true);
+    }
+    for (const index of waiting.keys()) if (this.hasStepAt(index)) waiting.delete(index);
   }
 
   /** Squares listener: the first snapshot gives every square; later ones only add squares not yet known. */
