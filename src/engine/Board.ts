@@ -330,11 +330,15 @@ export class Board {
   }
 
   removeReplayStep(index: number): void {
-    if (!this.replaySteps.has(index)) {
-      console.warn('Tried to delete non existing replay step ' + index);
-      return;
-    }
-    this.replaySteps.delete(index);
+    this.dropReplayStep(index);
+  }
+
+  /**
+   * `removeReplayStep` without its action, for callers already inside one (a rebuild drops thousands): one
+   * lookup, and a warning when the step was not pending.
+   */
+  dropReplayStep(index: number): void {
+    if (!this.replaySteps.delete(index)) console.warn('Tried to delete non existing replay step ' + index);
   }
 
   /**
