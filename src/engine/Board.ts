@@ -32,6 +32,19 @@ function validIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
+/** The steps sorted by index; steps are mostly entered in order, so the sort is usually skipped. */
+function inIndexOrder(steps: Iterable<BoardStep>): BoardStep[] {
+  const ordered: BoardStep[] = [];
+  let sorted = true;
+  let previous = -1;
+  for (const step of steps) {
+    if (step.index < previous) sorted = false;
+    previous = step.index;
+    ordered.push(step);
+  }
+  return sorted ? ordered : ordered.sort((a, b) => a.index - b.index);
+}
+
 /**
  * The playing field of one room and its step log. The log is the only stored state of a match; every device
  * enters stored steps in index order into `steps` and `replaySteps`, and the open match applies them from there.
@@ -97,11 +110,11 @@ export class Board {
   }
 
   get allStepsInOrder(): BoardStep[] {
-    return [...this.steps.values()].sort((a, b) => a.index - b.index);
+    return inIndexOrder(this.steps.values());
   }
 
   get allReplayStepsInOrder(): BoardStep[] {
-    return [...this.replaySteps.values()].sort((a, b) => a.index - b.index);
+    return inIndexOrder(this.replaySteps.values());
   }
 
   /** Whether this device knows the stored step at an index (of a known type or not). */
@@ -348,12 +361,13 @@ export class Board {
   allStepsUntilUser(uid: string): BoardStep[] {
     if (!this.isLoaded) return [];
     const ordered = this.allStepsInOrder;
-    const handOvers = ordered.filter((step): step is BoardStepNextPlayer => step instanceof BoardStepNextPlayer).reverse();
-    for (let i = 0; i < handOvers.length - 1; i += 1) {
-      const before = handOvers[i + 1];
-      if (handOvers[i].playerId === uid && before.playerId && before.playerId !== uid) {
-        return ordered.filter((step) => step.index <= before.index);
-      }
+    // From the end backwards: the latest hand-over of `uid` whose previous hand-over is another player's.
+    let later: BoardStepNextPlayer | undefined;
+    for (let i = ordered.length - 1; i >= 0; i -= 1) {
+      const step = ordered[i];
+      if (!(step instanceof BoardStepNextPlayer)) continue;
+      if (later && later.playerId === uid && step.playerId && step.playerId !== uid) return ordered.slice(0, i + 1);
+      later = step;
     }
     return [];
   }
