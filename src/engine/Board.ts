@@ -32,6 +32,19 @@ function validIndex(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
+/** The steps sorted by index; steps are mostly entered in order, so the sort is usually skipped. */
+function inIndexOrder(steps: Iterable<BoardStep>): BoardStep[] {
+  const ordered: BoardStep[] = [];
+  let sorted = true;
+  let previous = -1;
+  for (const step of steps) {
+    if (step.index < previous) sorted = false;
+    previous = step.index;
+    ordered.push(step);
+  }
+  return sorted ? ordered : ordered.sort((a, b) => a.index - b.index);
+}
+
 /**
  * The playing field of one room and its step log. The log is the only stored state of a match; every device
  * enters stored steps in index order into `steps` and `replaySteps`, and the open match applies them from there.
@@ -97,11 +110,11 @@ export class Board {
   }
 
   get allStepsInOrder(): BoardStep[] {
-    return [...this.steps.values()].sort((a, b) => a.index - b.index);
+    return inIndexOrder(this.steps.values());
   }
 
   get allReplayStepsInOrder(): BoardStep[] {
-    return [...this.replaySteps.values()].sort((a, b) => a.index - b.index);
+    return inIndexOrder(this.replaySteps.values());
   }
 
   /** Whether this device knows the stored step at an index (of a known type or not). */
@@ -191,16 +204,41 @@ export class Board {
     }
   }
 
-  /** Live step listener: takes each new step once its index is the next one expected. */
+  /**
+   * Live step listener: takes each new step once its index is the next one expected. Only the snapshot's
+   * changes are read (a long match would otherwise walk its whole log on every step); a step whose predecessor
+   * is still missing waits here until the gap is filled.
+   */
   startListenForNewSteps(): void {
     this.newStepListener?.();
+    const waiting = new Map<number, { data: DocumentData; id: string }>();
     this.newStepListener = this.stepsQuery().onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, true);
+          for (const change of snapshot.docChanges()) {
+            if (change.type === 'removed') continue;
+            const data = change.doc.data();
+            if (!validIndex(data.index)) {
+              console.error('Step without a valid index in the log', change.doc.id, data);
+              continue;
+            }
+            if (!this.hasStepAt(data.index)) waiting.set(data.index, { data, id: change.doc.id });
+          }
+          this.enterWaitingSteps(waiting);
         }),
       (error) => console.error('Step listener of board ' + this.uid + ' failed', error),
     );
+  }
+
+  /** Enters the waiting steps that continue the known log, and forgets those whose index is known by now. */
+  private enterWaitingSteps(waiting: Map<number, { data: DocumentData; id: string }>): void {
+    for (;;) {
+      const next = waiting.get(this.nextStepIndex);
+      if (!next) break;
+      waiting.delete(next.data.index as number);
+      this.enterStoredStep(next.data, next.id, true);
+    }
+    for (const index of waiting.keys()) if (this.hasStepAt(index)) waiting.delete(index);
   }
 
   /** Squares listener: the first snapshot gives every square; later ones only add squares not yet known. */
@@ -305,11 +343,15 @@ export class Board {
   }
 
   removeReplayStep(index: number): void {
-    if (!this.replaySteps.has(index)) {
-      console.warn('Tried to delete non existing replay step ' + index);
-      return;
-    }
-    this.replaySteps.delete(index);
+    this.dropReplayStep(index);
+  }
+
+  /**
+   * `removeReplayStep` without its action, for callers already inside one (a rebuild drops thousands): one
+   * lookup, and a warning when the step was not pending.
+   */
+  dropReplayStep(index: number): void {
+    if (!this.replaySteps.delete(index)) console.warn('Tried to delete non existing replay step ' + index);
   }
 
   /**
@@ -319,12 +361,13 @@ export class Board {
   allStepsUntilUser(uid: string): BoardStep[] {
     if (!this.isLoaded) return [];
     const ordered = this.allStepsInOrder;
-    const handOvers = ordered.filter((step): step is BoardStepNextPlayer => step instanceof BoardStepNextPlayer).reverse();
-    for (let i = 0; i < handOvers.length - 1; i += 1) {
-      const before = handOvers[i + 1];
-      if (handOvers[i].playerId === uid && before.playerId && before.playerId !== uid) {
-        return ordered.filter((step) => step.index <= before.index);
-      }
+    // From the end backwards: the latest hand-over of `uid` whose previous hand-over is another player's.
+    let later: BoardStepNextPlayer | undefined;
+    for (let i = ordered.length - 1; i >= 0; i -= 1) {
+      const step = ordered[i];
+      if (!(step instanceof BoardStepNextPlayer)) continue;
+      if (later && later.playerId === uid && step.playerId && step.playerId !== uid) return ordered.slice(0, i + 1);
+      later = step;
     }
     return [];
   }

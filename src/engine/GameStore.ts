@@ -1,6 +1,7 @@
 import {
   action,
   computed,
+  createAtom,
   makeObservable,
   observable,
   observableRef,
@@ -114,8 +115,12 @@ export class GameStore {
   showQuestion = false;
   showChat = false;
   showDebugSteps = false;
-  /** Debug entries in the order they came; `debugLines` gives them newest first. */
-  private readonly debugLog = observable.array<DebugLine>([], { deep: false });
+  /**
+   * Debug entries in the order they came; `debugLines` gives them newest first. A plain list with one atom:
+   * a rebuild adds a line per step, and an observable array's push costs several times more.
+   */
+  private readonly debugLog: DebugLine[] = [];
+  private readonly debugAtom = createAtom('GameStore.debugLog');
 
   /** The second argument of the last `startGame`. */
   parameters: { tutorial?: boolean } | undefined = undefined;
@@ -175,7 +180,6 @@ export class GameStore {
       setStatus: action,
       setCurrentPlayer: action,
       addPlayer: action,
-      addDebug: action,
       exitGame: action,
       resetBoard: action,
       setMarkersAsSelectable: action,
@@ -202,6 +206,7 @@ export class GameStore {
 
   /** Newest first. */
   get debugLines(): DebugLine[] {
+    this.debugAtom.reportObserved();
     return this.debugLog.slice().reverse();
   }
 
@@ -310,8 +315,10 @@ export class GameStore {
     this.players.push(player);
   }
 
+  // No action: the list is plain and its atom needs none, and a rebuild adds a line per step.
   addDebug(msg: string, data?: unknown): void {
     this.debugLog.push({ msg, data });
+    this.debugAtom.reportChanged();
   }
 
   setShowGamePopup(request: GamePopupRequest | null): void {
@@ -485,7 +492,7 @@ export class GameStore {
         console.warn('Tried to applied step again', step.index);
         continue;
       }
-      board.removeReplayStep(step.index);
+      board.dropReplayStep(step.index);
       step.doAction(this.stores, showNotices, countStats).catch((error: unknown) => logStepFailure(step, error));
     }
     return steps.length;
