@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
 
 // Callers: ME and OTHER are signed-in players, NONE has no session. Paths and data name them by these words.
 type Caller = 'ME' | 'OTHER' | 'NONE';
-type Op = 'get' | 'set' | 'merge' | 'update' | 'delete' | 'list';
+type Op = AccessOp;
 
 const newPlayer = {
   nickname: 'Ada',
@@ -69,23 +70,6 @@ describe('access rules', () => {
     if (rawPath === 'users/NEW_ME') await server.adminStore.doc(path).delete();
     else if (path.startsWith('users/')) await server.adminStore.doc(path).set(stored);
     const { db } = devices[caller]!;
-    const run = (): Promise<unknown> => {
-      switch (op) {
-        case 'get':
-          return db.doc(path).get();
-        case 'list':
-          return db.collection(path).get();
-        case 'set':
-          return db.doc(path).set(data!);
-        case 'merge':
-          return db.doc(path).set(data!, { merge: true });
-        case 'update':
-          return db.doc(path).update(data!);
-        case 'delete':
-          return db.doc(path).delete();
-      }
-    };
-    if (allowed) await expect(run()).resolves.not.toThrow();
-    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expectAccess(attemptAccess(db, op, path, data), allowed);
   });
 });

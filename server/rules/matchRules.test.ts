@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
 
 // ME and OTHER have the seats of room "r1" (board "b1"); EVE is signed in without a seat; NONE has no session.
 type Caller = 'ME' | 'OTHER' | 'EVE' | 'NONE';
-type Op = 'get' | 'list' | 'set' | 'update' | 'delete';
+type Op = AccessOp;
 
 const step = (index: number, extra: DocumentData = {}) => ({ index, type: 'chat', message: 'hi', emoji: '', playerId: 'ME', ...extra });
 
@@ -115,21 +116,6 @@ describe('access rules of rooms and boards', () => {
     const path = named(rawPath);
     const data = rawData && namedData(rawData);
     const { db } = devices[caller]!;
-    const run = (): Promise<unknown> => {
-      switch (op) {
-        case 'get':
-          return db.doc(path).get();
-        case 'list':
-          return db.collection(path).get();
-        case 'set':
-          return db.doc(path).set(data!);
-        case 'update':
-          return db.doc(path).update(data!);
-        case 'delete':
-          return db.doc(path).delete();
-      }
-    };
-    if (allowed) await expect(run()).resolves.not.toThrow();
-    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expectAccess(attemptAccess(db, op, path, data), allowed);
   }
 });

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
 
 // ADMIN's stored record has isAdmin true; ME is a player; NONE has no session. "ME" in data is ME's uid.
 type Caller = 'ADMIN' | 'ME' | 'NONE';
-type Op = 'get' | 'add' | 'set' | 'update' | 'delete' | 'list-author' | 'list-status';
+type Op = Exclude<AccessOp, 'list'> | 'list-author' | 'list-status';
 
 const question = { title: 'Farm', text: 'How many legs?', random: 1, counter: 0, shuffle: true, choices: [] };
 const submission = { quid: '', status: 'waiting', dateCreated: 1, title: '', text: 'Q', author: 'ME', language: 'en' };
@@ -64,25 +65,12 @@ describe('question bank and review queue rules', () => {
     await admin.doc('questions_verify/mine').set({ ...submission, author: uids.ME });
     await admin.doc('questions_verify/theirs').set({ ...submission, author: 'someone-else' });
     const { db } = devices[caller]!;
-    const run = (): Promise<unknown> => {
-      switch (op) {
-        case 'get':
-          return db.doc(path).get();
-        case 'add':
-          return db.collection(path).add(data!);
-        case 'set':
-          return db.doc(path).set(data!);
-        case 'update':
-          return db.doc(path).update(data!);
-        case 'delete':
-          return db.doc(path).delete();
-        case 'list-author':
-          return db.collection(path).where('author', '==', uids.ME).get();
-        case 'list-status':
-          return db.collection(path).where('status', '==', 'waiting').get();
-      }
-    };
-    if (allowed) await expect(run()).resolves.not.toThrow();
-    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    const attempt =
+      op === 'list-author'
+        ? db.collection(path).where('author', '==', uids.ME)
+        : op === 'list-status'
+          ? db.collection(path).where('status', '==', 'waiting')
+          : attemptAccess(db, op, path, data);
+    await expectAccess(attempt, allowed);
   });
 });

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
 
 // ME owns the documents under users/ME; OTHER is another signed-in player; NONE has no session.
 type Caller = 'ME' | 'OTHER' | 'NONE';
-type Op = 'get' | 'list' | 'set' | 'update' | 'add' | 'delete';
+type Op = AccessOp;
 
 const player = {
   nickname: 'Ada',
@@ -123,23 +124,6 @@ describe('rules of users/{uid} and its subcollections', () => {
     const path = named(rawPath);
     const data = rawData && namedData(rawData);
     const { db } = devices[caller]!;
-    const run = (): Promise<unknown> => {
-      switch (op) {
-        case 'get':
-          return db.doc(path).get();
-        case 'list':
-          return db.collection(path).get();
-        case 'set':
-          return db.doc(path).set(data!);
-        case 'update':
-          return db.doc(path).update(data!);
-        case 'add':
-          return db.collection(path).add(data!);
-        case 'delete':
-          return db.doc(path).delete();
-      }
-    };
-    if (allowed) await expect(run()).resolves.not.toThrow();
-    else await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expectAccess(attemptAccess(db, op, path, data), allowed);
   });
 });
