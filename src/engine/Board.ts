@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { db } from '../frame/handles.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
+import { SignalMap } from './fieldAtoms.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
 import { BoardStepNextPlayer } from './steps/kinds.ts';
@@ -56,8 +57,9 @@ export class Board {
   // Shallow: squares and steps are records of their own, and entering a value into a deep map costs several
   // times more than into a shallow one, for thousands of entries per rebuild.
   readonly markers = observable.map<string, Marker>({}, { deep: false });
-  readonly steps = observable.map<number, BoardStep>({}, { deep: false });
-  readonly replaySteps = observable.map<number, BoardStep>({}, { deep: false });
+  // One change signal each: a rebuild enters and drops every step of the log, and views watch only their sizes.
+  readonly steps = new SignalMap<number, BoardStep>('Board.steps');
+  readonly replaySteps = new SignalMap<number, BoardStep>('Board.replaySteps');
   isStepsLoaded = false;
   isMarkersLoaded = false;
   listeners: Unsubscribe[] = [];

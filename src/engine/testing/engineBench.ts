@@ -260,11 +260,13 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
       await optionsBench('endless', gameModeSolids.config, endless, 0.45),
     ];
     // A first run warms the engine up; its figure is not kept. Each length is the fastest of three runs.
-    // ENGINE_BENCH_ONLY=options leaves the rebuilds out (while working on the options alone).
+    // ENGINE_BENCH_ONLY=options leaves the rebuilds out (while working on the options alone);
+    // ENGINE_BENCH_LENGTHS=1000,3000 and ENGINE_BENCH_RUNS=6 choose the lengths and the runs of each.
     const rebuild = [];
     if (process.env.ENGINE_BENCH_ONLY !== 'options') await rebuildBench(1000);
-    for (const questions of process.env.ENGINE_BENCH_ONLY === 'options' ? [] : [200, 1000, 3000]) {
-      const runs = [await rebuildBench(questions), await rebuildBench(questions), await rebuildBench(questions)];
+    for (const questions of process.env.ENGINE_BENCH_ONLY === 'options' ? [] : (process.env.ENGINE_BENCH_LENGTHS ?? '200,1000,3000').split(',').map(Number)) {
+      const runs = [];
+      for (let r = 0; r < Number(process.env.ENGINE_BENCH_RUNS ?? 3); r++) runs.push(await rebuildBench(questions));
       rebuild.push(runs.sort((x, y) => x.milliseconds - y.milliseconds)[0]);
     }
     return { options, rebuild };
