@@ -16,7 +16,7 @@ import { Board } from './Board.ts';
 import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
 import type { Marker } from './Marker.ts';
-import { Player, gamePieceFor, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
+import { Player, gamePieceFor, seatAfter, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
 import { Room } from './Room.ts';
@@ -60,7 +60,7 @@ import {
   triggerStats,
   watchUserDocument,
 } from './services.ts';
-import { registerMatchEffects } from './effects/stepEffects.ts';
+import { applyStepNow, matchScope, registerMatchEffects } from './effects/stepEffects.ts';
 import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
@@ -248,10 +248,7 @@ export class GameStore {
   }
 
   get nextPlayer(): Player | undefined {
-    const current = this.currentPlayer;
-    if (!current || this.players.length === 0) return undefined;
-    const seat = this.players.indexOf(current);
-    return this.players[(seat + 1) % this.players.length];
+    return seatAfter(this.players, this.currentPlayer);
   }
 
   get currentGamePiece(): GamePiece | undefined {
@@ -487,12 +484,22 @@ export class GameStore {
   applyStepsAtOnce(steps: readonly BoardStep[], showNotices: boolean, countStats: boolean): number {
     const board = this.board;
     if (!board) return 0;
+    // Read once for every step; only a step whose effect takes its time goes the full path.
+    const scope = board.isLoaded ? matchScope(this.stores) : undefined;
     for (const step of steps) {
       if (!step.notDone) {
         console.warn('Tried to applied step again', step.index);
         continue;
       }
       board.dropReplayStep(step.index);
+      if (scope) {
+        try {
+          if (applyStepNow(step, scope, showNotices, countStats)) continue;
+        } catch (error) {
+          logStepFailure(step, error);
+          continue;
+        }
+      }
       step.doAction(this.stores, showNotices, countStats).catch((error: unknown) => logStepFailure(step, error));
     }
     return steps.length;

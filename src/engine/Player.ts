@@ -41,6 +41,12 @@ export function gamePieceFor(uid: string, signedInUid: string | undefined): Game
     : 'rabbit';
 }
 
+/** The seat after `current` in seat order (the first seat after the last), or none without seats. */
+export function seatAfter<P>(players: readonly P[], current: P | undefined): P | undefined {
+  if (!current || players.length === 0) return undefined;
+  return players[(players.indexOf(current) + 1) % players.length];
+}
+
 /** One seat of the open match, in memory only; its counters are rebuilt by applying the step log. */
 export class Player {
   readonly uid: string;

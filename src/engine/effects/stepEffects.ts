@@ -1,8 +1,11 @@
 import { runInAction, when } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { Boost } from '../boosts/Boost.ts';
+import type { Board } from '../Board.ts';
+import type { BoardConfig } from '../BoardConfig.ts';
+import type { GameStore, Option } from '../GameStore.ts';
 import type { Marker } from '../Marker.ts';
-import { LOCAL_PLAYER_2 } from '../Player.ts';
+import { LOCAL_PLAYER_2, seatAfter, type Player } from '../Player.ts';
 import { boostMultiplier, isEndless, rightAnswerPayment, samePlayerGoesOn, wrongAnswerPayment } from '../rules/index.ts';
 import {
   addToLeaderboardAndPoints,
@@ -17,6 +20,7 @@ import {
 } from '../services.ts';
 import {
   registerStepEffect,
+  stepDebugLine,
   type BoardStep,
   type BoardStepBoost,
   type BoardStepChat,
@@ -76,38 +80,82 @@ export function setPowerUpFactory(create: ((type: string, playerId: string) => S
   powerUpFactory = create;
 }
 
+/**
+ * What the effects read of the open match that stays the same while a run of steps is applied. A rebuild
+ * applies thousands of steps at once and reads it once for all of them; a step applied alone reads it for
+ * itself.
+ */
+export interface MatchScope {
+  readonly stores: RootStores;
+  readonly game: GameStore;
+  readonly board: Board;
+  readonly config: BoardConfig;
+  readonly me: string;
+  /** The seats, as a plain list. */
+  readonly players: readonly Player[];
+  readonly isLocalGame: boolean;
+  readonly endless: boolean;
+}
+
+/** The scope of the open match, or none without a board. */
+export function matchScope(stores: RootStores): MatchScope | undefined {
+  const game = stores.GameStore;
+  const board = game.board;
+  if (!board) return undefined;
+  const config = board.config ?? {};
+  return {
+    stores,
+    game,
+    board,
+    config,
+    me: signedInUid(stores),
+    players: game.players.slice(),
+    isLocalGame: !!game.room?.isLocalGame,
+    endless: isEndless(config),
+  };
+}
+
+function seatOf(scope: MatchScope, uid: string): Player | undefined {
+  const players = scope.players;
+  for (let i = 0; i < players.length; i++) if (players[i].uid === uid) return players[i];
+  return undefined;
+}
+
+/** The piece lands, capturing what it closes in: every state change of the step, made at once. */
+function placeMarkerNow(step: BoardStepPlaceMarker, scope: MatchScope, countStats: boolean): void {
+  const { game, board, me } = scope;
+  const square = board.markers.get(step.markerId);
+  if (!square) return;
+  // The option is taken before any piece moves: the boost and score steps of the move read it.
+  const option = game.calculateOptionForMarker(square);
+  game.optionForMarker.set(square.id, option);
+  game.highLightOption(square, true);
+  game.moveOption = option;
+  const player = seatOf(scope, step.playerId);
+  if (!player) {
+    console.error('Found no player or marker');
+    return;
+  }
+  square.isHighlighted = false;
+  if (step.flipAllMarkers) {
+    // The option holds the captures of the player whose question it is; nothing has moved since.
+    const captured = player === game.currentPlayer ? option.markers : game.getOptionMarkers(player, square).flat();
+    game.flipMarkers(player.gamePiece, captured);
+    if (countStats && step.activePlayerId === me) {
+      const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
+      if (captured.length >= 5) events.push({ type: 'marker_captured_5_or_more' });
+      triggerStats(scope.stores, events);
+    }
+  }
+  square.setGamepiece(player.gamePiece);
+  // Only an endless board grows.
+  if (scope.endless && (step.activePlayerId === me || scope.isLocalGame)) growBoard(scope.stores, square);
+}
+
 function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
   const started = delay(matchTiming.placeMarkerMs);
-  const game = stores.GameStore;
-  const square = game.board?.markers.get(step.markerId);
-  if (!square) return started;
-  const me = signedInUid(stores);
-  runInAction(() => {
-    // The option is taken before any piece moves: the boost and score steps of the move read it.
-    const option = game.calculateOptionForMarker(square);
-    game.optionForMarker.set(square.id, option);
-    game.highLightOption(square, true);
-    game.moveOption = option;
-    const player = game.players.find((p) => p.uid === step.playerId);
-    if (!player) {
-      console.error('Found no player or marker');
-      return;
-    }
-    square.isHighlighted = false;
-    if (step.flipAllMarkers) {
-      // The option holds the captures of the player whose question it is; nothing has moved since.
-      const captured = player === game.currentPlayer ? option.markers : game.getOptionMarkers(player, square).flat();
-      game.flipMarkers(player.gamePiece, captured);
-      if (countStats && step.activePlayerId === me) {
-        const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
-        if (captured.length >= 5) events.push({ type: 'marker_captured_5_or_more' });
-        triggerStats(stores, events);
-      }
-    }
-    square.setGamepiece(player.gamePiece);
-    // Only an endless board grows.
-    if (game.board && isEndless(game.board.config) && (step.activePlayerId === me || game.room?.isLocalGame)) growBoard(stores, square);
-  });
+  const scope = matchScope(stores);
+  if (scope) runInAction(() => placeMarkerNow(step, scope, countStats));
   return started;
 }
 
@@ -128,52 +176,71 @@ function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
   return ownScore ? 'right' : 'left';
 }
 
-function rewardScore(step: BoardStepScore, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
-  const game = stores.GameStore;
-  const config = game.board?.config ?? {};
+/** A score step paid up to the landing of its points: who receives them, and how much is shown and paid. */
+interface ScoreStart {
+  receiver: Player;
+  option: Option | null;
+  payment: { total: number; shown: number };
+}
+
+/**
+ * The score step up to the landing of its points (the streak counted, the statistics sent); gives the error of
+ * a step that cannot be paid.
+ */
+function startScore(step: BoardStepScore, scope: MatchScope, countStats: boolean): ScoreStart | Error {
+  const { game, config, me, stores } = scope;
   const option = game.moveOption;
   // A wrong answer on a board that does not hand the square over has no square in the log: every device then
   // pays the plain 5, so the score is the same wherever the step is applied.
   if (!option && step.ownScore) {
     console.error('Found no option selected in score step!');
-    return Promise.reject(new Error('Found no option selected in score step!'));
+    return new Error('Found no option selected in score step!');
   }
-  const me = signedInUid(stores);
   const payment = step.ownScore
     ? rightAnswerPayment(option!, config)
     : wrongAnswerPayment(config, option ? Boost.create(option.marker.boost?.type)?.returnPoints() : undefined);
-  if (step.ownScore && countStats && step.playerId === me && !game.room?.isLocalGame) {
+  if (step.ownScore && countStats && step.playerId === me && !scope.isLocalGame) {
     triggerStats(stores, [{ type: 'correct_answer' }]);
     addToLeaderboardAndPoints(stores, me, payment.total);
   }
-  const receiver = game.players.find((p) => p.uid === step.playerId);
+  const receiver = seatOf(scope, step.playerId);
   if (!receiver) {
     console.error('Found no player');
-    return Promise.reject(new Error('Found no player'));
+    return new Error('Found no player');
   }
   const current = game.currentPlayer;
-  runInAction(() => {
-    if (config.resetPointsOnWrongAnswer && !step.ownScore && current) current.score = 0;
-    if (current) {
-      if (receiver !== current) current.currentStreak = 0;
-      else {
-        current.currentStreak += 1;
-        if (current.currentStreak === 5 && countStats && step.playerId === me) {
-          triggerStats(stores, [{ type: 'bonus_bar_maxed_out' }]);
-        }
+  if (config.resetPointsOnWrongAnswer && !step.ownScore && current) current.score = 0;
+  if (current) {
+    if (receiver !== current) current.currentStreak = 0;
+    else {
+      current.currentStreak += 1;
+      if (current.currentStreak === 5 && countStats && step.playerId === me) {
+        triggerStats(stores, [{ type: 'bonus_bar_maxed_out' }]);
       }
     }
-  });
-  const finish = () =>
-    runInAction(() => {
-      if (option) option.marker.boost = null;
-      receiver.addScore(payment.total);
-    });
+  }
+  return { receiver, option, payment };
+}
+
+/** The points land: the boost of the square is used up and the receiver's score grows. */
+function landScore({ receiver, option, payment }: ScoreStart): void {
+  if (option) option.marker.boost = null;
+  receiver.addScore(payment.total);
+}
+
+function rewardScore(step: BoardStepScore, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
+  const scope = matchScope(stores);
+  if (!scope) return Promise.resolve();
+  const started = runInAction(() => startScore(step, scope, countStats));
+  if (started instanceof Error) return Promise.reject(started);
+  const game = scope.game;
   if (!game.availableForPopup) {
-    finish();
+    runInAction(() => landScore(started));
     return Promise.resolve();
   }
-  return animateScore(stores, step, option, payment.shown, pointsService(stores)).then(finish);
+  return animateScore(stores, step, started.option, started.payment.shown, pointsService(stores)).then(() =>
+    runInAction(() => landScore(started)),
+  );
 }
 
 async function animateScore(
@@ -205,33 +272,35 @@ async function animateScore(
   }
 }
 
-function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: boolean): Promise<void> {
-  const game = stores.GameStore;
-  const config = game.board?.config ?? {};
+function nextPlayerNow(step: BoardStepNextPlayer, scope: MatchScope, showNotices: boolean): void {
+  const game = scope.game;
   const current = game.currentPlayer;
-  const next = current && samePlayerGoesOn(config, current) ? current : game.nextPlayer;
+  const next = current && samePlayerGoesOn(scope.config, current) ? current : seatAfter(scope.players, current);
   if (!next) {
     console.error('Found no player');
-    return Promise.resolve();
+    return;
   }
-  runInAction(() => {
-    if (next.uid === step.playerId) next.currentTurn += 1;
-    else {
-      next.currentTurn = 0;
-      next.bonusTurn = 0;
-      // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
-      if (showNotices && game.room?.isLocalGame) {
-        const opponent = game.opponentPlayer;
-        if (opponent && !opponent.isComputer) game.setShowGamePopup({ type: 'summary' });
-      }
+  if (next.uid === step.playerId) next.currentTurn += 1;
+  else {
+    next.currentTurn = 0;
+    next.bonusTurn = 0;
+    // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
+    if (showNotices && scope.isLocalGame) {
+      const opponent = game.opponentPlayer;
+      if (opponent && !opponent.isComputer) game.setShowGamePopup({ type: 'summary' });
     }
-    game.setCurrentPlayer(next);
-    game.moveOption = null;
-    game.resetHighlightedOption();
-    // While a match is rebuilt at opening nobody chooses a square; the rebuild computes the options once at
-    // its end instead of after every question of the log.
-    if (game.status !== 'Starting') game.calculateQuestionsAndScores();
-  });
+  }
+  game.setCurrentPlayer(next);
+  game.moveOption = null;
+  game.resetHighlightedOption();
+  // While a match is rebuilt at opening nobody chooses a square; the rebuild computes the options once at
+  // its end instead of after every question of the log.
+  if (game.status !== 'Starting') game.calculateQuestionsAndScores();
+}
+
+function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: boolean): Promise<void> {
+  const scope = matchScope(stores);
+  if (scope) runInAction(() => nextPlayerNow(step, scope, showNotices));
   return Promise.resolve();
 }
 
@@ -262,20 +331,75 @@ async function boost(step: BoardStepBoost, stores: RootStores): Promise<boolean>
   return true;
 }
 
-function placeBoost(step: BoardStepPlaceBoost, stores: RootStores): Promise<void> {
+function placeBoostNow(step: BoardStepPlaceBoost, scope: MatchScope): void {
   const kind = Boost.create(step.boostType);
-  const square = stores.GameStore.board?.markers.get(step.markerId);
-  if (kind && square) runInAction(() => (square.boost = kind));
+  const square = scope.board.markers.get(step.markerId);
+  if (kind && square) square.boost = kind;
+}
+
+function placeBoost(step: BoardStepPlaceBoost, stores: RootStores): Promise<void> {
+  const scope = matchScope(stores);
+  if (scope) runInAction(() => placeBoostNow(step, scope));
   return Promise.resolve();
 }
 
-function chat(step: BoardStepChat, stores: RootStores, showNotices: boolean): Promise<void> {
-  const game = stores.GameStore;
-  const sender = game.players.find((p) => p.uid === step.playerId);
-  if (sender?.user && showNotices && game.board?.isLoaded) {
-    showChatMessage(stores, { message: step.message, color: '#ffffff', emoji: step.emoji, author: sender.user.nickname ?? '' });
+function chatNow(step: BoardStepChat, scope: MatchScope, showNotices: boolean): void {
+  const sender = seatOf(scope, step.playerId);
+  if (sender?.user && showNotices && scope.board.isLoaded) {
+    showChatMessage(scope.stores, { message: step.message, color: '#ffffff', emoji: step.emoji, author: sender.user.nickname ?? '' });
   }
+}
+
+function chat(step: BoardStepChat, stores: RootStores, showNotices: boolean): Promise<void> {
+  const scope = matchScope(stores);
+  if (scope) chatNow(step, scope, showNotices);
   return Promise.resolve();
+}
+
+/**
+ * Applies a step of the open match at once, inside the caller's action, when its whole effect happens at once:
+ * every kind but the power-ups and boosts (whose effects take their time) and a score that flies on screen.
+ * Gives false, with nothing done, for a step that must take the full path (`doAction`); throws the error of a
+ * step that cannot be applied. The step is marked applied as `doAction` marks it.
+ */
+export function applyStepNow(step: BoardStep, scope: MatchScope, showNotices: boolean, countStats: boolean): boolean {
+  switch (step.type) {
+    case 'answer-question':
+      break;
+    case 'place-marker':
+      markApplied(step, scope);
+      placeMarkerNow(step as BoardStepPlaceMarker, scope, countStats);
+      return true;
+    case 'reward-score': {
+      if (scope.game.availableForPopup) return false;
+      markApplied(step, scope);
+      const started = startScore(step as BoardStepScore, scope, countStats);
+      if (started instanceof Error) throw started;
+      landScore(started);
+      return true;
+    }
+    case 'next-player':
+      markApplied(step, scope);
+      nextPlayerNow(step as BoardStepNextPlayer, scope, showNotices);
+      return true;
+    case 'place-boost':
+      markApplied(step, scope);
+      placeBoostNow(step as BoardStepPlaceBoost, scope);
+      return true;
+    case 'chat':
+      markApplied(step, scope);
+      chatNow(step as BoardStepChat, scope, showNotices);
+      return true;
+    default:
+      return false;
+  }
+  markApplied(step, scope);
+  return true;
+}
+
+function markApplied(step: BoardStep, scope: MatchScope): void {
+  step.notDone = false;
+  scope.game.addDebug(stepDebugLine(step));
 }
 
 let registered = false;

@@ -36,6 +36,11 @@ function indexOf(fields: StepRecord): number {
   return typeof index === 'number' && Number.isInteger(index) && index > 0 ? index : 0;
 }
 
+/** The debug line of a step being applied. */
+export function stepDebugLine(step: BoardStep): string {
+  return `Step #${step.index} type ${step.type}`;
+}
+
 /**
  * One entry of a board's step log. The log is the only stored state of a match: every device applies its steps
  * in index order. Each kind fixes its type and the keys of its stored form, which `toDb` gives in their order.
@@ -73,7 +78,7 @@ export abstract class BoardStep {
       console.warn('did not do step ' + this.type);
       return Promise.reject();
     }
-    (stores.GameStore as unknown as MatchForSteps).addDebug?.(`Step #${this.index} type ${this.type}`);
+    (stores.GameStore as unknown as MatchForSteps).addDebug?.(stepDebugLine(this));
     const effect = stepEffects.get(this.type);
     if (!effect) {
       console.error('NO ACTION FOUND IN STEP!');

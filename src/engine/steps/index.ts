@@ -1,3 +1,3 @@
-export { BoardStep, registerStepEffect, type StepEffect, type StepRecord } from './BoardStep.ts';
+export { BoardStep, registerStepEffect, stepDebugLine, type StepEffect, type StepRecord } from './BoardStep.ts';
 export * from './kinds.ts';
 export { createStep, isKnownStepType, stepClasses } from './registry.ts';
