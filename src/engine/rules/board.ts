@@ -9,12 +9,19 @@ const positionKey = (x: number, y: number): number => x * 65536 + y;
  * fixed board, and an endless one while it is dense) is held as a grid array; a sparse one as a map.
  */
 export class SquareIndex<S extends RuleSquare> implements RuleBoard<S> {
-  private readonly grid: (S | undefined)[] | null = null;
+  /**
+   * The grid of a compact board, one cell per position plus a ring of empty cells around it: a walk in any
+   * direction from a square of the board ends on the ring, so the rules' walks need no bounds checks.
+   */
+  readonly cells: (S | undefined)[] | null = null;
+  /** The step from one cell to its neighbour in each of the eight directions, in direction order. */
+  readonly cellSteps: readonly number[] = [];
   private readonly byPosition: Map<number, S> | null = null;
   private readonly minX: number = 0;
   private readonly minY: number = 0;
   private readonly width: number = 0;
   private readonly height: number = 0;
+  private readonly stride: number = 0;
   readonly size: number;
 
   constructor(squares: Iterable<S>) {
@@ -41,9 +48,12 @@ export class SquareIndex<S extends RuleSquare> implements RuleBoard<S> {
       this.minY = minY;
       this.width = width;
       this.height = height;
-      const grid: (S | undefined)[] = new Array(width * height).fill(undefined);
-      for (const square of all) grid[(square.positionY - minY) * width + (square.positionX - minX)] = square;
-      this.grid = grid;
+      const stride = width + 2;
+      this.stride = stride;
+      const cells: (S | undefined)[] = new Array(stride * (height + 2)).fill(undefined);
+      for (const square of all) cells[(square.positionY - minY + 1) * stride + (square.positionX - minX + 1)] = square;
+      this.cells = cells;
+      this.cellSteps = allDirections.map((d) => d.y * stride + d.x);
     } else {
       const byPosition = new Map<number, S>();
       for (const square of all) byPosition.set(positionKey(square.positionX, square.positionY), square);
@@ -51,13 +61,19 @@ export class SquareIndex<S extends RuleSquare> implements RuleBoard<S> {
     }
   }
 
+  /** The cell of a position on the grid, or -1 off the grid (and always on a board kept as a map). */
+  cellOf(positionX: number, positionY: number): number {
+    const x = positionX - this.minX;
+    const y = positionY - this.minY;
+    if (!this.cells || x < 0 || y < 0 || x >= this.width || y >= this.height) return -1;
+    return (y + 1) * this.stride + x + 1;
+  }
+
   at(positionX: number, positionY: number): S | undefined {
-    const grid = this.grid;
-    if (grid) {
-      const x = positionX - this.minX;
-      const y = positionY - this.minY;
-      if (x < 0 || y < 0 || x >= this.width || y >= this.height) return undefined;
-      return grid[y * this.width + x];
+    const cells = this.cells;
+    if (cells) {
+      const cell = this.cellOf(positionX, positionY);
+      return cell < 0 ? undefined : cells[cell];
     }
     return this.byPosition!.get(positionKey(positionX, positionY));
   }

@@ -1,3 +1,4 @@
+import { SquareIndex } from './board.ts';
 import { directionOffsets } from './directions.ts';
 import type { GamePiece, MarkerOption, OptionPoints, RuleBoard, RuleConfig, RuleSquare } from './types.ts';
 
@@ -32,6 +33,10 @@ export function getMarkersToFlip<S extends RuleSquare>(
 
 /** The non-empty capture runs of a square over the eight directions, in direction order. */
 export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piece: GamePiece, square: RuleSquare): S[][] {
+  if (board instanceof SquareIndex) {
+    const cell = board.cellOf(square.positionX, square.positionY);
+    if (cell >= 0) return analyseCell(board.cells!, board.cellSteps, cell, piece).runs;
+  }
   let runs: S[][] | null = null;
   const { positionX, positionY } = square;
   for (let i = 0; i < 16; i += 2) {
@@ -47,6 +52,47 @@ export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piec
 }
 
 /**
+ * `analyseSquare` on the ringed grid of a compact board: the same walks by cell steps, without a position
+ * lookup per neighbour. Every recomputation of the options runs it for every empty square.
+ */
+function analyseCell<S extends RuleSquare>(
+  cells: readonly (S | undefined)[],
+  steps: readonly number[],
+  cell: number,
+  piece: GamePiece,
+): { runs: S[][]; touches: boolean } {
+  let runs: S[][] | null = null;
+  let touches = false;
+  for (let d = 0; d < 8; d++) {
+    const step = steps[d];
+    let at = cell + step;
+    const first = cells[at];
+    if (!first) continue;
+    if (first.gamePiece == null) {
+      if (first.solid) touches = true;
+      continue;
+    }
+    touches = true;
+    if (first.gamePiece === piece) continue;
+    // The run of opponent pieces up to the next own piece; an empty cell or the ring ends it without capture.
+    let run: S[] | null = null;
+    let next: S | undefined = first;
+    for (;;) {
+      if (!next || next.gamePiece == null) {
+        run = null;
+        break;
+      }
+      if (next.gamePiece === piece) break;
+      if (!next.freeze) (run ??= []).push(next);
+      at += step;
+      next = cells[at];
+    }
+    if (run) (runs ??= []).push(run);
+  }
+  return { runs: runs ?? [], touches };
+}
+
+/**
  * Both questions the board asks of an empty square, in one walk of its neighbours: its capture runs for
  * `piece` (as `getOptionMarkers`) and whether it touches a piece or a solid (as `isMarkerAvailable` with the
  * log applied). The recomputation of every square uses it.
@@ -56,6 +102,10 @@ export function analyseSquare<S extends RuleSquare>(
   piece: GamePiece,
   square: RuleSquare,
 ): { runs: S[][]; touches: boolean } {
+  if (board instanceof SquareIndex) {
+    const cell = board.cellOf(square.positionX, square.positionY);
+    if (cell >= 0) return analyseCell(board.cells!, board.cellSteps, cell, piece);
+  }
   let runs: S[][] | null = null;
   let touches = false;
   const { positionX, positionY } = square;

@@ -257,3 +257,48 @@ describe('one walk for runs and availability', () => {
     expect(result.touches).toBe(isMarkerAvailable(board.index, board.target, true));
   });
 });
+
+describe('the ringed grid of a compact board walks as the position lookup does', () => {
+  it('gives the same runs and touches for every square of random boards, edges included', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let round = 0; round < 40; round++) {
+      const width = 2 + Math.floor(next() * 8);
+      const height = 2 + Math.floor(next() * 8);
+      const squares: RuleSquareFixture[] = [];
+      for (let y = -3; y < height - 3; y++) {
+        for (let x = 5; x < width + 5; x++) {
+          const roll = next();
+          // Holes in the board (no square), solids, frozen pieces, empty squares and both pieces.
+          if (roll < 0.08) continue;
+          squares.push({
+            id: markerId(x, y),
+            positionX: x,
+            positionY: y,
+            gamePiece: roll < 0.3 ? null : roll < 0.65 ? 'carrot' : 'rabbit',
+            solid: roll >= 0.08 && roll < 0.14 ? 'stone' : null,
+            freeze: next() < 0.1,
+          });
+        }
+      }
+      const grid = new SquareIndex(squares);
+      expect(grid.cells).not.toBeNull();
+      const byPosition = { at: (x: number, y: number) => grid.at(x, y) };
+      for (const square of squares) {
+        for (const piece of ['carrot', 'rabbit'] as const) {
+          expect(analyseSquare(grid, piece, square)).toEqual(analyseSquare(byPosition, piece, square));
+          expect(getOptionMarkers(grid, piece, square)).toEqual(getOptionMarkers(byPosition, piece, square));
+        }
+      }
+    }
+  });
+});
+
+interface RuleSquareFixture {
+  id: string;
+  positionX: number;
+  positionY: number;
+  gamePiece: 'carrot' | 'rabbit' | null;
+  solid: string | null;
+  freeze: boolean;
+}
