@@ -82,6 +82,19 @@ describe('opening and leaving a match', () => {
     });
   });
 
+  it('the debug lines list every step the rebuild applied, newest first', async () => {
+    const { a, roomUid, seededSteps } = await twoPlayers(gameModeOthello.config, `
+      . . .
+      . M B
+      . A .`);
+    await open(a, roomUid);
+    const lines = a.game.debugLines.map((line) => line.msg).filter((msg) => msg.startsWith('Step #'));
+    const applied = a.game.board!.allStepsInOrder.map((step) => `Step #${step.index} type ${step.type}`);
+    expect(seededSteps).toBeGreaterThan(1);
+    expect(applied.length).toBe(seededSteps);
+    expect(lines).toEqual(applied.reverse());
+  });
+
   it('a second start asked for while the first is opening waits, and opens only after the match is left', async () => {
     const { a, roomUid } = await twoPlayers({ ...gameModeOthello.config });
     await seedMatch(world.server.adminStore, {

@@ -21,13 +21,14 @@ import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
 import { Room } from './Room.ts';
 import {
+  BoardStep,
   BoardStepBoost,
   BoardStepNextPlayer,
   BoardStepPlaceBoost,
   BoardStepPlaceMarker,
   BoardStepQuestion,
   BoardStepScore,
-  type BoardStep,
+  stepDebugLine,
 } from './steps/index.ts';
 import {
   analyseSquare,
@@ -119,7 +120,7 @@ export class GameStore {
    * Debug entries in the order they came; `debugLines` gives them newest first. A plain list with one atom:
    * a rebuild adds a line per step, and an observable array's push costs several times more.
    */
-  private readonly debugLog: DebugLine[] = [];
+  private readonly debugLog: (DebugLine | BoardStep)[] = [];
   private readonly debugAtom = createAtom('GameStore.debugLog');
 
   /** The second argument of the last `startGame`. */
@@ -207,7 +208,12 @@ export class GameStore {
   /** Newest first. */
   get debugLines(): DebugLine[] {
     this.debugAtom.reportObserved();
-    return this.debugLog.slice().reverse();
+    const lines: DebugLine[] = new Array<DebugLine>(this.debugLog.length);
+    for (let i = 0; i < lines.length; i++) {
+      const entry = this.debugLog[this.debugLog.length - 1 - i];
+      lines[i] = entry instanceof BoardStep ? { msg: stepDebugLine(entry) } : entry;
+    }
+    return lines;
   }
 
   /** The rules' copy of the open board's squares, made again when another board is opened. */
@@ -315,6 +321,12 @@ export class GameStore {
   // No action: the list is plain and its atom needs none, and a rebuild adds a line per step.
   addDebug(msg: string, data?: unknown): void {
     this.debugLog.push({ msg, data });
+    this.debugAtom.reportChanged();
+  }
+
+  /** The debug line of a step being applied, written out only when the debug view shows it. */
+  addStepDebug(step: BoardStep): void {
+    this.debugLog.push(step);
     this.debugAtom.reportChanged();
   }
 

@@ -20,7 +20,6 @@ import {
 } from '../services.ts';
 import {
   registerStepEffect,
-  stepDebugLine,
   type BoardStep,
   type BoardStepBoost,
   type BoardStepChat,
@@ -399,7 +398,7 @@ export function applyStepNow(step: BoardStep, scope: MatchScope, showNotices: bo
 
 function markApplied(step: BoardStep, scope: MatchScope): void {
   step.notDone = false;
-  scope.game.addDebug(stepDebugLine(step));
+  scope.game.addStepDebug(step);
 }
 
 let registered = false;
