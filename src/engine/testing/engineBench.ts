@@ -259,14 +259,17 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
       await optionsBench('11-wide circle', gameModeCircle.config, boardPositions(gameModeCircle.config), 0.45),
       await optionsBench('endless', gameModeSolids.config, endless, 0.45),
     ];
-    // A first run warms the engine up; its figure is not kept. Each length is the fastest of three runs.
+    // A first run warms the engine up; its figure is not kept. Each length is the fastest of several runs: at
+    // least three, and more for a short log (a few milliseconds each), which one pause of the shared machine
+    // would otherwise decide.
     // ENGINE_BENCH_ONLY=options leaves the rebuilds out (while working on the options alone);
     // ENGINE_BENCH_LENGTHS=1000,3000 and ENGINE_BENCH_RUNS=6 choose the lengths and the runs of each.
     const rebuild = [];
     if (process.env.ENGINE_BENCH_ONLY !== 'options') await rebuildBench(1000);
     for (const questions of process.env.ENGINE_BENCH_ONLY === 'options' ? [] : (process.env.ENGINE_BENCH_LENGTHS ?? '200,1000,3000').split(',').map(Number)) {
       const runs = [];
-      for (let r = 0; r < Number(process.env.ENGINE_BENCH_RUNS ?? 3); r++) runs.push(await rebuildBench(questions));
+      const count = Number(process.env.ENGINE_BENCH_RUNS ?? Math.max(3, Math.ceil(2000 / questions)));
+      for (let r = 0; r < count; r++) runs.push(await rebuildBench(questions));
       rebuild.push(runs.sort((x, y) => x.milliseconds - y.milliseconds)[0]);
     }
     return { options, rebuild };
