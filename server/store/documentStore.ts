@@ -264,7 +264,8 @@ export class DocumentStore {
    */
   query(shape: QueryShape): StoredDoc[] {
     const kept = this.keptNow();
-    if (kept) return runQueryInMemory(shape, kept.get(shape.collection)?.values() ?? []);
+    // A kept collection holds only its own documents.
+    if (kept) return runQueryInMemory(shape, kept.get(shape.collection)?.values() ?? [], true);
     const clauses = ['parent = ?'];
     const params: unknown[] = [shape.collection];
     const laterFilters: { path: string[]; value: unknown }[] = [];

@@ -192,21 +192,94 @@ export function compareForQuery(shape: QueryShape) {
   };
 }
 
-/** Runs a query over documents held in memory (client caches, tests). */
-export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>): D[] {
+/** Whether `path` names a document directly inside `collection`: the same test as `parentOf(path) === collection`, without a copy. */
+export function isDirectlyIn(path: string, collection: string): boolean {
+  const length = collection.length;
+  if (length === 0) return path.indexOf('/') < 0;
+  return path.length > length + 1 && path.charCodeAt(length) === 47 && path.startsWith(collection) && path.indexOf('/', length + 1) < 0;
+}
+
+/**
+ * The sort key of an ordered field: its type rank, and what `compareValues` compares within that rank (the
+ * number of a boolean or number, the text, or the JSON text of an object or array).
+ */
+function sortValue(value: unknown, rank: number): number | string {
+  if (rank === 0) return 0;
+  if (rank === 1 || rank === 2) return Number(value);
+  return rank === 3 ? (value as string) : JSON.stringify(value);
+}
+
+/**
+ * Puts query results (all directly inside the query's collection) in the order of `compareForQuery`. Each key is
+ * worked out once per document rather than once per comparison; results already in order (a log stored in
+ * index order) are only checked. The sort is stable, as `Array.prototype.sort` with `compareForQuery` is.
+ */
+function sortForQuery<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: D[]): D[] {
+  const n = docs.length;
+  if (n < 2) return docs;
+  const orders = shape.orderBy.map((o) => ({ path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 }));
+  const k = orders.length;
+  const cut = shape.collection.length + 1;
+  const ids = new Array<string>(n);
+  const ranks = new Array<number>(n * k);
+  const values = new Array<number | string>(n * k);
+  for (let i = 0; i < n; i++) {
+    const doc = docs[i];
+    ids[i] = doc.path.slice(cut);
+    for (let o = 0; o < k; o++) {
+      const value = getField(doc.data, orders[o].path);
+      const rank = typeRank(value);
+      ranks[i * k + o] = rank;
+      values[i * k + o] = sortValue(value, rank);
+    }
+  }
+  const compare = (i: number, j: number): number => {
+    for (let o = 0; o < k; o++) {
+      const ra = ranks[i * k + o];
+      const rb = ranks[j * k + o];
+      let c = ra - rb;
+      if (c === 0 && ra !== 0) {
+        const a = values[i * k + o];
+        const b = values[j * k + o];
+        c = ra <= 2 ? (a as number) - (b as number) : a < b ? -1 : a > b ? 1 : 0;
+      }
+      if (c !== 0) return c * orders[o].sign;
+    }
+    const a = ids[i];
+    const b = ids[j];
+    return a < b ? -1 : a > b ? 1 : 0;
+  };
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) if (compare(i - 1, i) > 0) ordered = false;
+  if (ordered) return docs;
+  const positions = new Array<number>(n);
+  for (let i = 0; i < n; i++) positions[i] = i;
+  positions.sort(compare);
+  const out = new Array<D>(n);
+  for (let i = 0; i < n; i++) out[i] = docs[positions[i]];
+  return out;
+}
+
+/**
+ * Runs a query over documents held in memory (client caches, the server's kept documents, tests). With
+ * `inCollection`, the caller vouches that every document lies directly inside the query's collection (a
+ * store's map of one collection) and the test of each path is skipped.
+ */
+export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>, inCollection = false): D[] {
   // The same test as `matchesQuery`, with the field paths parsed once for all documents.
   const filters = shape.where.map((filter) => ({ path: parseFieldPath(filter.field), value: filter.value }));
   const orders = shape.orderBy.map((order) => parseFieldPath(order.field));
+  const collection = shape.collection;
   const out: D[] = [];
-  for (const doc of docs) {
+  next: for (const doc of docs) {
     const data = doc.data;
-    if (!data || parentOf(doc.path) !== shape.collection) continue;
-    if (!filters.every((filter) => deepEqual(getField(data, filter.path), filter.value))) continue;
-    if (!orders.every((path) => getField(data, path) !== undefined)) continue;
+    if (!data || (!inCollection && !isDirectlyIn(doc.path, collection))) continue;
+    for (const filter of filters) if (!deepEqual(getField(data, filter.path), filter.value)) continue next;
+    for (const path of orders) if (getField(data, path) === undefined) continue next;
     out.push(doc);
   }
-  out.sort(compareForQuery(shape));
-  return shape.limit === null ? out : out.slice(0, shape.limit);
+  const sorted = sortForQuery(shape, out);
+  return shape.limit === null || sorted.length <= shape.limit ? sorted : sorted.slice(0, shape.limit);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -357,13 +430,15 @@ function copyJson(value: unknown): unknown {
     for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
     return out;
   }
-  const out: Record<string, unknown> = {};
-  for (const key in value) {
-    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
-    const item = copyJson((value as Record<string, unknown>)[key]);
-    // A stored field may be called "__proto__"; plain assignment would set the prototype instead.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
-    else out[key] = item;
+  // Spreading copies the own fields in their order at once (several times faster than a field-by-field loop,
+  // and an own "__proto__" field stays a field); only nested objects and arrays are copied further.
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const key in out) {
+    const item = out[key];
+    if (typeof item !== 'object' || item === null || !Object.prototype.hasOwnProperty.call(out, key)) continue;
+    // Plain assignment to "__proto__" would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: copyJson(item), enumerable: true, writable: true, configurable: true });
+    else out[key] = copyJson(item);
   }
   return out;
 }
