@@ -378,6 +378,15 @@ export class ClientDatabase implements Database {
     return { known, data, pending };
   }
 
+  /** The documents of a collection that this client's unconfirmed writes touch; null when none. */
+  private pendingPathsIn(collection: string): Set<string> | null {
+    let touched: Set<string> | null = null;
+    for (const mutation of this.pending) {
+      for (const write of mutation.writes) if (isDirectlyIn(write.path, collection)) (touched ??= new Set()).add(write.path);
+    }
+    return touched;
+  }
+
   /** The query's result as this client sees it: the server's (or, offline, the cache's) with pending writes on top. */
   private queryView(shape: QueryShape, serverIds: readonly string[] | null): ViewDoc[] {
     let docs: ViewDoc[];
@@ -395,10 +404,8 @@ export class ClientDatabase implements Database {
       }
       docs = runQueryInMemory(shape, candidates, true);
     }
-    if (this.pending.length === 0) return docs;
-    const touched = new Set<string>();
-    for (const mutation of this.pending) for (const write of mutation.writes) if (isDirectlyIn(write.path, shape.collection)) touched.add(write.path);
-    if (touched.size > 0) {
+    const touched = this.pendingPathsIn(shape.collection);
+    if (touched) {
       docs = docs.filter((d) => !touched.has(d.path));
       for (const path of touched) {
         const view = this.viewOf(path);
@@ -512,8 +519,8 @@ export class ClientDatabase implements Database {
     }
     const fromCache = answer === null;
     let view: ViewDoc[];
-    if (answer !== null && this.pending.length === 0) {
-      // Nothing of this client's is pending: the view is the server's answer, each document in the newest state
+    if (answer !== null && this.pendingPathsIn(query.shape.collection) === null) {
+      // No write of this client's is pending in the collection: the view is the server's answer, each document in the newest state
       // known (what `remember` and then `queryView` give, with one cache lookup per document).
       view = [];
       for (const doc of answer) {
