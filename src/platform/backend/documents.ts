@@ -430,15 +430,15 @@ function copyJson(value: unknown): unknown {
     for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
     return out;
   }
-  // Spreading copies the own fields in their order at once (several times faster than a field-by-field loop,
-  // and an own "__proto__" field stays a field); only nested objects and arrays are copied further.
-  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-  for (const key in out) {
-    const item = out[key];
-    if (typeof item !== 'object' || item === null || !Object.prototype.hasOwnProperty.call(out, key)) continue;
-    // Plain assignment to "__proto__" would set the prototype instead.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: copyJson(item), enumerable: true, writable: true, configurable: true });
-    else out[key] = copyJson(item);
+  // Field by field into a new literal: a copy made by spreading is faster to make, but V8 gives it a shape that
+  // every field added afterwards (readers add the document id) turns into a new shape, many times slower to read.
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const item = copyJson((value as Record<string, unknown>)[key]);
+    // A stored field may be called "__proto__"; plain assignment would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
   }
   return out;
 }
