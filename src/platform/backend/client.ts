@@ -485,8 +485,11 @@ export class ClientDatabase implements Database {
     if (sameResult(l.last, fromCache, view, states)) return;
     const docs = this.snapshotsOf(view, fromCache, l.shape.collection.length + 1);
     const last = l.last;
-    const changes = last === null || last.paths.length === 0 ? allAdded(docs) : diffResults(last, view, states, docs);
-    l.last = { fromCache, paths, states, docs };
+    // The listener keeps its own list of the snapshots: the delivered one is the reader's to change.
+    const kept = docs.slice();
+    // The changes are worked out only when asked for, from lists that nothing changes afterwards.
+    const changes = last === null || last.paths.length === 0 ? () => allAdded(kept) : () => diffResults(last, view, states, kept);
+    l.last = { fromCache, paths, states, docs: kept };
     l.next(new QuerySnap(docs, changes, fromCache, hasPendingWrites));
   }
 
