@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareForQuery, copyData, runQueryInMemory, type QueryShape } from './documents.ts';
+import { compareForQuery, copyData, matchesQuery, runQueryInMemory, type QueryShape } from './documents.ts';
 
 type Doc = { path: string; data: Record<string, unknown> };
 
@@ -36,9 +36,10 @@ describe('in-memory query order', () => {
     ['mixed types', mixed, [asc('v')]],
     ['mixed types, descending', mixed, [desc('v')]],
     ['two fields', mixed, [asc('w'), desc('v')]],
+    ['a document without the second field is left out', [doc('k', { v: 1 }), ...mixed, doc('l', { w: 1 })], [asc('v'), asc('w')]],
   ])('%s', (_name, docs, orderBy) => {
     const shape: QueryShape = { collection: 'log', where: [], orderBy, limit: null };
-    const expected = [...docs].sort(compareForQuery(shape)).map((d) => d.path);
+    const expected = docs.filter((d) => matchesQuery(shape, d.path, d.data)).sort(compareForQuery(shape)).map((d) => d.path);
     expect(runQueryInMemory(shape, docs).map((d) => d.path)).toEqual(expected);
     expect(runQueryInMemory({ ...shape, limit: 3 }, docs).map((d) => d.path)).toEqual(expected.slice(0, 3));
   });

@@ -210,28 +210,22 @@ function sortValue(value: unknown, rank: number): number | string {
 }
 
 /**
- * Puts query results (all directly inside the query's collection) in the order of `compareForQuery`. Each key is
- * worked out once per document rather than once per comparison; results already in order (a log stored in
- * index order) are only checked. The sort is stable, as `Array.prototype.sort` with `compareForQuery` is.
+ * Puts query results (all directly inside the query's collection) in the order of `compareForQuery`; `found`
+ * holds each result's ordered fields, row by row. Each key is worked out once per document rather than once
+ * per comparison; results already in order (a log stored in index order) are only checked. The sort is
+ * stable, as `Array.prototype.sort` with `compareForQuery` is.
  */
-function sortForQuery<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: D[]): D[] {
+function sortForQuery<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: D[], found: unknown[]): D[] {
   const n = docs.length;
   if (n < 2) return docs;
-  const orders = shape.orderBy.map((o) => ({ path: parseFieldPath(o.field), sign: o.direction === 'desc' ? -1 : 1 }));
-  const k = orders.length;
-  const cut = shape.collection.length + 1;
-  const ids = new Array<string>(n);
+  const signs = shape.orderBy.map((o) => (o.direction === 'desc' ? -1 : 1));
+  const k = signs.length;
   const ranks = new Array<number>(n * k);
   const values = new Array<number | string>(n * k);
-  for (let i = 0; i < n; i++) {
-    const doc = docs[i];
-    ids[i] = doc.path.slice(cut);
-    for (let o = 0; o < k; o++) {
-      const value = getField(doc.data, orders[o].path);
-      const rank = typeRank(value);
-      ranks[i * k + o] = rank;
-      values[i * k + o] = sortValue(value, rank);
-    }
+  for (let i = 0; i < n * k; i++) {
+    const rank = typeRank(found[i]);
+    ranks[i] = rank;
+    values[i] = sortValue(found[i], rank);
   }
   const compare = (i: number, j: number): number => {
     for (let o = 0; o < k; o++) {
@@ -243,10 +237,11 @@ function sortForQuery<D extends { path: string; data: DocumentData }>(shape: Que
         const b = values[j * k + o];
         c = ra <= 2 ? (a as number) - (b as number) : a < b ? -1 : a > b ? 1 : 0;
       }
-      if (c !== 0) return c * orders[o].sign;
+      if (c !== 0) return c * signs[o];
     }
-    const a = ids[i];
-    const b = ids[j];
+    // The paths share the collection and its "/": they compare as their ids do, without cutting the ids out.
+    const a = docs[i].path;
+    const b = docs[j].path;
     return a < b ? -1 : a > b ? 1 : 0;
   };
   let ordered = true;
@@ -269,16 +264,26 @@ export function runQueryInMemory<D extends { path: string; data: DocumentData }>
   // The same test as `matchesQuery`, with the field paths parsed once for all documents.
   const filters = shape.where.map((filter) => ({ path: parseFieldPath(filter.field), value: filter.value }));
   const orders = shape.orderBy.map((order) => parseFieldPath(order.field));
+  const k = orders.length;
   const collection = shape.collection;
   const out: D[] = [];
+  // The ordered fields of the results, row by row, for the sort.
+  const found: unknown[] = [];
   next: for (const doc of docs) {
     const data = doc.data;
     if (!data || (!inCollection && !isDirectlyIn(doc.path, collection))) continue;
     for (const filter of filters) if (!deepEqual(getField(data, filter.path), filter.value)) continue next;
-    for (const path of orders) if (getField(data, path) === undefined) continue next;
+    for (let o = 0; o < k; o++) {
+      const value = getField(data, orders[o]);
+      if (value === undefined) {
+        found.length = out.length * k;
+        continue next;
+      }
+      found.push(value);
+    }
     out.push(doc);
   }
-  const sorted = sortForQuery(shape, out);
+  const sorted = sortForQuery(shape, out, found);
   return shape.limit === null || sorted.length <= shape.limit ? sorted : sorted.slice(0, shape.limit);
 }
 
