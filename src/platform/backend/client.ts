@@ -523,8 +523,8 @@ export class ClientDatabase implements Database {
     const fromCache = answer === null;
     let view: ViewDoc[];
     if (answer !== null && this.pendingPathsIn(query.shape.collection) === null) {
-      // No write of this client's is pending in the collection: the view is the server's answer, each document in the newest state
-      // known (what `remember` and then `queryView` give, with one cache lookup per document).
+      // No write of this client's is pending in the collection: the view is the server's answer, each document
+      // in the newest state known (what `remember` and then `queryView` give, with one cache lookup per document).
       view = [];
       for (const doc of answer) {
         const known = this.cache.get(doc.path);
