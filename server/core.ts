@@ -126,7 +126,9 @@ export class BackendCore {
     const at = this.store.seq;
     const docs = this.store.query(shape);
     if (mode === 'each') for (const doc of docs) if (!this.canRead(caller, doc.path, doc.data)) throw denied(`list ${shape.collection}`);
-    return docs.map((doc) => this.wire(doc, doc.path, at));
+    const out = new Array<WireDoc>(docs.length);
+    for (let i = 0; i < docs.length; i++) out[i] = { path: docs[i].path, exists: true, data: docs[i].data, version: docs[i].version, at };
+    return out;
   }
 
   /**
@@ -157,10 +159,23 @@ export class BackendCore {
     const initialAt = this.store.seq;
     const initial = this.runQuery(caller, shape);
     const mode = this.queryMode(caller, shape);
-    let results = new Map(initial.map((doc) => [doc.path, doc]));
-    let ids = initial.map((doc) => doc.path);
+    // The result by path is made at the first commit to the collection: most listens end before one comes.
+    let resultsMap: Map<string, WireDoc> | null = null;
+    let unmapped: WireDoc[] | null = initial;
+    const resultsOf = (docs: WireDoc[]) => {
+      const map = new Map<string, WireDoc>();
+      for (const doc of docs) map.set(doc.path, doc);
+      return map;
+    };
+    let ids = new Array<string>(initial.length);
+    for (let i = 0; i < initial.length; i++) ids[i] = initial[i].path;
     const compare = compareForQuery(shape);
     const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
+      if (!resultsMap) {
+        resultsMap = resultsOf(unmapped ?? []);
+        unmapped = null;
+      }
+      const results = resultsMap;
       const relevant = changes.filter(
         (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(shape, c.path, c.after)),
       );
@@ -185,7 +200,7 @@ export class BackendCore {
         fail(denied(`list ${shape.collection}`));
         return;
       }
-      results = new Map(next.map((doc) => [doc.path, doc]));
+      resultsMap = resultsOf(next);
       ids = nextIds;
       emit({ ids, docs: changed });
     });

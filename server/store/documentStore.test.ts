@@ -102,4 +102,16 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     expect(store.get('things/h')).toBeNull();
     expect(store.versionOf('things/h')).toBe(0);
   });
+
+  it('answers the same after documents come in out of id order, are deleted and come back', () => {
+    const set = (id: string, v: number) => ({ kind: 'set' as const, path: `mixed/${id}`, data: { v } });
+    store.commit([set('c', 1), set('a', 2), set('b', 1)], { now: 0 });
+    const query = (orderBy: QueryShape['orderBy']) => store.query({ collection: 'mixed', where: [], orderBy, limit: null }).map((d) => d.path);
+    expect(query([])).toEqual(['mixed/a', 'mixed/b', 'mixed/c']);
+    store.commit([{ kind: 'delete', path: 'mixed/c' }, set('0', 3), set('d', 0)], { now: 0 });
+    store.commit([set('a', 0), set('aa', 5)], { now: 0 });
+    expect(query([])).toEqual(['mixed/0', 'mixed/a', 'mixed/aa', 'mixed/b', 'mixed/d']);
+    expect(query([{ field: 'v', direction: 'desc' }])).toEqual(['mixed/aa', 'mixed/0', 'mixed/b', 'mixed/a', 'mixed/d']);
+    expect(store.get('mixed/a')?.data).toEqual({ v: 0 });
+  });
 });

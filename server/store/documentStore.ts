@@ -101,6 +101,13 @@ export class DocumentStore {
    * SQLite, which holds the commit's own writes before they are kept here.
    */
   private readonly kept: Map<string, Map<string, StoredDoc>> | null;
+  /**
+   * Kept collections are held in id order, the order of a query without orderBy and the tie order of every
+   * other, so that queries find them in order and need no sort: the greatest id of each collection, and the
+   * collections where an id came in below it (put back in order by the next query).
+   */
+  private readonly keptLastIds = new Map<string, string>();
+  private readonly keptOutOfOrder = new Set<string>();
 
   /** The number of commits so far; a state read now is as of this commit. */
   get seq(): number {
@@ -234,13 +241,37 @@ export class DocumentStore {
     if (!kept) return;
     const parent = parentOf(path);
     let collection = kept.get(parent);
+    const id = lastSegment(path);
     if (data) {
       if (!collection) kept.set(parent, (collection = new Map()));
-      collection.set(lastSegment(path), { path, data, version });
+      if (!collection.has(id)) {
+        const last = this.keptLastIds.get(parent);
+        if (last !== undefined && id < last) this.keptOutOfOrder.add(parent);
+        else this.keptLastIds.set(parent, id);
+      }
+      collection.set(id, { path, data, version });
     } else if (collection) {
-      collection.delete(lastSegment(path));
-      if (collection.size === 0) kept.delete(parent);
+      collection.delete(id);
+      if (collection.size === 0) {
+        kept.delete(parent);
+        this.keptLastIds.delete(parent);
+        this.keptOutOfOrder.delete(parent);
+      }
     }
+  }
+
+  /** A kept collection, put back in id order first when an id came in out of order. */
+  private keptCollection(kept: Map<string, Map<string, StoredDoc>>, parent: string): Map<string, StoredDoc> | undefined {
+    const collection = kept.get(parent);
+    if (!collection || !this.keptOutOfOrder.has(parent)) return collection;
+    // The default sort compares by UTF-16 code units, as `<` does.
+    const ids = [...collection.keys()].sort();
+    const ordered = new Map<string, StoredDoc>();
+    for (const id of ids) ordered.set(id, collection.get(id)!);
+    kept.set(parent, ordered);
+    this.keptLastIds.set(parent, ids[ids.length - 1]);
+    this.keptOutOfOrder.delete(parent);
+    return ordered;
   }
 
   /** The kept documents, when they answer reads now (outside a commit). */
@@ -264,7 +295,8 @@ export class DocumentStore {
    */
   query(shape: QueryShape): StoredDoc[] {
     const kept = this.keptNow();
-    if (kept) return runQueryInMemory(shape, kept.get(shape.collection)?.values() ?? []);
+    // A kept collection holds only its own documents, in id order.
+    if (kept) return runQueryInMemory(shape, this.keptCollection(kept, shape.collection)?.values() ?? [], true);
     const clauses = ['parent = ?'];
     const params: unknown[] = [shape.collection];
     const laterFilters: { path: string[]; value: unknown }[] = [];

@@ -80,7 +80,7 @@ export class Board {
     this.uid = fields.uid;
     this.roomUid = fields.roomUid;
     this.config = fields.config ?? {};
-    makeObservable<Board, 'enterStoredStep'>(this, {
+    makeObservable(this, {
       isStepsLoaded: observable,
       isMarkersLoaded: observable,
       isLoaded: computed,
@@ -90,7 +90,6 @@ export class Board {
       allReplayStepsInOrder: computed,
       addMarker: action,
       removeReplayStep: action,
-      enterStoredStep: action,
     });
   }
 
@@ -161,6 +160,7 @@ export class Board {
    * Enters one stored step unless its index is known; with `nextOnly`, only when it is the next index expected
    * (a step whose predecessor is still missing waits for a later snapshot). Gives whether it was entered.
    * `data` must be a copy of the caller's own (a snapshot's `data()`): the document id is written into it.
+   * Callers run it inside their action (a plain method: a rebuild enters thousands of steps in one).
    */
   private enterStoredStep(data: DocumentData, documentId: string, nextOnly: boolean): boolean {
     const index = data.index;
@@ -255,7 +255,9 @@ export class Board {
             return new Marker(fields);
           });
           if (this.markers.size === 0) {
-            this.markers.replace(new Map(squares.map((square) => [square.id, square])));
+            // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps
+            // its first place and its last square) without a second map of the same entries.
+            for (const square of squares) this.markers.set(square.id, square);
           } else {
             for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
           }

@@ -5,6 +5,7 @@ import {
   compareForQuery,
   copyData,
   fieldValues,
+  isDirectlyIn,
   matchesQuery,
   runQueryInMemory,
   type QueryShape,
@@ -29,6 +30,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type SnapshotMetadata,
   type SetOptions,
   type StorageReference,
   type Transaction,
@@ -130,25 +132,49 @@ function reportListenerError(error: BackendError, what: string): void {
 // -----------------------------------------------------------------------------------------------------------
 // Snapshots
 
+/**
+ * One listed document as this client sees it. A server state needs no copy of its own: the cached `WireDoc`
+ * itself serves (its `pending` is missing then).
+ */
 interface ViewDoc {
   path: string;
   data: DocumentData;
-  pending: boolean;
+  pending?: boolean;
   /** The server's version of the data; 0 when this client's unconfirmed writes made it. */
   version: number;
 }
 
+/** The four metadata states, shared by every snapshot (frozen, so that no reader can change another's). */
+const METADATA: readonly SnapshotMetadata[] = [
+  Object.freeze({ fromCache: false, hasPendingWrites: false }),
+  Object.freeze({ fromCache: false, hasPendingWrites: true }),
+  Object.freeze({ fromCache: true, hasPendingWrites: false }),
+  Object.freeze({ fromCache: true, hasPendingWrites: true }),
+];
+
+function metadataOf(fromCache: boolean, hasPendingWrites: boolean): SnapshotMetadata {
+  return METADATA[(fromCache ? 2 : 0) + (hasPendingWrites ? 1 : 0)];
+}
+
 class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
   readonly id: string;
-  readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  readonly metadata: SnapshotMetadata;
+  /** The reference, made the first time it is asked for (most readers only want the id and the data). */
+  private refValue: DocumentReference<T> | undefined;
   constructor(
-    readonly ref: DocumentReference<T>,
+    private readonly db: ClientDatabase,
+    private readonly path: string,
     private readonly value: DocumentData | null,
-    fromCache: boolean,
-    hasPendingWrites: boolean,
+    metadata: SnapshotMetadata,
+    ref?: DocumentReference<T>,
+    id?: string,
   ) {
-    this.id = ref.id;
-    this.metadata = { fromCache, hasPendingWrites };
+    this.id = id ?? lastSegment(path);
+    this.metadata = metadata;
+    this.refValue = ref;
+  }
+  get ref(): DocumentReference<T> {
+    return (this.refValue ??= new DocumentImpl<T>(this.db, this.path));
   }
   get exists(): boolean {
     return this.value !== null;
@@ -159,16 +185,17 @@ class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
 }
 
 class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
-  readonly metadata: { fromCache: boolean; hasPendingWrites: boolean };
+  readonly metadata: SnapshotMetadata;
   /** The changes, or how to make them: a one-time read lists every document as added, made only when asked. */
   private changes: DocumentChange<T>[] | (() => DocumentChange<T>[]);
   constructor(
     readonly docs: QueryDocumentSnapshot<T>[],
     changes: DocumentChange<T>[] | (() => DocumentChange<T>[]),
     fromCache: boolean,
+    hasPendingWrites: boolean,
   ) {
     this.changes = changes;
-    this.metadata = { fromCache, hasPendingWrites: docs.some((d) => d.metadata.hasPendingWrites) };
+    this.metadata = metadataOf(fromCache, hasPendingWrites);
   }
   get size(): number {
     return this.docs.length;
@@ -185,41 +212,60 @@ class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
   }
 }
 
+/** Every document of a first result as added. */
+function allAdded<T extends DocumentData>(docs: QueryDocumentSnapshot<T>[]): DocumentChange<T>[] {
+  const changes = new Array<DocumentChange<T>>(docs.length);
+  for (let i = 0; i < docs.length; i++) changes[i] = { type: 'added', doc: docs[i], oldIndex: -1, newIndex: i };
+  return changes;
+}
+
 /**
  * What tells one state of a listed document from another. A server state is named by its version (versions
  * come from one counter, so equal versions mean equal data); only this client's pending states are written out.
+ * A number and a text never compare equal, so a server state never equals a pending one.
  */
-function signatureOf(doc: ViewDoc): string {
-  return doc.pending || doc.version === 0 ? `${doc.path}\u00001\u0000${JSON.stringify(doc.data)}` : `${doc.path}\u00000\u0000${doc.version}`;
+function stateOf(doc: ViewDoc): number | string {
+  return doc.pending || doc.version === 0 ? JSON.stringify(doc.data) : doc.version;
+}
+
+/** A listener's last delivered result: paths in order, each one's state and snapshot. */
+interface DeliveredResult {
+  fromCache: boolean;
+  paths: string[];
+  states: (number | string)[];
+  docs: QueryDocumentSnapshot[];
+}
+
+function sameResult(last: DeliveredResult | null, fromCache: boolean, view: ViewDoc[], states: (number | string)[]): boolean {
+  if (!last || last.fromCache !== fromCache || last.paths.length !== view.length) return false;
+  for (let i = 0; i < view.length; i++) if (last.paths[i] !== view[i].path || last.states[i] !== states[i]) return false;
+  return true;
 }
 
 /** The changes from one result list to the next: removals first, then additions and modifications in new order. */
-function diffResults<T extends DocumentData>(
-  before: { path: string; sig: string }[],
-  after: ViewDoc[],
-  afterSigs: string[],
-  snap: (doc: ViewDoc) => QueryDocumentSnapshot<T>,
-  removedSnap: Map<string, QueryDocumentSnapshot<T>>,
-): DocumentChange<T>[] {
-  const changes: DocumentChange<T>[] = [];
-  const afterPaths = new Set(after.map((d) => d.path));
-  const working = before.map((d) => d.path);
-  for (const old of before) {
-    if (afterPaths.has(old.path)) continue;
-    const index = working.indexOf(old.path);
+function diffResults(before: DeliveredResult, after: ViewDoc[], states: (number | string)[], docs: QueryDocumentSnapshot[]): DocumentChange[] {
+  const changes: DocumentChange[] = [];
+  const afterPaths = new Set<string>();
+  for (const doc of after) afterPaths.add(doc.path);
+  const working = [...before.paths];
+  for (let i = 0; i < before.paths.length; i++) {
+    const path = before.paths[i];
+    if (afterPaths.has(path)) continue;
+    const index = working.indexOf(path);
     working.splice(index, 1);
-    const doc = removedSnap.get(old.path);
-    if (doc) changes.push({ type: 'removed', doc, oldIndex: index, newIndex: -1 });
+    changes.push({ type: 'removed', doc: before.docs[i], oldIndex: index, newIndex: -1 });
   }
-  const oldSig = new Map(before.map((d) => [d.path, d.sig]));
-  after.forEach((doc, newIndex) => {
-    const sig = oldSig.get(doc.path);
-    if (sig === undefined) {
-      changes.push({ type: 'added', doc: snap(doc), oldIndex: -1, newIndex });
-    } else if (sig !== afterSigs[newIndex]) {
-      changes.push({ type: 'modified', doc: snap(doc), oldIndex: working.indexOf(doc.path), newIndex });
+  const oldState = new Map<string, number | string>();
+  for (let i = 0; i < before.paths.length; i++) oldState.set(before.paths[i], before.states[i]);
+  for (let newIndex = 0; newIndex < after.length; newIndex++) {
+    const path = after[newIndex].path;
+    const state = oldState.get(path);
+    if (state === undefined) {
+      changes.push({ type: 'added', doc: docs[newIndex], oldIndex: -1, newIndex });
+    } else if (state !== states[newIndex]) {
+      changes.push({ type: 'modified', doc: docs[newIndex], oldIndex: working.indexOf(path), newIndex });
     }
-  });
+  }
   return changes;
 }
 
@@ -245,9 +291,8 @@ interface QueryListener {
   error: (error: BackendError) => void;
   serverIds: string[] | null;
   fresh: boolean;
-  last: { path: string; sig: string }[];
-  lastSnaps: Map<string, QueryDocumentSnapshot>;
-  lastSig: string | null;
+  /** What was delivered last; null before the first snapshot. */
+  last: DeliveredResult | null;
   remote: Unsubscribe | null;
   closed: boolean;
 }
@@ -333,45 +378,66 @@ export class ClientDatabase implements Database {
     return { known, data, pending };
   }
 
-  private queryView(shape: QueryShape, serverIds: string[] | null): ViewDoc[] {
+  /** The documents of a collection that this client's unconfirmed writes touch; null when none. */
+  private pendingPathsIn(collection: string): Set<string> | null {
+    let touched: Set<string> | null = null;
+    for (const mutation of this.pending) {
+      for (const write of mutation.writes) if (isDirectlyIn(write.path, collection)) (touched ??= new Set()).add(write.path);
+    }
+    return touched;
+  }
+
+  /** The query's result as this client sees it: the server's (or, offline, the cache's) with pending writes on top. */
+  private queryView(shape: QueryShape, serverIds: readonly string[] | null): ViewDoc[] {
     let docs: ViewDoc[];
-    let resort = false;
     if (serverIds) {
       docs = [];
       for (const path of serverIds) {
         const doc = this.cache.get(path);
-        if (doc?.exists && doc.data) docs.push({ path, data: doc.data, pending: false, version: doc.version });
+        // An existing cached state is a view document as it stands: no copy per document.
+        if (doc?.exists && doc.data) docs.push(doc as ViewDoc);
       }
     } else {
       const candidates: ViewDoc[] = [];
       for (const doc of this.cache.values()) {
-        if (doc.exists && doc.data && parentOf(doc.path) === shape.collection) {
-          candidates.push({ path: doc.path, data: doc.data, pending: false, version: doc.version });
-        }
+        if (doc.exists && doc.data && isDirectlyIn(doc.path, shape.collection)) candidates.push(doc as ViewDoc);
       }
-      docs = runQueryInMemory(shape, candidates);
+      docs = runQueryInMemory(shape, candidates, true);
     }
-    const touched = new Set<string>();
-    for (const mutation of this.pending) for (const write of mutation.writes) if (parentOf(write.path) === shape.collection) touched.add(write.path);
-    if (touched.size > 0) {
+    const touched = this.pendingPathsIn(shape.collection);
+    if (touched) {
       docs = docs.filter((d) => !touched.has(d.path));
       for (const path of touched) {
         const view = this.viewOf(path);
         if (view.data && matchesQuery(shape, path, view.data)) docs.push({ path, data: view.data, pending: view.pending, version: 0 });
       }
-      resort = true;
-    }
-    if (resort) {
       docs.sort(compareForQuery(shape));
       if (shape.limit !== null) docs = docs.slice(0, shape.limit);
     }
     return docs;
   }
 
-  private refreshPaths(paths: Iterable<string>): void {
+  /** Snapshots of a query's view documents; `cut` is where the id starts in each path. */
+  private snapshotsOf<T extends DocumentData>(view: ViewDoc[], fromCache: boolean, cut: number): QueryDocumentSnapshot<T>[] {
+    const docs = new Array<QueryDocumentSnapshot<T>>(view.length);
+    for (let i = 0; i < view.length; i++) {
+      const doc = view[i];
+      const pending = doc.pending === true;
+      docs[i] = new DocSnapshot<T>(this, doc.path, doc.data, metadataOf(fromCache, pending), undefined, doc.path.slice(cut)) as unknown as QueryDocumentSnapshot<T>;
+    }
+    return docs;
+  }
+
+  /**
+   * Refreshes the listeners of the documents and of the queries on their collections. `collection` is given
+   * when every path lies directly inside it (a query's documents).
+   */
+  private refreshPaths(paths: Iterable<string>, collection?: string): void {
     const collections = new Set<string>();
+    if (collection !== undefined) collections.add(collection);
     for (const path of paths) {
-      collections.add(parentOf(path));
+      if (collection === undefined) collections.add(parentOf(path));
+      if (this.docListeners.size === 0) continue;
       const set = this.docListeners.get(path);
       if (set) for (const l of [...set]) this.refreshDoc(l);
     }
@@ -398,7 +464,7 @@ export class ClientDatabase implements Database {
     const sig = `${fromCache ? 1 : 0}${view.pending ? 1 : 0}${JSON.stringify(view.data)}`;
     if (sig === l.lastSig) return;
     l.lastSig = sig;
-    l.next(new DocSnapshot(new DocumentImpl(this, l.path), view.data, fromCache, view.pending));
+    l.next(new DocSnapshot(this, l.path, view.data, metadataOf(fromCache, view.pending)));
   }
 
   private refreshQuery(l: QueryListener): void {
@@ -407,24 +473,24 @@ export class ClientDatabase implements Database {
     if (!l.fresh && connected) return;
     const view = this.queryView(l.shape, l.serverIds);
     const fromCache = !connected;
-    const sigs = view.map(signatureOf);
-    const sig = `${fromCache ? 1 : 0}|${sigs.join('\u0001')}`;
-    if (sig === l.lastSig) return;
-    const snaps = new Map<string, QueryDocumentSnapshot>();
-    const snap = (doc: ViewDoc): QueryDocumentSnapshot => {
-      let s = snaps.get(doc.path);
-      if (!s) {
-        s = new DocSnapshot(new DocumentImpl(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot;
-        snaps.set(doc.path, s);
-      }
-      return s;
-    };
-    const docs = view.map(snap);
-    const changes = diffResults(l.last, view, sigs, snap, l.lastSnaps);
-    l.last = view.map((doc, i) => ({ path: doc.path, sig: sigs[i] }));
-    l.lastSnaps = snaps;
-    l.lastSig = sig;
-    l.next(new QuerySnap(docs, changes, fromCache));
+    const states = new Array<number | string>(view.length);
+    const paths = new Array<string>(view.length);
+    let hasPendingWrites = false;
+    for (let i = 0; i < view.length; i++) {
+      const doc = view[i];
+      states[i] = stateOf(doc);
+      paths[i] = doc.path;
+      if (doc.pending) hasPendingWrites = true;
+    }
+    if (sameResult(l.last, fromCache, view, states)) return;
+    const docs = this.snapshotsOf(view, fromCache, l.shape.collection.length + 1);
+    const last = l.last;
+    // The listener keeps its own list of the snapshots: the delivered one is the reader's to change.
+    const kept = docs.slice();
+    // The changes are worked out only when asked for, from lists that nothing changes afterwards.
+    const changes = last === null || last.paths.length === 0 ? () => allAdded(kept) : () => diffResults(last, view, states, kept);
+    l.last = { fromCache, paths, states, docs: kept };
+    l.next(new QuerySnap(docs, changes, fromCache, hasPendingWrites));
   }
 
   // ---- reads
@@ -441,27 +507,38 @@ export class ClientDatabase implements Database {
     const fromCache = !this.transport.isConnected();
     const view = this.viewOf(ref.path);
     if (!view.known) throw new BackendError('unavailable', `Offline and ${ref.path} is not in the cache`);
-    return new DocSnapshot(ref, view.data, fromCache, view.pending);
+    return new DocSnapshot(this, ref.path, view.data, metadataOf(fromCache, view.pending), ref);
   }
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
-    let ids: string[] | null = null;
+    let answer: WireDoc[] | null = null;
     if (await this.transport.settle()) {
       try {
-        const docs = await this.transport.runQuery(query.shape);
-        for (const doc of docs) this.remember(doc);
-        ids = docs.map((d) => d.path);
+        answer = await this.transport.runQuery(query.shape);
       } catch (error) {
         const failure = toBackendError(error);
         if (failure.code !== 'unavailable') throw failure;
       }
     }
-    const fromCache = ids === null;
-    const view = this.queryView(query.shape, ids);
-    const docs = view.map(
-      (doc) => new DocSnapshot<T>(new DocumentImpl<T>(this, doc.path), doc.data, fromCache, doc.pending) as unknown as QueryDocumentSnapshot<T>,
-    );
-    return new QuerySnap(docs, () => docs.map((doc, newIndex) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex })), fromCache);
+    const fromCache = answer === null;
+    let view: ViewDoc[];
+    if (answer !== null && this.pendingPathsIn(query.shape.collection) === null) {
+      // No write of this client's is pending in the collection: the view is the server's answer, each document
+      // in the newest state known (what `remember` and then `queryView` give, with one cache lookup per document).
+      view = [];
+      for (const doc of answer) {
+        const known = this.cache.get(doc.path);
+        let current = doc;
+        if (!known || doc.at >= known.at) this.cache.set(doc.path, doc);
+        else current = known;
+        if (current.exists && current.data) view.push(current as ViewDoc);
+      }
+    } else {
+      if (answer !== null) for (const doc of answer) this.remember(doc);
+      view = this.queryView(query.shape, answer && answer.map((doc) => doc.path));
+    }
+    const docs = this.snapshotsOf<T>(view, fromCache, query.shape.collection.length + 1);
+    return new QuerySnap(docs, () => allAdded(docs), fromCache, view.some((doc) => doc.pending === true));
   }
 
   // ---- listeners
@@ -526,9 +603,7 @@ export class ClientDatabase implements Database {
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.shape.collection))),
       serverIds: null,
       fresh: false,
-      last: [],
-      lastSnaps: new Map(),
-      lastSig: null,
+      last: null,
       remote: null,
       closed: false,
     };
@@ -547,8 +622,12 @@ export class ClientDatabase implements Database {
           for (const doc of event.docs) this.remember(doc);
           l.serverIds = event.ids ?? [];
           l.fresh = true;
-          this.refreshPaths(event.docs.map((d) => d.path));
-          this.refreshQuery(l);
+          // The documents are the query's, so of its collection: their listeners and every query listener on
+          // the collection are refreshed, this one in its place.
+          const paths = new Array<string>(event.docs.length);
+          for (let i = 0; i < paths.length; i++) paths[i] = event.docs[i].path;
+          if (paths.length > 0) this.refreshPaths(paths, l.shape.collection);
+          else this.refreshQuery(l);
         },
         error: (failure) => {
           if (l.closed) return;
@@ -726,7 +805,7 @@ class TransactionImpl implements Transaction {
     const doc = await this.db.readForTransaction(ref.path);
     if (!this.reads.has(ref.path)) this.reads.set(ref.path, doc.version);
     else if (this.reads.get(ref.path) !== doc.version) throw new BackendError('aborted', `The document changed during the transaction: ${ref.path}`);
-    return new DocSnapshot<T>(ref, doc.exists ? doc.data : null, false, false);
+    return new DocSnapshot<T>(this.db, ref.path, doc.exists ? doc.data : null, metadataOf(false, false), ref);
   }
   set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
     this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });

@@ -192,21 +192,99 @@ export function compareForQuery(shape: QueryShape) {
   };
 }
 
-/** Runs a query over documents held in memory (client caches, tests). */
-export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>): D[] {
+/** Whether `path` names a document directly inside `collection`: the same test as `parentOf(path) === collection`, without a copy. */
+export function isDirectlyIn(path: string, collection: string): boolean {
+  const length = collection.length;
+  if (length === 0) return path.indexOf('/') < 0;
+  return path.length > length + 1 && path.charCodeAt(length) === 47 && path.startsWith(collection) && path.indexOf('/', length + 1) < 0;
+}
+
+/**
+ * The sort key of an ordered field: its type rank, and what `compareValues` compares within that rank (the
+ * number of a boolean or number, the text, or the JSON text of an object or array).
+ */
+function sortValue(value: unknown, rank: number): number | string {
+  if (rank === 0) return 0;
+  if (rank === 1 || rank === 2) return Number(value);
+  return rank === 3 ? (value as string) : JSON.stringify(value);
+}
+
+/**
+ * Puts query results (all directly inside the query's collection) in the order of `compareForQuery`; `found`
+ * holds each result's ordered fields, row by row. Each key is worked out once per document rather than once
+ * per comparison; results already in order (a log stored in index order) are only checked. The sort is
+ * stable, as `Array.prototype.sort` with `compareForQuery` is.
+ */
+function sortForQuery<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: D[], found: unknown[]): D[] {
+  const n = docs.length;
+  if (n < 2) return docs;
+  const signs = shape.orderBy.map((o) => (o.direction === 'desc' ? -1 : 1));
+  const k = signs.length;
+  const ranks = new Array<number>(n * k);
+  const values = new Array<number | string>(n * k);
+  for (let i = 0; i < n * k; i++) {
+    const rank = typeRank(found[i]);
+    ranks[i] = rank;
+    values[i] = sortValue(found[i], rank);
+  }
+  const compare = (i: number, j: number): number => {
+    for (let o = 0; o < k; o++) {
+      const ra = ranks[i * k + o];
+      const rb = ranks[j * k + o];
+      let c = ra - rb;
+      if (c === 0 && ra !== 0) {
+        const a = values[i * k + o];
+        const b = values[j * k + o];
+        c = ra <= 2 ? (a as number) - (b as number) : a < b ? -1 : a > b ? 1 : 0;
+      }
+      if (c !== 0) return c * signs[o];
+    }
+    // The paths share the collection and its "/": they compare as their ids do, without cutting the ids out.
+    const a = docs[i].path;
+    const b = docs[j].path;
+    return a < b ? -1 : a > b ? 1 : 0;
+  };
+  let ordered = true;
+  for (let i = 1; i < n && ordered; i++) if (compare(i - 1, i) > 0) ordered = false;
+  if (ordered) return docs;
+  const positions = new Array<number>(n);
+  for (let i = 0; i < n; i++) positions[i] = i;
+  positions.sort(compare);
+  const out = new Array<D>(n);
+  for (let i = 0; i < n; i++) out[i] = docs[positions[i]];
+  return out;
+}
+
+/**
+ * Runs a query over documents held in memory (client caches, the server's kept documents, tests). With
+ * `inCollection`, the caller vouches that every document lies directly inside the query's collection (a
+ * store's map of one collection) and the test of each path is skipped.
+ */
+export function runQueryInMemory<D extends { path: string; data: DocumentData }>(shape: QueryShape, docs: Iterable<D>, inCollection = false): D[] {
   // The same test as `matchesQuery`, with the field paths parsed once for all documents.
   const filters = shape.where.map((filter) => ({ path: parseFieldPath(filter.field), value: filter.value }));
   const orders = shape.orderBy.map((order) => parseFieldPath(order.field));
+  const k = orders.length;
+  const collection = shape.collection;
   const out: D[] = [];
-  for (const doc of docs) {
+  // The ordered fields of the results, row by row, for the sort.
+  const found: unknown[] = [];
+  next: for (const doc of docs) {
     const data = doc.data;
-    if (!data || parentOf(doc.path) !== shape.collection) continue;
-    if (!filters.every((filter) => deepEqual(getField(data, filter.path), filter.value))) continue;
-    if (!orders.every((path) => getField(data, path) !== undefined)) continue;
+    if (!data || (!inCollection && !isDirectlyIn(doc.path, collection))) continue;
+    for (const filter of filters) if (!deepEqual(getField(data, filter.path), filter.value)) continue next;
+    for (let o = 0; o < k; o++) {
+      const value = getField(data, orders[o]);
+      if (value === undefined) {
+        found.length = out.length * k;
+        continue next;
+      }
+      found.push(value);
+    }
     out.push(doc);
   }
-  out.sort(compareForQuery(shape));
-  return shape.limit === null ? out : out.slice(0, shape.limit);
+  const sorted = sortForQuery(shape, out, found);
+  return shape.limit === null || sorted.length <= shape.limit ? sorted : sorted.slice(0, shape.limit);
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -357,6 +435,8 @@ function copyJson(value: unknown): unknown {
     for (let i = 0; i < value.length; i++) out[i] = copyJson(value[i]);
     return out;
   }
+  // Field by field into a new literal: a copy made by spreading is faster to make, but V8 gives it a shape that
+  // every field added afterwards (readers add the document id) turns into a new shape, many times slower to read.
   const out: Record<string, unknown> = {};
   for (const key in value) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
