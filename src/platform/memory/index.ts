@@ -38,7 +38,13 @@ export interface MemoryServer {
   close(): Promise<void>;
 }
 
-const bindToSubscriber: CallbackBinder = (fn) => AsyncResource.bind(fn as unknown as (...args: unknown[]) => unknown) as unknown as typeof fn;
+// A resource of its own rather than `AsyncResource.bind`, which also sets up deprecation wrappers on every
+// bound function: a match opening binds a dozen listeners.
+const bindToSubscriber: CallbackBinder = (fn) => {
+  const resource = new AsyncResource('memory-listener');
+  const call = fn as unknown as (...args: unknown[]) => unknown;
+  return ((...args: unknown[]) => resource.runInAsyncScope(call, undefined, ...args)) as unknown as typeof fn;
+};
 
 export function createMemoryServer(options: MemoryServerOptions = {}): MemoryServer {
   const core = createCore({
