@@ -122,10 +122,17 @@ export class BackendCore {
   /** A query's results; refused whole when the caller may not read one of them. */
   runQuery(caller: Caller, shape: QueryShape): WireDoc[] {
     checkQueryShape(shape);
-    const mode = this.queryMode(caller, shape);
+    return this.queryAs(caller, shape, this.queryMode(caller, shape));
+  }
+
+  private queryAs(caller: Caller, shape: QueryShape, mode: 'all' | 'each'): WireDoc[] {
     const at = this.store.seq;
     const docs = this.store.query(shape);
-    if (mode === 'each') for (const doc of docs) if (!this.canRead(caller, doc.path, doc.data)) throw denied(`list ${shape.collection}`);
+    if (mode === 'each') {
+      // One caller for every result ('each' is never an admin's mode).
+      const auth = this.auth(caller);
+      for (const doc of docs) if (!this.rules.allows('read', auth, doc.path, doc.data)) throw denied(`list ${shape.collection}`);
+    }
     const out = new Array<WireDoc>(docs.length);
     for (let i = 0; i < docs.length; i++) out[i] = { path: docs[i].path, exists: true, data: docs[i].data, version: docs[i].version, at };
     return out;
@@ -157,8 +164,9 @@ export class BackendCore {
    */
   listenQuery(caller: Caller, shape: QueryShape, emit: (event: ListenEvent) => void, fail: (error: BackendError) => void): () => void {
     const initialAt = this.store.seq;
-    const initial = this.runQuery(caller, shape);
+    checkQueryShape(shape);
     const mode = this.queryMode(caller, shape);
+    const initial = this.queryAs(caller, shape, mode);
     // The result by path is made at the first commit to the collection: most listens end before one comes.
     let resultsMap: Map<string, WireDoc> | null = null;
     let unmapped: WireDoc[] | null = initial;

@@ -72,35 +72,51 @@ export function isSignedIn(ctx: { auth: RuleAuth | null }): boolean {
 interface CompiledRule {
   rule: AccessRule;
   segments: string[];
+  /** For each segment, the parameter name it binds, or null for a literal segment. */
+  names: (string | null)[];
 }
 
-function matchSegments(pattern: string[], segments: string[]): Record<string, string> | null {
-  if (pattern.length !== segments.length) return null;
+function compile(rule: AccessRule): CompiledRule {
+  const segments = rule.path.split('/');
+  const names = segments.map((p) => (p.startsWith('{') && p.endsWith('}') ? p.slice(1, -1) : null));
+  return { rule, segments, names };
+}
+
+function matchSegments(compiled: CompiledRule, segments: string[]): Record<string, string> | null {
+  const { segments: pattern, names } = compiled;
+  // Literals first, so that a rule that does not match costs no parameter object.
+  for (let i = 0; i < pattern.length; i++) if (names[i] === null && pattern[i] !== segments[i]) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
-    const p = pattern[i];
-    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = segments[i];
-    else if (p !== segments[i]) return null;
+    const name = names[i];
+    if (name !== null) params[name] = segments[i];
   }
   return params;
 }
 
 export class AccessRules {
-  private readonly compiled: CompiledRule[];
+  /** The rules in table order, grouped by their number of segments (a path only matches patterns of its length). */
+  private readonly byLength = new Map<number, CompiledRule[]>();
 
   private readonly reader: RuleReader;
 
   constructor(rules: readonly AccessRule[], reader: RuleReader = () => null) {
-    this.compiled = rules.map((rule) => ({ rule, segments: rule.path.split('/') }));
+    for (const rule of rules) {
+      const compiled = compile(rule);
+      const length = compiled.segments.length;
+      const group = this.byLength.get(length);
+      if (group) group.push(compiled);
+      else this.byLength.set(length, [compiled]);
+    }
     this.reader = reader;
   }
 
   /** The first rule whose pattern matches the document path, with its parameters. */
   find(path: string): { rule: AccessRule; params: Record<string, string> } | null {
     const segments = path.split('/');
-    for (const { rule, segments: pattern } of this.compiled) {
-      const params = matchSegments(pattern, segments);
-      if (params) return { rule, params };
+    for (const compiled of this.byLength.get(segments.length) ?? []) {
+      const params = matchSegments(compiled, segments);
+      if (params) return { rule: compiled.rule, params };
     }
     return null;
   }

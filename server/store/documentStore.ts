@@ -98,9 +98,11 @@ export class DocumentStore {
   /**
    * With `keepDocuments`: every stored document by collection and id, equal to the rows after each commit. Its
    * data is shared with readers and never changed (writes make new objects). Reads inside a commit go to
-   * SQLite, which holds the commit's own writes before they are kept here.
+   * SQLite once the transaction has written a document, as SQLite holds those writes before they are kept here.
    */
   private readonly kept: Map<string, Map<string, StoredDoc>> | null;
+  /** Whether the open transaction has written documents that are not kept yet. */
+  private wroteUnkept = false;
   /**
    * Kept collections are held in id order, the order of a query without orderBy and the tie order of every
    * other, so that queries find them in order and need no sort: the greatest id of each collection, and the
@@ -143,7 +145,12 @@ export class DocumentStore {
     });
     // Documents are kept only once the transaction that wrote them has been committed.
     this.runCommit = (writes, options) => {
-      const result = runCommit(writes, options);
+      let result: CommitResult;
+      try {
+        result = runCommit(writes, options);
+      } finally {
+        this.wroteUnkept = false;
+      }
       this.keep(result);
       return result;
     };
@@ -160,7 +167,12 @@ export class DocumentStore {
       return outcomes;
     });
     this.runGroup = (items) => {
-      const outcomes = runGroup(items);
+      let outcomes: (CommitResult | Error)[];
+      try {
+        outcomes = runGroup(items);
+      } finally {
+        this.wroteUnkept = false;
+      }
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
     };
@@ -274,9 +286,9 @@ export class DocumentStore {
     return ordered;
   }
 
-  /** The kept documents, when they answer reads now (outside a commit). */
+  /** The kept documents, when they answer reads now: outside a commit, or in one that has written nothing yet. */
   private keptNow(): Map<string, Map<string, StoredDoc>> | null {
-    return this.kept && !this.db.inTransaction ? this.kept : null;
+    return this.kept && (!this.wroteUnkept || !this.db.inTransaction) ? this.kept : null;
   }
 
   /** The stored document, or null when missing. Its data may be shared: callers must not change it. */
@@ -428,6 +440,7 @@ export class DocumentStore {
       current.set(write.path, after);
     }
     const version = this.commitCount + 1;
+    this.wroteUnkept = true;
     const docs: DocState[] = [];
     const changes: DocChange[] = [];
     for (const [path, after] of current) {

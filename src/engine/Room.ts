@@ -183,9 +183,11 @@ export class Room {
   /** One read of the room; a missing document rejects with "Room not found - " and the uid. */
   static async load(uid: string): Promise<Room> {
     const snapshot = await db.collection(roomsCollection).doc(uid).get();
-    const data = snapshot.data();
+    const data = snapshot.data() as RoomFields | undefined;
     if (!snapshot.exists || !data) throw new Error('Room not found - ' + uid);
-    return new Room({ ...(data as RoomFields), uid: snapshot.id });
+    // The snapshot's data is a copy of our own: it takes the id in place.
+    data.uid = snapshot.id;
+    return new Room(data);
   }
 
   /** Hands a fresh record to the callback for every version of this room's document; missing ones are ignored. */
@@ -195,9 +197,10 @@ export class Room {
       .doc(this.uid ?? '')
       .onSnapshot(
         (snapshot) => {
-          const data = snapshot.data();
+          const data = snapshot.data() as RoomFields | undefined;
           if (!snapshot.exists || !data) return;
-          callback?.(new Room({ ...(data as RoomFields), uid: snapshot.id }));
+          data.uid = snapshot.id;
+          callback?.(new Room(data));
         },
         (error) => console.error('Room listener failed - ' + this.uid, error),
       );

@@ -402,6 +402,8 @@ export function applyWrite(before: DocumentData | null, write: Write, now: numbe
 export function changedFieldPaths(before: DocumentData | null, after: DocumentData | null): string[] {
   const out: string[] = [];
   const walk = (a: unknown, b: unknown, prefix: string) => {
+    // Writes copy only the path they change: a part kept by reference holds no change.
+    if (a === b) return;
     if (isPlainObject(a) && isPlainObject(b)) {
       const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
       for (const key of keys) walk(a[key], b[key], prefix ? `${prefix}.${key}` : key);
