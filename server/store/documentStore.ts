@@ -138,8 +138,9 @@ export class DocumentStore {
     if (this.kept) this.keepStoredRows();
     this.pruneMutations();
     const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
+    // A commit of its own needs no savepoint inside its transaction: a failure rolls the whole transaction back.
     const runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
-      const result = runApply(writes, options);
+      const result = this.apply(writes, options);
       this.saveCounter();
       return result;
     });
