@@ -56,6 +56,30 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     );
   });
 
+  it('a commit that fails after writing a row leaves nothing of it, and reads inside the next one see the rows', () => {
+    const version = store.seq;
+    const big = 'x'.repeat(1_000_001);
+    expect(() =>
+      store.commit(
+        [
+          { kind: 'set', path: 'failing/first', data: { n: 1 } },
+          { kind: 'set', path: 'failing/second', data: { big } },
+        ],
+        { now: 0 },
+      ),
+    ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(store.get('failing/first')).toBeNull();
+    expect(store.seq).toBe(version);
+    // The update reads the document it changes and the check reads another one, both from inside the commit.
+    const seen: unknown[] = [];
+    store.commit([{ kind: 'update', path: 'things/c', data: { w: 1 } }], {
+      now: 0,
+      check: (_write, before) => seen.push(before?.tag, store.get('failing/first')),
+    });
+    expect(seen).toEqual(['y', null]);
+    expect(store.get('things/c')).toMatchObject({ data: { v: null, tag: 'y', w: 1 }, version: version + 1 });
+  });
+
   it('answers a repeated mutation id with the first result without applying it again', () => {
     const write = { kind: 'update' as const, path: 'things/e', data: { n: { __op: 'increment' as const, by: 1 } } };
     const first = store.commit([write], { now: 0, mutationId: 'm-1' });
