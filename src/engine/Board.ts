@@ -252,7 +252,7 @@ export class Board {
           const squares = snapshot.docs.map((doc) => {
             const fields = doc.data() as MarkerFields;
             fields.uid = doc.id;
-            return new Marker(fields);
+            return new Marker(fields, true);
           });
           if (this.markers.size === 0) {
             // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps

@@ -98,13 +98,14 @@ export class Marker {
   /** Which of boost, solid and frost the stored square holds at all; the stored form leaves the others out. */
   private readonly storedKeys: number;
 
-  constructor(fields: MarkerFields) {
+  /** With `owned`, the fields are the caller's own fresh copy (a snapshot's data): the question keeps its lists. */
+  constructor(fields: MarkerFields, owned = false) {
     this.storedKeys = ('boost' in fields ? 1 : 0) | ('solid' in fields ? 2 : 0) | ('freeze' in fields ? 4 : 0);
     this.uid = typeof fields.uid === 'string' ? fields.uid : '';
     this.positionX = Number(fields.positionX ?? 0);
     this.positionY = Number(fields.positionY ?? 0);
     this.id = typeof fields.id === 'string' && fields.id !== '' ? fields.id : markerIdOf(this.positionX, this.positionY);
-    this.questionValue = fields.question && typeof fields.question === 'object' ? new Question(fields.question) : null;
+    this.questionValue = fields.question && typeof fields.question === 'object' ? new Question(fields.question, owned) : null;
     this.points = typeof fields.points === 'number' ? fields.points : undefined;
     this.storedBoost = plainBoost(fields.boost);
     this.storedSolid = solidOf(fields.solid);

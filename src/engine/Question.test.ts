@@ -27,6 +27,14 @@ describe('Question', () => {
     expect([question.description, question.image, question.tags]).toEqual([description, image, tags]);
   });
 
+  it.each([
+    ['choice records', { choices, tags: ['a'] }],
+    ['choices that are not records', { choices: ['Oslo', null, ['x']] as unknown as QuestionFields['choices'] }],
+  ])('reads %s from its own copy of the fields as from shared ones', (_label, fields) => {
+    const own = JSON.parse(JSON.stringify(fields)) as QuestionFields;
+    expect(new Question(own, true).toDb()).toEqual(new Question(fields).toDb());
+  });
+
   it('gives the ten stored fields in order', () => {
     const question = new Question({
       tags: [],

@@ -22,6 +22,11 @@ export interface QuestionFields {
   tags?: unknown[];
 }
 
+/** A choice stored as a record of its own; anything else is made into one by copying it. */
+function isChoiceRecord(choice: unknown): boolean {
+  return typeof choice === 'object' && choice !== null && !Array.isArray(choice);
+}
+
 const CHOICES = 0;
 const IS_ANSWERED = 1;
 const IS_CORRECT_ANSWER = 2;
@@ -44,7 +49,11 @@ export class Question {
   private isCorrectAnswerValue: boolean | undefined = undefined;
   private readonly atoms = new FieldAtoms(observedFields);
 
-  constructor(fields: QuestionFields = {}) {
+  /**
+   * With `owned`, the fields are the caller's own fresh copy (a snapshot's data), so their choices and tags are
+   * taken as they are instead of being copied once more.
+   */
+  constructor(fields: QuestionFields = {}, owned = false) {
     this.uid = fields.uid;
     this.title = fields.title;
     this.text = fields.text;
@@ -52,9 +61,10 @@ export class Question {
     this.random = fields.random;
     this.counter = fields.counter;
     this.image = fields.image ? fields.image : null;
-    this.choicesValue = Array.isArray(fields.choices) ? fields.choices.map((choice) => ({ ...choice })) : undefined;
+    const choices = fields.choices;
+    this.choicesValue = Array.isArray(choices) ? (owned && choices.every(isChoiceRecord) ? choices : choices.map((choice) => ({ ...choice }))) : undefined;
     this.shuffle = fields.shuffle;
-    this.tags = Array.isArray(fields.tags) ? [...fields.tags] : [];
+    this.tags = Array.isArray(fields.tags) ? (owned ? fields.tags : [...fields.tags]) : [];
   }
 
   /** The question has been answered or has run out of time. */
