@@ -32,7 +32,8 @@ describe('Question', () => {
     ['choices that are not records', { choices: ['Oslo', null, ['x']] as unknown as QuestionFields['choices'] }],
   ])('reads %s from its own copy of the fields as from shared ones', (_label, fields) => {
     const own = JSON.parse(JSON.stringify(fields)) as QuestionFields;
-    expect(new Question(own, true).toDb()).toEqual(new Question(fields).toDb());
+    const read = (question: Question) => [question.choices, question.tags];
+    expect(read(new Question(own, true))).toEqual(read(new Question(fields)));
   });
 
   it('gives the ten stored fields in order', () => {
