@@ -1,5 +1,6 @@
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { runInAction } from 'mobx';
 import type { User } from '../frame/User.ts';
+import { FieldAtoms } from './fieldAtoms.ts';
 import type { GamePiece } from './Marker.ts';
 
 /** The seat ids of games without a second account: the first seat, and the computer or the second local player. */
@@ -47,18 +48,33 @@ export function seatAfter<P>(players: readonly P[], current: P | undefined): P |
   return players[(players.indexOf(current) + 1) % players.length];
 }
 
-/** One seat of the open match, in memory only; its counters are rebuilt by applying the step log. */
+const SCORE = 0;
+const CURRENT_STREAK = 1;
+const CURRENT_TURN = 2;
+const BONUS_TURN = 3;
+const USER = 4;
+const observedFields = ['score', 'currentStreak', 'currentTurn', 'bonusTurn', 'user'];
+
+/**
+ * One seat of the open match, in memory only; its counters are rebuilt by applying the step log.
+ *
+ * The counters and the player record are observable (by reference); they are plain fields behind accessors
+ * with change signals made only once something watches them (`FieldAtoms`): making them observable up front
+ * cost more than the rest of opening a seat.
+ */
 export class Player {
   readonly uid: string;
   readonly index: number;
   readonly name: string;
   readonly gamePiece: GamePiece;
   readonly isComputer: boolean;
-  score: number;
-  currentStreak: number;
-  currentTurn: number;
-  bonusTurn = 0;
-  user: User | undefined;
+
+  private scoreValue: number;
+  private currentStreakValue: number;
+  private currentTurnValue: number;
+  private bonusTurnValue = 0;
+  private userValue: User | undefined;
+  private readonly atoms = new FieldAtoms(observedFields);
 
   constructor(fields: PlayerFields) {
     this.uid = fields.uid;
@@ -66,20 +82,60 @@ export class Player {
     this.name = fields.name;
     this.gamePiece = fields.gamePiece;
     this.isComputer = fields.isComputer === true;
-    this.score = fields.score ?? 0;
-    this.currentStreak = fields.currentStreak ?? 0;
-    this.currentTurn = fields.currentTurn ?? 0;
-    this.user = fields.user;
-    makeObservable(this, {
-      score: observable,
-      currentStreak: observable,
-      currentTurn: observable,
-      bonusTurn: observable,
-      user: observableRef,
-      isLocal: computed,
-      addScore: action,
-      resetScore: action,
-    });
+    this.scoreValue = fields.score ?? 0;
+    this.currentStreakValue = fields.currentStreak ?? 0;
+    this.currentTurnValue = fields.currentTurn ?? 0;
+    this.userValue = fields.user;
+  }
+
+  get score(): number {
+    this.atoms.observed(SCORE);
+    return this.scoreValue;
+  }
+  set score(value: number) {
+    if (Object.is(value, this.scoreValue)) return;
+    this.scoreValue = value;
+    this.atoms.changed(SCORE);
+  }
+
+  get currentStreak(): number {
+    this.atoms.observed(CURRENT_STREAK);
+    return this.currentStreakValue;
+  }
+  set currentStreak(value: number) {
+    if (Object.is(value, this.currentStreakValue)) return;
+    this.currentStreakValue = value;
+    this.atoms.changed(CURRENT_STREAK);
+  }
+
+  get currentTurn(): number {
+    this.atoms.observed(CURRENT_TURN);
+    return this.currentTurnValue;
+  }
+  set currentTurn(value: number) {
+    if (Object.is(value, this.currentTurnValue)) return;
+    this.currentTurnValue = value;
+    this.atoms.changed(CURRENT_TURN);
+  }
+
+  get bonusTurn(): number {
+    this.atoms.observed(BONUS_TURN);
+    return this.bonusTurnValue;
+  }
+  set bonusTurn(value: number) {
+    if (Object.is(value, this.bonusTurnValue)) return;
+    this.bonusTurnValue = value;
+    this.atoms.changed(BONUS_TURN);
+  }
+
+  get user(): User | undefined {
+    this.atoms.observed(USER);
+    return this.userValue;
+  }
+  set user(value: User | undefined) {
+    if (value === this.userValue) return;
+    this.userValue = value;
+    this.atoms.changed(USER);
   }
 
   /** A seat without an account: its score card opens no profile. */
@@ -88,10 +144,10 @@ export class Player {
   }
 
   addScore(points: number): void {
-    this.score += points;
+    runInAction(() => (this.score += points));
   }
 
   resetScore(): void {
-    this.score = 0;
+    runInAction(() => (this.score = 0));
   }
 }

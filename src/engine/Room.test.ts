@@ -1,3 +1,4 @@
+import { reaction, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Room, type RoomFields } from './Room.ts';
 
@@ -23,6 +24,18 @@ describe('Room record', () => {
     expect([room.statusInfo, room.playerIds, room.playerInfo]).toEqual(['', [], {}]);
     expect([room.presentPlayers, room.opponentUid('x'), room.opponentNames('x')]).toEqual([[], '', '']);
     expect(room.status).toBeUndefined();
+  });
+
+  it('tells a watcher when the current player changes, and only then', () => {
+    const room = onlineRoom();
+    const seen: (string | undefined)[] = [];
+    const stop = reaction(() => room.currentPlayer, (uid) => seen.push(uid));
+    runInAction(() => (room.currentPlayer = 'ann'));
+    runInAction(() => (room.currentPlayer = 'bob'));
+    runInAction(() => (room.currentPlayer = undefined));
+    stop();
+    expect(seen).toEqual(['bob', undefined]);
+    expect(onlineRoom().toDb().currentPlayer).toBe('ann');
   });
 
   it('gives every field in order, uid included', () => {

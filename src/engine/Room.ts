@@ -1,7 +1,8 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { db } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';
 import type { DocumentData, Unsubscribe } from '../platform/backend/types.ts';
+import { FieldAtoms } from './fieldAtoms.ts';
 
 export const roomsCollection = 'rooms_new';
 
@@ -109,6 +110,9 @@ function withoutUnset(data: DocumentData): DocumentData {
   return Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
 }
 
+const CURRENT_PLAYER = 0;
+const observedFields = ['currentPlayer'];
+
 /**
  * The record of one match in `rooms_new`. The back end creates rooms; the app writes presence, the start player,
  * hand-overs and the end. Both devices write the same document, so every writer sends only the fields it
@@ -123,7 +127,6 @@ export class Room {
   boardId: string | undefined;
   title: string | undefined;
   playerIds: string[];
-  currentPlayer: string | undefined;
   currentStats: RoomStats | undefined;
   startPlayer: string | undefined;
   status: RoomStatus | undefined;
@@ -135,6 +138,11 @@ export class Room {
 
   /** Memory only: stop functions of the live listeners started on this record. */
   listeners: Unsubscribe[] = [];
+
+  private currentPlayerValue: string | undefined;
+  // The one observable field, with a change signal made only once something watches it: a match opening
+  // builds several rooms, and making the field observable cost more than the rest of building one.
+  private readonly atoms = new FieldAtoms(observedFields);
 
   constructor(fields: RoomFields = {}) {
     this.playerInfo = copyPlayerInfo(fields.playerInfo);
@@ -154,7 +162,16 @@ export class Room {
     this.createdBy = fields.createdBy;
     this.version = fields.version;
     this.winnerId = fields.winnerId;
-    makeObservable(this, { currentPlayer: observable });
+  }
+
+  get currentPlayer(): string | undefined {
+    this.atoms.observed(CURRENT_PLAYER);
+    return this.currentPlayerValue;
+  }
+  set currentPlayer(value: string | undefined) {
+    if (value === this.currentPlayerValue) return;
+    this.currentPlayerValue = value;
+    this.atoms.changed(CURRENT_PLAYER);
   }
 
   /** The stored form: every field in order, `uid` included (`save` leaves it out). */
