@@ -72,13 +72,13 @@ async function backToStart(page: Page): Promise<void> {
   // Screens below the top one stay in the page but leave the accessibility tree, so roles find the top screen.
   const start = page.getByRole('button', { name: 'About Marvonel' });
   const back = page.getByRole('link', { name: /back/i }).first();
-  for (let step = 0; step < 5; step++) {
-    // Between two screens neither may show yet.
-    await expect(start.or(back).first()).toBeVisible();
+  // One back step per attempt until the start screen shows. A screen on its way out may still show its back
+  // link when it is looked at and be gone by the click, so a click that finds no link only ends that attempt.
+  await expect(async () => {
     if (await start.isVisible()) return;
-    await back.click();
-  }
-  await expect(start).toBeVisible();
+    await back.click({ timeout: 2_000 });
+    await expect(start).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** Plays the player's turn through the screens, move after move, and hands the turn over. */
