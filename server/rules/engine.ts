@@ -1,5 +1,6 @@
 import { changedFieldPaths, touchesField, type QueryShape } from '../../src/platform/backend/documents.ts';
-import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
+import type { FoldedMatch } from '../match/matchCache.ts';
 
 /**
  * Access rules: a table of path patterns with one decision function per kind of access. Anything no rule
@@ -27,6 +28,25 @@ export interface RuleContext {
   changedFields: string[];
   /** Reads another stored document (null when missing), for rules that depend on a related document. */
   get: (path: string) => DocumentData | null;
+  /** The matches as their stored logs have made them, for the rules of steps and rooms (null without a store). */
+  matches: MatchLookup | null;
+}
+
+/** The folded matches the rules may consult. */
+export interface MatchLookup {
+  readonly checksMoves: boolean;
+  /** The match of a board with its first `index` stored steps applied. */
+  before(boardId: string, index: number): FoldedMatch | null;
+  /** The match of a board with every stored step applied. */
+  latest(boardId: string): FoldedMatch | null;
+}
+
+/** A refusal that names its reason; the caller gets it as "permission-denied". */
+export class RuleRefusal extends BackendError {
+  constructor(message: string) {
+    super('permission-denied', message);
+    this.name = 'RuleRefusal';
+  }
 }
 
 /** Reads a stored document for the rules; without a store nothing is found. */
@@ -100,7 +120,9 @@ export class AccessRules {
 
   private readonly reader: RuleReader;
 
-  constructor(rules: readonly AccessRule[], reader: RuleReader = () => null) {
+  private readonly matches: MatchLookup | null;
+
+  constructor(rules: readonly AccessRule[], reader: RuleReader = () => null, matches: MatchLookup | null = null) {
     for (const rule of rules) {
       const compiled = compile(rule);
       const length = compiled.segments.length;
@@ -109,6 +131,7 @@ export class AccessRules {
       else this.byLength.set(length, [compiled]);
     }
     this.reader = reader;
+    this.matches = matches;
   }
 
   /** The first rule whose pattern matches the document path, with its parameters. */
@@ -133,7 +156,7 @@ export class AccessRules {
     const decide = found?.rule[kind];
     if (!found || !decide) return false;
     const changedFields = kind === 'read' ? [] : changedFieldPaths(existing, incoming);
-    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader });
+    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader, matches: this.matches });
   }
 
   /** Decides a write given the document before and after it: create, update or delete. */
@@ -163,6 +186,7 @@ function safeDecide<C>(decide: Decision<C>, ctx: C): boolean {
   try {
     return decide(ctx) === true;
   } catch (error) {
+    if (error instanceof RuleRefusal) throw error;
     // A rule that throws refuses; the fault is logged so it gets fixed.
     console.error('Access rule failed, access refused:', error);
     return false;

@@ -1,4 +1,5 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
+import { offerApplies, type PowerUpOffer } from './rules/offers.ts';
 import type { RootStores } from '../frame/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
@@ -35,7 +36,7 @@ interface Offer {
   entry: Omit<PowerUpListEntry, 'amount'>;
   /** Titles shown as they are in every language. */
   fixedTitle?: boolean;
-  when: 'always' | 'version16' | 'extraPowerups';
+  when: PowerUpOffer;
 }
 
 const offers: readonly Offer[] = [
@@ -116,10 +117,11 @@ export class PowerUpStore {
     const game = this.stores.GameStore;
     const room = game.room;
     const board = game.board;
-    const offered = (offer: Offer) =>
-      offer.when === 'always' ||
-      (offer.when === 'version16' && game.isActive && !!room && Number(room.version ?? 0) >= 16) ||
-      (offer.when === 'extraPowerups' && !!board?.config.extraPowerups);
+    const match = {
+      roomVersion: game.isActive && room ? Number(room.version ?? 0) : 0,
+      extraPowerups: !!board?.config.extraPowerups,
+    };
+    const offered = (offer: Offer) => offerApplies(offer.when, match);
     return offers.filter(offered).map(({ entry, fixedTitle }) => ({
       ...entry,
       title: fixedTitle ? entry.title : translate(entry.title),
