@@ -11,6 +11,9 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { AdminScreen } from '../../authoring/AdminScreen.tsx';
+import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
+import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -29,6 +32,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Admin: AdminScreen,
+  QuestionEdit: QuestionEditScreen,
+  QuestionCreate: QuestionCreateScreen,
+  QuestionTombola: QuestionTombolaScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.
