@@ -58,6 +58,7 @@ type Hooked = {
       GameStore: { board?: { markers: Map<string, { question?: { text?: string } | null }> } };
     };
     navigate(route: string, params?: Record<string, unknown>): void;
+    navigation: { resetAndNavigate(route: string): void };
   };
 };
 
@@ -165,6 +166,16 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   if (await gift.isVisible()) await gift.click();
   await expect(gift).toHaveCount(0, { timeout: 15_000 });
   expect(await giftTypes(player)).toEqual([]);
+
+  // The Swedish form, as a push message opens it (without parameters), in Swedish for an English player.
+  await player.evaluate(() => (window as unknown as Hooked).marvonelTest.navigation.resetAndNavigate('QuestionTombola'));
+  await expect(player.getByTestId('screen-QuestionTombola')).toBeVisible();
+  await expect(player.getByText('Skriv din fråga här:')).toBeVisible();
+  await expect(player.getByText('DINA FRÅGOR')).toBeVisible();
+  await expect(player.getByText('Skapa en ny fråga!', { exact: false })).toHaveCount(0);
+  await player.getByTestId('question-submit').click();
+  await expect(player.getByTestId('question-error')).toHaveText('Men du! Du glömde konstigt nog att skriva en fråga till frågan du tänkte skicka in.');
+  await shoot(player, testInfo, 'swedish-form');
   expect(errors).toEqual([]);
   await playerContext.close();
   await adminContext.close();
