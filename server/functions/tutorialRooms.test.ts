@@ -77,7 +77,7 @@ describe('tutorial rooms of the help screen', () => {
     const olderDoc = (await world.db.doc(`rooms_new/${older.room.uid}`).get()).data()!;
     const board = (await world.db.doc(`boards_new/${older.room.boardId}`).get()).data()!;
     await world.db.doc('boards_new/newer-board').set({ ...board, roomUid: newerId });
-    await world.db.doc(`rooms_new/${newerId}`).set({ ...olderDoc, boardId: 'newer-board', dateCreated: olderDoc.dateCreated + 1 });
+    await world.db.doc(`rooms_new/${newerId}`).set({ ...olderDoc, boardId: 'newer-board', dateCreated: Number(olderDoc.dateCreated) + 1 });
     const kept = await request('ann');
     expect(kept.room.uid).toBe(newerId);
     expect(await ids('rooms_new')).toEqual([newerId]);
