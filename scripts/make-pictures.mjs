@@ -89,8 +89,8 @@ const cell = (i, inner, ring = '') =>
 const piece = (body, opacity = 1) => `<g transform="translate(3 3) scale(0.5)"${opacity < 1 ? ` opacity="${opacity}"` : ''}>${body}</g>`;
 write('img/tut_step1.svg', `${cell(0, piece(carrot(false)))}${cell(1, piece(rabbit))}${cell(2, piece(rabbit))}
 ${cell(3, piece(carrot(false), 0.45), ' stroke-dasharray="4 3"')}
-<path d="M112 24c4-12 20-14 25-4" stroke="#ffffff" stroke-width="3" fill="none" stroke-linecap="round"/><path d="M132 14l6 8-9 2z" fill="#ffffff"/>
-<path d="M46 78h70" stroke="#ffffff" stroke-width="2" stroke-dasharray="3 3"/>`, '0 0 160 100');
+<path d="M112 24c4-12 20-14 25-4" stroke="#c0392b" stroke-width="3.5" fill="none" stroke-linecap="round"/><path d="M132 13l7 9-10 2z" fill="#c0392b"/>
+<path d="M46 78h70" stroke="#8a5a2b" stroke-width="2.5" stroke-dasharray="4 3"/>`, '0 0 160 100');
 const sparkle = (x, y) => `<path d="M${x} ${y - 6}l1.5 4.5 4.5 1.5-4.5 1.5-1.5 4.5-1.5-4.5-4.5-1.5 4.5-1.5z" fill="#fff4c2"/>`;
 write('img/tut_step2.svg', `${[0, 1, 2, 3].map((i) => cell(i, piece(carrot(false)))).join('')}
 ${sparkle(61, 26)}${sparkle(99, 26)}<path d="M23 78h114" stroke="#3f9b3a" stroke-width="4" stroke-linecap="round"/>`, '0 0 160 100');

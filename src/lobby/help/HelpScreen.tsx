@@ -26,7 +26,7 @@ export const HelpScreen = observer(function HelpScreen({ navigation }: ScreenPro
 
   const busy = session.phase === 'waiting' || session.phase === 'starting';
   return (
-    <ImageBackground source={{ uri: imageUrl('bkg') }} resizeMode="stretch" style={styles.fill} testID="screen-Help">
+    <ImageBackground source={{ uri: imageUrl('bkg') }} resizeMode="cover" style={styles.fill} testID="screen-Help">
       <ScrollView contentContainerStyle={styles.column}>
         <DemoStep
           key={session.tutorialStep}

@@ -43,7 +43,7 @@ export const TutorialScreen = observer(function TutorialScreen({ navigation, rou
   );
 
   return (
-    <ImageBackground source={{ uri: imageUrl('bkg') }} resizeMode="stretch" style={styles.fill} testID="screen-Tutorial">
+    <ImageBackground source={{ uri: imageUrl('bkg') }} resizeMode="cover" style={styles.fill} testID="screen-Tutorial">
       <ScrollView contentContainerStyle={styles.column}>
         <Tutorial
           showStep={state.tutorialStep}
