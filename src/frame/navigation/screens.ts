@@ -14,6 +14,8 @@ import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
 import { AdminScreen } from '../../authoring/AdminScreen.tsx';
 import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
 import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
+import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
+import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -36,6 +38,8 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   QuestionEdit: QuestionEditScreen,
   QuestionCreate: QuestionCreateScreen,
   QuestionTombola: QuestionTombolaScreen,
+  Help: HelpScreen,
+  Tutorial: TutorialScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.
