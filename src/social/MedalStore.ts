@@ -18,8 +18,6 @@ interface HeldEvents {
   match: MatchSeen;
 }
 
-const firstRetryMs = 2_000;
-const longestRetryMs = 60_000;
 // Held events of one run; far more than a run produces, so only a read that never succeeds drops any.
 const mostHeld = 2_000;
 
@@ -46,7 +44,9 @@ export class MedalStore {
   /** Saves run one after another, so each document is written in the order of the events. */
   private saving: Promise<void> = Promise.resolve();
   private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private retryMs = firstRetryMs;
+  /** Pauses before another read after a failed one: the first, doubled after each failure up to the longest. */
+  readonly retry = { firstMs: 2_000, longestMs: 60_000 };
+  private retryMs: number | undefined = undefined;
   private stopFollowing: IReactionDisposer | undefined = undefined;
 
   constructor(stores: RootStores) {
@@ -92,7 +92,7 @@ export class MedalStore {
       (records) => {
         if (this.loadingFor !== uid) return;
         this.loadingFor = undefined;
-        this.retryMs = firstRetryMs;
+        this.retryMs = undefined;
         for (const record of records) {
           this.myMedals.find((entry) => entry.name === record.uid)?.medal.setFromDb(record.amount, record.currentValue);
         }
@@ -103,12 +103,13 @@ export class MedalStore {
       (error: unknown) => {
         if (this.loadingFor !== uid) return;
         this.loadingFor = undefined;
-        console.warn(`Could not read the medals of ${uid}; trying again in ${this.retryMs} ms`, error);
+        const pause = this.retryMs ?? this.retry.firstMs;
+        console.warn(`Could not read the medals of ${uid}; trying again in ${pause} ms`, error);
         this.retryTimer = setTimeout(() => {
           this.retryTimer = undefined;
           if (this.stores.UserStore.user?.uid === uid) this.load(uid);
-        }, this.retryMs);
-        this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+        }, pause);
+        this.retryMs = Math.min(pause * 2, this.retry.longestMs);
       },
     );
   }
