@@ -65,25 +65,28 @@ export const MedalsScreen = observer(function MedalsScreen({ navigation, route }
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
 
   return (
-    <ImageBackground source={{ uri: imageUrl('pitchfork') }} resizeMode="stretch" style={styles.fill} testID="screen-Medals">
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.intro} testID="medals-intro">
-          {uid !== undefined && uid === own ? translate('Your medals! You progress in these by playing against other players.') : ''}
-        </Text>
-        {shown.state === 'shown' ? (
-          shown.medals.map((medal) => <MedalPanel key={medal.uid} medal={medal} />)
-        ) : shown.state === 'failed' ? (
-          <Box>
-            <Text style={styles.error} testID="medals-error">
-              {translate('The medals could not be read.')}
-            </Text>
-            <Button title={translate('Try again')} onPress={retry} testID="medals-retry" />
-          </Box>
-        ) : (
-          <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} testID="medals-loading" />
-        )}
-      </ScrollView>
-    </ImageBackground>
+    // The picture takes a test id of its own, so the screen's goes on a view around it.
+    <View style={styles.fill} testID="screen-Medals">
+      <ImageBackground source={{ uri: imageUrl('pitchfork') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.intro} testID="medals-intro">
+            {uid !== undefined && uid === own ? translate('Your medals! You progress in these by playing against other players.') : ''}
+          </Text>
+          {shown.state === 'shown' ? (
+            shown.medals.map((medal) => <MedalPanel key={medal.uid} medal={medal} />)
+          ) : shown.state === 'failed' ? (
+            <Box>
+              <Text style={styles.error} testID="medals-error">
+                {translate('The medals could not be read.')}
+              </Text>
+              <Button title={translate('Try again')} onPress={retry} testID="medals-retry" />
+            </Box>
+          ) : (
+            <ActivityIndicator size="large" color="#ffffff" style={styles.spinner} testID="medals-loading" />
+          )}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 
