@@ -28,6 +28,27 @@ function describe(error: z.ZodError): string {
     .join('; ');
 }
 
+/** What a request was, for the server's log: its operation and what it named, never passwords, tokens or data. */
+function describeRequest(request: Request): string {
+  switch (request.op) {
+    case 'get':
+      return `get ${request.path}`;
+    case 'query':
+      return `query ${request.query.collection}`;
+    case 'listen':
+      return `listen ${'doc' in request.target ? request.target.doc : request.target.query.collection}`;
+    case 'commit':
+      return `commit ${request.writes.map((write) => write.path).slice(0, 5).join(', ')}`;
+    case 'call':
+      return `call ${request.name}`;
+    case 'putFile':
+    case 'fileAddress':
+      return `${request.op} ${request.path}`;
+    default:
+      return request.op;
+  }
+}
+
 export class ClientConnection {
   private caller: Caller = { uid: null };
   private token: string | null = null;
@@ -69,12 +90,13 @@ export class ClientConnection {
     this.socket.send(JSON.stringify(message));
   }
 
-  private fail(re: number | null, error: unknown): void {
+  /** Answers a failure; anything but the back end's own errors is logged with the request and answered "internal". */
+  private fail(re: number | null, error: unknown, request?: Request): void {
     let failure: BackendError;
     if (error instanceof BackendError) failure = error;
     else if (isBackendError(error)) failure = new BackendError((error as BackendError).code, (error as Error).message);
     else {
-      console.error('Request failed:', error);
+      console.error(`Request ${request ? describeRequest(request) : '(unread)'} failed:`, error);
       failure = new BackendError('internal', 'Internal server error');
     }
     this.send({ re, ok: false, error: { code: failure.code, message: failure.message } });
@@ -118,18 +140,19 @@ export class ClientConnection {
       this.fail(re, new BackendError('failed-precondition', 'Send "hello" first'));
       return;
     }
+    const request = parsed.data as Request;
     try {
-      const result = this.handle(parsed.data as Request);
+      const result = this.handle(request);
       if (result instanceof Promise) {
         result.then(
           (value) => this.send({ re, ok: true, result: value ?? null }),
-          (error: unknown) => this.fail(re, error),
+          (error: unknown) => this.fail(re, error, request),
         );
       } else {
         this.send({ re, ok: true, result: result ?? null });
       }
     } catch (error) {
-      this.fail(re, error);
+      this.fail(re, error, request);
     }
   }
 

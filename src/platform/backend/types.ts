@@ -35,8 +35,26 @@ export class BackendError extends Error {
   }
 }
 
+const ERROR_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'unavailable',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'internal',
+]);
+
+/**
+ * An error carrying one of the back end's own codes. Other errors with a `code` (a storage engine's, the file
+ * system's) are faults whose message is for the server's log, not for a client.
+ */
 export function isBackendError(value: unknown): value is BackendError {
-  return value instanceof Error && typeof (value as { code?: unknown }).code === 'string';
+  const code = value instanceof Error ? (value as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (ERROR_CODES.has(code) || code.startsWith('auth/'));
 }
 
 /** Plain JSON-like document data; field values may hold `FieldValue` sentinels in writes. */
