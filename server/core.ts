@@ -9,7 +9,7 @@ import { OUTBOX } from './functions/outbox.ts';
 import { triggerRegistry, type TriggerRegistry } from './functions/triggers.ts';
 import { contentTypeOf } from './http.ts';
 import { createAccessRules, type AccessRule, type AccessRules, type RuleAuth } from './rules/index.ts';
-import { allowsFileWrite } from './rules/storage.ts';
+import { allowsFileWrite, FILE_CACHE_CONTROL, sniffImageType } from './rules/storage.ts';
 import { DocumentStore, type CommitOptions, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
 import { ListenerHub } from './store/listeners.ts';
 
@@ -359,16 +359,26 @@ export class BackendCore {
     return this.functions.call(name, caller.uid, data, this.admin, this.now);
   }
 
-  /** Stores a file the caller may write (a player: only their own picture, bounded size). */
+  /**
+   * Stores a file the caller may write. A player stores only their own picture, of bounded size, and only a
+   * picture: its type is read from its leading bytes (a declared type must agree), and it is served with the
+   * server's own cache policy.
+   */
   putFile(caller: Caller, path: string, bytes: Uint8Array, contentType?: string, cacheControl?: string): FileInfo {
     checkFilePath(path);
-    const type = contentType ?? contentTypeOf(path);
-    const cache = cacheControl ?? 'public, max-age=3600';
-    if (!HEADER_VALUE.test(type) || !HEADER_VALUE.test(cache)) throw new BackendError('invalid-argument', 'Invalid file metadata');
-    if (!caller.admin && !allowsFileWrite({ auth: this.auth(caller), path, size: bytes.byteLength, contentType: type })) {
-      throw denied(`upload ${path}`);
+    if (caller.admin) {
+      const type = contentType ?? contentTypeOf(path);
+      const cache = cacheControl ?? FILE_CACHE_CONTROL;
+      if (!HEADER_VALUE.test(type) || !HEADER_VALUE.test(cache)) throw new BackendError('invalid-argument', 'Invalid file metadata');
+      return this.files.put(path, bytes, type, cache);
     }
-    return this.files.put(path, bytes, type, cache);
+    if (!allowsFileWrite({ auth: this.auth(caller), path, size: bytes.byteLength })) throw denied(`upload ${path}`);
+    const type = sniffImageType(bytes);
+    if (!type) throw new BackendError('invalid-argument', 'A picture must be a JPEG, PNG or WebP image');
+    if (contentType !== undefined && contentType.split(';')[0].trim().toLowerCase() !== type) {
+      throw new BackendError('invalid-argument', `The file is ${type}, not ${contentType.slice(0, 100)}`);
+    }
+    return this.files.put(path, bytes, type, FILE_CACHE_CONTROL);
   }
 
   /** The address of a stored file below the server's root ("/files/…?v=…"); "not-found" when missing. */
