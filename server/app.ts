@@ -10,6 +10,7 @@ import type { FunctionRegistry } from './functions/registry.ts';
 import type { TriggerRegistry } from './functions/triggers.ts';
 import { createStaticHandler } from './http.ts';
 import { createCore } from './inProcess.ts';
+import type { Limits } from './limits.ts';
 import { ClientConnection } from './protocol/connection.ts';
 import type { AccessRule } from './rules/index.ts';
 
@@ -27,6 +28,10 @@ export interface ServerOptions {
   extraRules?: readonly AccessRule[];
   functions?: FunctionRegistry;
   triggers?: TriggerRegistry;
+  /** How long a session token stays valid without use (30 days unless given). */
+  sessionIdleMs?: number;
+  /** Rate limits of expensive calls (tests lower them); the defaults unless given. */
+  limits?: Partial<Limits>;
   /** Runs once the store is open and before the first client is let in (the seed of an empty database). */
   prepare?: (core: BackendCore) => Promise<void>;
 }
@@ -48,6 +53,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     extraRules: options.extraRules,
     functions: options.functions,
     triggers: options.triggers,
+    sessionIdleMs: options.sessionIdleMs,
+    limits: options.limits,
   });
   if (options.prepare) {
     try {
@@ -67,8 +74,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Frames up to 4 MiB are read so that an oversized message gets a clear answer instead of a dropped socket.
   const sockets = new WebSocketServer({ server: http, path: '/ws', maxPayload: 4 * MAX_MESSAGE_BYTES });
   const connections = new Set<ClientConnection>();
-  sockets.on('connection', (socket) => {
-    const connection = new ClientConnection(core, socket);
+  sockets.on('connection', (socket, request) => {
+    const connection = new ClientConnection(core, socket, request.socket.remoteAddress ?? '');
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
   });

@@ -2,7 +2,8 @@ import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryS
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
 import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
-import { Accounts } from './auth/accounts.ts';
+import { Accounts, type Session } from './auth/accounts.ts';
+import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany, type Limits } from './limits.ts';
 import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';
 import { functionRegistry, type FunctionRegistry } from './functions/registry.ts';
 import { OUTBOX } from './functions/outbox.ts';
@@ -36,6 +37,10 @@ export interface CoreOptions {
   functions?: FunctionRegistry;
   triggers?: TriggerRegistry;
   now?: () => number;
+  /** How long a session token stays valid without use (30 days unless given). */
+  sessionIdleMs?: number;
+  /** Rate limits of expensive calls; the defaults unless given. */
+  limits?: Partial<Limits>;
   /** Builds the full-rights database on this core (the in-process transport does; it lives apart to keep this file small). */
   adminDatabase: (core: BackendCore) => Database;
 }
@@ -51,6 +56,10 @@ export class BackendCore {
   readonly store: DocumentStore;
   readonly hub = new ListenerHub();
   readonly accounts: Accounts;
+  readonly limits: Limits;
+  /** Expensive function calls by account, and new accounts by the client's network address. */
+  private readonly expensiveCalls: KeyedLimiter;
+  private readonly newAccounts: KeyedLimiter;
   readonly files: FileStore;
   readonly rules: AccessRules;
   readonly functions: FunctionRegistry;
@@ -70,7 +79,14 @@ export class BackendCore {
   constructor(options: CoreOptions) {
     // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
     this.store = new DocumentStore(options.databaseFile, { keepDocuments: options.databaseFile === ':memory:' });
-    this.accounts = new Accounts(this.store.db);
+    this.limits = { ...defaultLimits, ...options.limits };
+    this.accounts = new Accounts(this.store.db, {
+      sessionIdleMs: options.sessionIdleMs,
+      passwordPerAddress: this.limits.passwordPerAddress,
+      now: options.now,
+    });
+    this.expensiveCalls = new KeyedLimiter(this.limits.expensiveCallsPerAccount);
+    this.newAccounts = new KeyedLimiter(this.limits.accountsPerClientAddress);
     this.files = new FileStore(this.store.db, options.filesDir);
     this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);
     this.functions = options.functions ?? functionRegistry;
@@ -356,7 +372,16 @@ export class BackendCore {
   }
 
   call(caller: Caller, name: string, data: unknown): Promise<unknown> {
+    if (!caller.admin && caller.uid && expensiveFunctions.has(name) && !this.expensiveCalls.take(caller.uid)) {
+      return Promise.reject(tooMany(`calls of ${name} from this account`));
+    }
     return this.functions.call(name, caller.uid, data, this.admin, this.now);
+  }
+
+  /** A new anonymous account for a client at `clientAddress` (its network address), within that address's rate. */
+  signInAnonymously(clientAddress: string): Session {
+    if (!this.newAccounts.take(clientAddress)) throw tooMany('new accounts from this address');
+    return this.accounts.signInAnonymously();
   }
 
   /**
@@ -395,5 +420,6 @@ export class BackendCore {
     // Commits waiting for their disk sync are answered before the log is closed.
     await this.store.whenDurable(this.store.seq)?.catch((error: unknown) => console.error('Last disk sync failed:', error));
     this.store.close();
+    await this.accounts.close();
   }
 }

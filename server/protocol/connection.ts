@@ -6,6 +6,7 @@ import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
 import { readRequestId } from './requestId.ts';
+import { expensiveFunctions, TokenBucket, tooMany } from '../limits.ts';
 
 /**
  * One client's socket: checks every message (size, JSON, operation, shape), keeps the session of this
@@ -55,10 +56,15 @@ export class ClientConnection {
   private greeted = false;
   private readonly listens = new Map<number, ListenEntry>();
   private stopPush: (() => void) | null = null;
+  private stopSessionWatch: (() => void) | null = null;
+  private sessionTouched = 0;
   private closed = false;
   private alive = true;
+  private readonly passwordAttempts: TokenBucket;
+  private readonly newAccounts: TokenBucket;
+  private readonly expensiveCalls: TokenBucket;
 
-  /** Called every half minute: a socket that did not answer the previous ping is dropped. */
+  /** Called every half minute: a socket that did not answer the previous ping is dropped; a session in use stays alive. */
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -66,12 +72,18 @@ export class ClientConnection {
     }
     this.alive = false;
     this.socket.ping();
+    if (this.token && this.core.accounts.touch(this.token, this.sessionTouched)) this.sessionTouched = Date.now();
   }
 
   constructor(
     private readonly core: BackendCore,
     private readonly socket: WebSocket,
+    /** The client's network address, for the limits kept per address. */
+    private readonly clientAddress = '',
   ) {
+    this.passwordAttempts = new TokenBucket(core.limits.passwordPerConnection);
+    this.newAccounts = new TokenBucket(core.limits.accountsPerConnection);
+    this.expensiveCalls = new TokenBucket(core.limits.expensiveCallsPerConnection);
     socket.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
     socket.on('pong', () => {
       this.alive = true;
@@ -192,13 +204,16 @@ export class ClientConnection {
           .then((result) => ({ version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) }));
       }
       case 'call':
+        if (expensiveFunctions.has(request.name) && !this.expensiveCalls.take()) throw tooMany(`calls of ${request.name} on this connection`);
         return core.call(this.caller, request.name, request.data);
       case 'signInAnonymously': {
-        const session = core.accounts.signInAnonymously();
+        if (!this.newAccounts.take()) throw tooMany('new accounts on this connection');
+        const session = core.signInAnonymously(this.clientAddress);
         this.replaceSession(session.user, session.token);
         return session;
       }
       case 'signInWithEmail':
+        if (!this.passwordAttempts.take()) throw tooManyGuesses();
         return core.accounts.signInWithEmail(request.email, request.password).then((session) => {
           this.replaceSession(session.user, session.token);
           return session;
@@ -206,6 +221,7 @@ export class ClientConnection {
       case 'link': {
         const uid = this.caller.uid;
         if (!uid) throw new BackendError('auth/no-current-user', 'No user is signed in.');
+        if (!this.passwordAttempts.take()) throw tooManyGuesses();
         return core.accounts.link(uid, request.email, request.password).then((user) => ({ user }));
       }
       case 'signOut':
@@ -221,16 +237,35 @@ export class ClientConnection {
     }
   }
 
-  /** Ends the old session (its token stops working) and starts the new one. */
+  /** Ends the old session (its token stops working, on every connection using it) and starts the new one. */
   private replaceSession(user: AuthUser | null, token: string | null): void {
-    if (this.token) this.core.accounts.signOut(this.token);
+    const old = this.token;
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = null;
+    if (old) this.core.accounts.signOut(old);
     this.setSession(user, token);
+  }
+
+  /**
+   * The session ended elsewhere (signed out or replaced on another connection, or expired): this socket is
+   * closed, and the client finds itself signed out when it connects again.
+   */
+  private sessionEnded(): void {
+    this.stopSessionWatch = null;
+    this.token = null;
+    this.setSession(null, null);
+    this.socket.close(4001, 'Session ended');
   }
 
   /** Listens and push messages follow the session: on every change they start again under the new caller. */
   private setSession(user: AuthUser | null, token: string | null): void {
     const changed = this.caller.uid !== (user?.uid ?? null);
     this.caller = { uid: user?.uid ?? null };
+    if (token !== this.token) {
+      this.stopSessionWatch?.();
+      this.stopSessionWatch = token ? this.core.accounts.watchSession(token, () => this.sessionEnded()) : null;
+      this.sessionTouched = Date.now();
+    }
     this.token = token;
     if (!changed) return;
     this.stopPush?.();
@@ -263,5 +298,11 @@ export class ClientConnection {
     this.listens.clear();
     this.stopPush?.();
     this.stopPush = null;
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = null;
   }
+}
+
+function tooManyGuesses(): BackendError {
+  return new BackendError('auth/too-many-requests', 'Too many sign-in attempts on this connection; try again later.');
 }

@@ -205,7 +205,10 @@ export interface Auth {
   /** Called with the current account at once, then on every sign-in and sign-out. */
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
   signInAnonymously(): Promise<AuthUser>;
-  /** Rejects "auth/wrong-password", "auth/user-not-found", "auth/invalid-email". */
+  /**
+   * Rejects "auth/invalid-credential" (a wrong password and an unknown address alike), "auth/invalid-email",
+   * "auth/too-many-requests" after too many attempts.
+   */
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Keeps the uid; rejects "auth/email-already-in-use", "auth/weak-password", "auth/invalid-email". */
   linkWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
