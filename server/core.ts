@@ -116,6 +116,16 @@ export class BackendCore {
       : { path, exists: false, data: null, version: 0, at };
   }
 
+  /** A document as this caller may see it: without the fields its rule hides from them. */
+  visible<D extends { path: string; data: DocumentData | null }>(caller: Caller, doc: D, auth: RuleAuth | null = this.auth(caller)): D {
+    if (caller.admin || !doc.data) return doc;
+    const hidden = this.rules.hiddenFields(auth, doc.path);
+    if (hidden.length === 0 || !hidden.some((field) => Object.prototype.hasOwnProperty.call(doc.data, field))) return doc;
+    const data: DocumentData = {};
+    for (const [key, value] of Object.entries(doc.data)) if (!hidden.includes(key)) data[key] = value;
+    return { ...doc, data };
+  }
+
   private canRead(caller: Caller, path: string, data: DocumentData | null): boolean {
     return caller.admin === true || this.rules.allows('read', this.auth(caller), path, data);
   }
@@ -125,7 +135,7 @@ export class BackendCore {
     checkDocumentPath(path);
     const doc = this.store.get(path);
     if (!this.canRead(caller, path, doc?.data ?? null)) throw denied(`read ${path}`);
-    return this.wire(doc, path, this.store.seq);
+    return this.visible(caller, this.wire(doc, path, this.store.seq));
   }
 
   private queryMode(caller: Caller, shape: QueryShape): 'all' | 'each' {
@@ -151,6 +161,10 @@ export class BackendCore {
     }
     const out = new Array<WireDoc>(docs.length);
     for (let i = 0; i < docs.length; i++) out[i] = { path: docs[i].path, exists: true, data: docs[i].data, version: docs[i].version, at };
+    if (!caller.admin && this.rules.mayHideIn(shape.collection)) {
+      const auth = this.auth(caller);
+      for (let i = 0; i < out.length; i++) out[i] = this.visible(caller, out[i], auth);
+    }
     return out;
   }
 
@@ -168,7 +182,7 @@ export class BackendCore {
         fail(denied(`read ${path}`));
         return;
       }
-      emit({ docs: [{ path, exists: change.after !== null, data: change.after, version: change.after ? change.version : 0, at: change.version }] });
+      emit({ docs: [this.visible(caller, { path, exists: change.after !== null, data: change.after, version: change.after ? change.version : 0, at: change.version })] });
     });
     emit({ docs: [first] });
     return stop;
@@ -194,6 +208,7 @@ export class BackendCore {
     let ids = new Array<string>(initial.length);
     for (let i = 0; i < initial.length; i++) ids[i] = initial[i].path;
     const compare = compareForQuery(shape);
+    const hides = !caller.admin && this.rules.mayHideIn(shape.collection);
     const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
       if (!resultsMap) {
         resultsMap = resultsOf(unmapped ?? []);
@@ -226,7 +241,7 @@ export class BackendCore {
       }
       resultsMap = resultsOf(next);
       ids = nextIds;
-      emit({ ids, docs: changed });
+      emit({ ids, docs: hides ? changed.map((doc) => this.visible(caller, doc)) : changed });
     });
     emit({ ids, docs: initial });
     return stop;

@@ -128,7 +128,7 @@ export class InProcessTransport implements Transport {
   async commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }> {
     this.guard();
     const result = await this.core.commit(this.caller, mutation.writes, mutation.preconditions, mutation.id);
-    return { version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) };
+    return { version: result.version, docs: result.docs.map((doc) => this.core.visible(this.caller, { ...doc, at: result.version })) };
   }
 
   async call(name: string, data: unknown): Promise<unknown> {

@@ -201,7 +201,7 @@ export class ClientConnection {
       case 'commit': {
         return core
           .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId)
-          .then((result) => ({ version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) }));
+          .then((result) => ({ version: result.version, docs: result.docs.map((doc) => core.visible(this.caller, { ...doc, at: result.version })) }));
       }
       case 'call':
         if (expensiveFunctions.has(request.name) && !this.expensiveCalls.take()) throw tooMany(`calls of ${request.name} on this connection`);

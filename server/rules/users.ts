@@ -153,8 +153,9 @@ function hasUserShape(ctx: RuleContext): boolean {
 export const usersRules: AccessRule[] = [
   {
     path: 'users/{uid}',
-    // Profiles show other players, so any signed-in player reads them.
+    // Profiles show other players, so any signed-in player reads them, all but the push token.
     read: isSignedIn,
+    hidden: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid ? [] : ['token']),
     create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx) && hasUserShape(ctx),
     update: (ctx) => ((isOwner(ctx) && changesNone(ctx, backendOnlyUserFields)) || addsOnlyCallerAsFriend(ctx)) && hasUserShape(ctx),
   },
