@@ -11,6 +11,7 @@ import type { TriggerRegistry } from './functions/triggers.ts';
 import { createStaticHandler } from './http.ts';
 import { createCore } from './inProcess.ts';
 import type { Limits } from './limits.ts';
+import { SendBacklog } from './protocol/backlog.ts';
 import { ClientConnection } from './protocol/connection.ts';
 import type { AccessRule } from './rules/index.ts';
 
@@ -18,6 +19,9 @@ import type { AccessRule } from './rules/index.ts';
  * The local back end as one HTTP server: the built app, stored files under /files/, and the WebSocket
  * protocol at /ws. Data lives in `dataDir` (SQLite database and files).
  */
+
+/** Bytes waiting to be sent to all clients together, at most (each client has a lower cap of its own). */
+const MAX_SERVER_BACKLOG_BYTES = 64 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
@@ -74,8 +78,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Frames up to 4 MiB are read so that an oversized message gets a clear answer instead of a dropped socket.
   const sockets = new WebSocketServer({ server: http, path: '/ws', maxPayload: 4 * MAX_MESSAGE_BYTES });
   const connections = new Set<ClientConnection>();
+  const backlog = new SendBacklog(MAX_SERVER_BACKLOG_BYTES);
   sockets.on('connection', (socket, request) => {
-    const connection = new ClientConnection(core, socket, request.socket.remoteAddress ?? '');
+    const connection = new ClientConnection(core, socket, { clientAddress: request.socket.remoteAddress ?? '', backlog });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
   });

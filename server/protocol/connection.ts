@@ -6,6 +6,7 @@ import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
 import { readRequestId } from './requestId.ts';
+import type { Backlogged, SendBacklog } from './backlog.ts';
 import { expensiveFunctions, TokenBucket, tooMany } from '../limits.ts';
 
 /**
@@ -14,7 +15,14 @@ import { expensiveFunctions, TokenBucket, tooMany } from '../limits.ts';
  * stay up. A client that stops reading (over 16 MiB waiting to be sent) is disconnected.
  */
 
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** A client with more than this waiting to be sent is dropped: it does not read. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Above this waiting to be sent, the client's further requests wait until it has read some. */
+const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/** The time one connection's requests may take in one turn of the event loop before others are served. */
+const SLICE_MS = 4;
+/** Requests read but not handled yet: above this the socket is not read until half of them are done. */
+const MAX_INBOX = 512;
 const MAX_LISTENS = 1000;
 
 interface ListenEntry {
@@ -50,7 +58,14 @@ function describeRequest(request: Request): string {
   }
 }
 
-export class ClientConnection {
+export interface ConnectionOptions {
+  /** The client's network address, for the limits kept per address. */
+  clientAddress?: string;
+  /** The server-wide account of bytes waiting to be sent. */
+  backlog?: SendBacklog;
+}
+
+export class ClientConnection implements Backlogged {
   private caller: Caller = { uid: null };
   private token: string | null = null;
   private greeted = false;
@@ -75,16 +90,30 @@ export class ClientConnection {
     if (this.token && this.core.accounts.touch(this.token, this.sessionTouched)) this.sessionTouched = Date.now();
   }
 
+  private readonly clientAddress: string;
+  private readonly backlog: SendBacklog | null;
+  /** Requests read and waiting their turn, in order. */
+  private readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
+  /** Time spent on this connection's requests in the current turn of the event loop. */
+  private sliceUsed = 0;
+  /** A later turn is due (the slice is used up, or the client must read first): requests wait for it. */
+  private resumeTimer: ReturnType<typeof setTimeout> | NodeJS.Immediate | null = null;
+
   constructor(
     private readonly core: BackendCore,
     private readonly socket: WebSocket,
-    /** The client's network address, for the limits kept per address. */
-    private readonly clientAddress = '',
+    options: ConnectionOptions = {},
   ) {
+    this.clientAddress = options.clientAddress ?? '';
+    this.backlog = options.backlog ?? null;
     this.passwordAttempts = new TokenBucket(core.limits.passwordPerConnection);
     this.newAccounts = new TokenBucket(core.limits.accountsPerConnection);
     this.expensiveCalls = new TokenBucket(core.limits.expensiveCallsPerConnection);
-    socket.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
+    socket.on('message', (raw, isBinary) => {
+      this.inbox.push({ raw: raw as Buffer, isBinary });
+      if (this.inbox.length >= MAX_INBOX && !socket.isPaused) socket.pause();
+      this.pump();
+    });
     socket.on('pong', () => {
       this.alive = true;
     });
@@ -92,14 +121,59 @@ export class ClientConnection {
     socket.on('error', (error) => console.error('Socket error:', error.message));
   }
 
+  waitingBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  dropForBacklog(): void {
+    if (this.closed) return;
+    console.error(`Closing a client that does not read its messages (${this.socket.bufferedAmount} bytes waiting)`);
+    this.closed = true;
+    this.socket.terminate();
+  }
+
+  /**
+   * Handles waiting requests in order, for at most SLICE_MS per turn of the event loop, so one client's flood
+   * of costly requests never holds up the others; while the client has much unread, its requests wait.
+   */
+  private pump(): void {
+    while (this.inbox.length > 0 && this.resumeTimer === null && !this.closed) {
+      if (this.socket.bufferedAmount > PAUSE_BUFFERED_BYTES) {
+        this.resumeTimer = setTimeout(() => this.resume(), 10);
+        return;
+      }
+      if (this.sliceUsed >= SLICE_MS) {
+        this.resumeTimer = setImmediate(() => this.resume());
+        return;
+      }
+      const started = performance.now();
+      const { raw, isBinary } = this.inbox.shift()!;
+      this.receive(raw, isBinary);
+      this.sliceUsed += performance.now() - started;
+      if (this.sliceUsed < SLICE_MS && this.inbox.length === 0) {
+        // The slice belongs to this turn only.
+        queueMicrotask(() => {
+          if (this.resumeTimer === null) this.sliceUsed = 0;
+        });
+      }
+    }
+    if (this.socket.isPaused && this.inbox.length < MAX_INBOX / 2 && !this.closed) this.socket.resume();
+  }
+
+  private resume(): void {
+    this.resumeTimer = null;
+    this.sliceUsed = 0;
+    this.pump();
+  }
+
   private send(message: unknown): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      console.error('Closing a client that does not read its messages');
-      this.socket.terminate();
+      this.dropForBacklog();
       return;
     }
     this.socket.send(JSON.stringify(message));
+    this.backlog?.report(this, this.socket.bufferedAmount);
   }
 
   /** Answers a failure; anything but the back end's own errors is logged with the request and answered "internal". */
@@ -294,6 +368,13 @@ export class ClientConnection {
 
   private dispose(): void {
     this.closed = true;
+    this.backlog?.forget(this);
+    if (this.resumeTimer !== null) {
+      clearTimeout(this.resumeTimer as ReturnType<typeof setTimeout>);
+      clearImmediate(this.resumeTimer as NodeJS.Immediate);
+    }
+    this.resumeTimer = null;
+    this.inbox.length = 0;
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();
     this.stopPush?.();
