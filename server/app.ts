@@ -36,6 +36,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** Rate limits of expensive calls (tests lower them); the defaults unless given. */
   limits?: Partial<Limits>;
+  /** Bytes waiting to be sent to all clients together, at most (64 MiB unless given). */
+  maxBacklogBytes?: number;
   /** Runs once the store is open and before the first client is let in (the seed of an empty database). */
   prepare?: (core: BackendCore) => Promise<void>;
 }
@@ -45,6 +47,8 @@ export interface RunningServer {
   readonly http: Server;
   /** "http://host:port" */
   readonly url: string;
+  /** Client connections open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -78,7 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Frames up to 4 MiB are read so that an oversized message gets a clear answer instead of a dropped socket.
   const sockets = new WebSocketServer({ server: http, path: '/ws', maxPayload: 4 * MAX_MESSAGE_BYTES });
   const connections = new Set<ClientConnection>();
-  const backlog = new SendBacklog(MAX_SERVER_BACKLOG_BYTES);
+  const backlog = new SendBacklog(options.maxBacklogBytes ?? MAX_SERVER_BACKLOG_BYTES);
   sockets.on('connection', (socket, request) => {
     const connection = new ClientConnection(core, socket, { clientAddress: request.socket.remoteAddress ?? '', backlog });
     connections.add(connection);
@@ -97,6 +101,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     core,
     http,
     url: `http://${host}:${port}`,
+    openConnections: () => connections.size,
     async close() {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();
