@@ -1,7 +1,4 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createLocalBackend, type SocketConstructor } from '../src/platform/local/index.ts';
-import type { Backend } from '../src/platform/backend/types.ts';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import './functions/index.ts';
 import { RawClient, type Answer } from './testing/raw.ts';
@@ -32,15 +29,15 @@ describe('the back end against hostile clients', () => {
   const options: ServerOptions = { dataDir, port: 0, host: '127.0.0.1' };
   let server: RunningServer;
   let wsUrl: string;
-  let honest: Backend;
+  let honest: RawClient;
   let honestUid: string;
   let attacker: RawClient;
   let attackerUid: string;
   const opened: RawClient[] = [];
 
   const connectHonest = async () => {
-    const client = createLocalBackend({ url: wsUrl, WebSocket: WebSocket as unknown as SocketConstructor, minDelayMs: 20, maxDelayMs: 200 });
-    return { client, uid: (await client.auth.signInAnonymously()).uid };
+    const { client, uid } = await RawClient.signedIn(wsUrl);
+    return { client, uid };
   };
 
   const start = async () => {
@@ -48,15 +45,20 @@ describe('the back end against hostile clients', () => {
     wsUrl = `${server.url.replace('http', 'ws')}/ws`;
   };
 
+  const query = (client: RawClient, collection: string, where: unknown[] = [], orderBy: unknown[] = []) =>
+    client.request('query', { query: { collection, where, orderBy, limit: null } });
+  const paths = (answer: Answer) => {
+    expect(answer).toMatchObject({ ok: true });
+    return (answer.result as { path: string }[]).map((doc) => doc.path);
+  };
+
   /** What every honest player does all the time: writes their record, finds matches, reads a board's log. */
   async function honestIsServed(): Promise<void> {
-    await honest.db.doc(`users/${honestUid}`).set({ nickname: 'Honest', dateUpdated: Date.now() }, { merge: true });
-    const rooms = await honest.db.collection('rooms_new').where('status', '==', 'ongoing').orderBy('dateUpdated', 'desc').get();
-    expect(rooms.docs.map((doc) => doc.id)).toContain('r1');
-    const players = await honest.db.collection('users').orderBy('nickname').get();
-    expect(players.docs.map((doc) => doc.id)).toContain(honestUid);
-    const steps = await honest.db.collection('boards_new/b1/steps').orderBy('index').get();
-    expect(steps.docs.map((doc) => doc.data().index)).toEqual([0]);
+    const saved = await honest.commit([{ kind: 'set', path: `users/${honestUid}`, data: { nickname: 'Honest', dateUpdated: Date.now() }, merge: true }]);
+    expect(saved).toMatchObject({ ok: true });
+    expect(paths(await query(honest, 'rooms_new', [{ field: 'status', value: 'ongoing' }], [{ field: 'dateUpdated', direction: 'desc' }]))).toContain('rooms_new/r1');
+    expect(paths(await query(honest, 'users', [], [{ field: 'nickname', direction: 'asc' }]))).toContain(`users/${honestUid}`);
+    expect(paths(await query(honest, 'boards_new/b1/steps', [], [{ field: 'index', direction: 'asc' }]))).toEqual(['boards_new/b1/steps/000000']);
   }
 
   beforeAll(async () => {
@@ -84,7 +86,7 @@ describe('the back end against hostile clients', () => {
 
   afterAll(async () => {
     for (const client of opened) client.close();
-    await honest.close();
+    honest.close();
     await server.close();
   });
 
@@ -210,7 +212,7 @@ describe('the back end against hostile clients', () => {
   });
 
   it('keeps the push token from other players: reads, listens and write answers alike', async () => {
-    await honest.db.doc(`users/${honestUid}`).set({ token: 'device-secret', friends: [] }, { merge: true });
+    await honest.commit([{ kind: 'set', path: `users/${honestUid}`, data: { token: 'device-secret', friends: [] }, merge: true }]);
     const read = await attacker.request('get', { path: `users/${honestUid}` });
     expect((read.result as { data: Record<string, unknown> }).data).not.toHaveProperty('token');
     const listed = await attacker.request('query', { query: { collection: 'users', where: [], orderBy: [], limit: null } });
@@ -223,7 +225,7 @@ describe('the back end against hostile clients', () => {
     expect(JSON.stringify(friendAdd.result)).not.toContain('device-secret');
     expect(JSON.stringify(attacker.events)).not.toContain('device-secret');
     // The owner still reads it.
-    expect((await honest.db.doc(`users/${honestUid}`).get()).data()?.token).toBe('device-secret');
+    expect(await honest.request('get', { path: `users/${honestUid}` })).toMatchObject({ result: { data: { token: 'device-secret' } } });
   });
 
   it('answers a query over a document the storage engine cannot read with "internal", and logs the fault', async () => {
@@ -280,11 +282,10 @@ describe('the back end against hostile clients', () => {
   });
 
   it('after a restart, nothing of the attacks is stored and every query still works', async () => {
-    await honest.close();
+    honest.close();
     await server.close();
     await start();
     ({ client: honest, uid: honestUid } = await connectHonest());
-    await honest.db.doc('rooms_new/r1').get();
     await server.core.admin.doc('rooms_new/r1').update({ playerIds: [attackerUid, honestUid] });
     await honestIsServed();
     const room = (await server.core.admin.doc('rooms_new/r1').get()).data();
