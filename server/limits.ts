@@ -12,7 +12,7 @@ export interface Rate {
 }
 
 export interface Limits {
-  /** Sign-in and link attempts (each a password hash) per connection and per e-mail address. */
+  /** Wrong sign-in guesses and link attempts (each a password hash) per connection and per e-mail address. */
   passwordPerConnection: Rate;
   passwordPerAddress: Rate;
   /** New anonymous accounts per connection and per network address of the client. */
@@ -63,6 +63,11 @@ export class TokenBucket {
     return true;
   }
 
+  /** Gives back a token taken for a call that turned out not to count (a right password). */
+  refund(): void {
+    this.tokens = Math.min(this.rate.burst, this.tokens + 1);
+  }
+
   /** Whether the bucket is back to full (it may be forgotten then). */
   full(): boolean {
     return this.tokens + ((this.now() - this.updated) / 1000) * this.rate.perSecond >= this.rate.burst;
@@ -84,6 +89,10 @@ export class KeyedLimiter {
       this.buckets.set(key, (bucket = new TokenBucket(this.rate, this.now)));
     }
     return bucket.take();
+  }
+
+  refund(key: string): void {
+    this.buckets.get(key)?.refund();
   }
 
   private prune(): void {

@@ -169,7 +169,7 @@ export class Accounts {
 
   /**
    * Rejects "auth/invalid-email", "auth/invalid-credential" (an unknown address or a wrong password alike, in
-   * about the same time), "auth/too-many-requests" after too many guesses at one address.
+   * about the same time), "auth/too-many-requests" after too many wrong guesses at one address.
    */
   async signInWithEmail(email: string, password: string): Promise<Session> {
     const normalised = normaliseEmail(email);
@@ -183,6 +183,8 @@ export class Accounts {
     const key = await this.hasher.derive(typeof password === 'string' ? password : '', known?.salt ?? this.decoySalt);
     const expected = known?.password_hash ?? this.decoyHash;
     if (!known || key.length !== expected.length || !timingSafeEqual(key, expected)) throw invalidCredential();
+    // Only wrong guesses count against the address: its owner signs in as often as they like.
+    this.guesses.refund(normalised);
     return this.openSession(known);
   }
 

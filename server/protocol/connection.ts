@@ -289,6 +289,7 @@ export class ClientConnection implements Backlogged {
       case 'signInWithEmail':
         if (!this.passwordAttempts.take()) throw tooManyGuesses();
         return core.accounts.signInWithEmail(request.email, request.password).then((session) => {
+          this.passwordAttempts.refund();
           this.replaceSession(session.user, session.token);
           return session;
         });
