@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
@@ -31,6 +32,7 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Medals: MedalsScreen,
   Help: HelpScreen,
   Tutorial: TutorialScreen,
 };
