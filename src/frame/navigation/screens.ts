@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
@@ -11,6 +12,11 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { AdminScreen } from '../../authoring/AdminScreen.tsx';
+import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
+import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
+import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
+import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -29,6 +35,13 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Admin: AdminScreen,
+  QuestionEdit: QuestionEditScreen,
+  QuestionCreate: QuestionCreateScreen,
+  QuestionTombola: QuestionTombolaScreen,
+  Medals: MedalsScreen,
+  Help: HelpScreen,
+  Tutorial: TutorialScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.

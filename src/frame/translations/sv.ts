@@ -318,6 +318,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Plan your moves and use tools like stones, bombs and holes to defend yourself. 🏰": 'Planera dina drag och använd verktyg som stenar, bomber och gropar för att försvara dig. 🏰',
   "Good luck!": 'Lycka till!',
   "Skip this...": 'Hoppa över...',
+  "The tutorial match could not be started. Please try again later.": 'Övningsmatchen kunde inte startas. Försök igen senare.',
 
   // Tutorial slideshow
   "The Basics": 'Grunderna',
@@ -384,6 +385,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Medals": 'Medaljer',
   "left": 'kvar',
   "Your medals! You progress in these by playing against other players.": 'Dina medaljer! Du går framåt i dem genom att spela mot andra spelare.',
+  "The medals could not be read.": 'Medaljerna gick inte att läsa.',
+  "Try again": 'Försök igen',
 
   // Leaderboard screen
   "Your friends": 'Dina vänner',
@@ -486,6 +489,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Let me change": 'Jag vill ändra',
   "Create a new question! Make it shine - when confirmed you will receive 10 powerups!": 'Skapa en ny fråga! Gör den perfekt - när den blir godkänd får du 10 livremmar!',
   "Your questions": 'Dina frågor',
+  "Only the author and the admins can see these questions.": 'Bara den som skrev frågorna och admins kan se dem.',
 
   // Reviewing questions
   "Admin": 'Admin',
@@ -500,6 +504,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The decision was not saved. Try again.": 'Beslutet sparades inte. Försök igen.',
+  "This question is no longer in the queue.": 'Frågan finns inte längre i kön.',
   "The turn could not be handed over": 'Turen kunde inte lämnas över',
   "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };
