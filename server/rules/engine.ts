@@ -193,7 +193,7 @@ export class AccessRules {
     // collection the caller may not read; each result is checked as well. Rules whose reads depend on the
     // documents' data decide queries with `list`.
     const path = `${query.collection}/{}`;
-    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader });
+    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader, matches: this.matches });
     return collectionRead ? 'each' : 'no';
   }
 

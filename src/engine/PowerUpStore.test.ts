@@ -122,11 +122,14 @@ describe('the price of help', () => {
     const { a, b, done } = await onlineMatch();
     const store = await started(a);
     expect(a.game.currentCostOfHelp).toBe(1);
-    // Earlier uses in the log: a help and a bomb of the first player, a help of the second.
+    // Earlier uses in the log: a help and a bomb of the first player, a help of the second (stored as a
+    // prepared log, past the back end's turn checks).
+    world.server.core.matches.checksMoves = false;
     for (const [powerupType, markerId, playerId] of [['fifty-fifty', '1x.0y', a.uid], ['bomb', '4x.1y', a.uid], ['time', '0x.1y', b.uid]]) {
       await a.run(() => a.game.addBoardStep(new BoardStepPowerUp({ powerupType, markerId, playerId })));
     }
     await done();
+    world.server.core.matches.checksMoves = true;
     expect(a.game.currentCostOfHelp).toBe(3);
     await openQuestion(a, '1x.0y');
     await setCoins(a.uid, 3);
