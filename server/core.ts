@@ -336,8 +336,8 @@ export class BackendCore {
         now: this.now(),
         check: caller.admin
           ? undefined
-          : (write, before, after) => {
-              if (!this.rules.allowsWrite(auth, write.path, before, after)) throw denied(`write ${write.path}`);
+          : (write, before, after, commit) => {
+              if (!this.rules.allowsWrite(auth, write.path, before, after, commit)) throw denied(`write ${write.path}`);
             },
       },
     ];

@@ -31,7 +31,11 @@ async function played(answers: boolean[], room: DocumentData = {}): Promise<Logg
   return match;
 }
 
-const stats = async (uid: string) => (await world.db.doc(`users/${uid}`).get()).data()?.stats;
+/** The match counters of a player (his points come from the scoring steps, counted elsewhere). */
+async function stats(uid: string): Promise<DocumentData | undefined> {
+  const { totalPoints: _points, ...counters } = ((await world.db.doc(`users/${uid}`).get()).data()?.stats ?? {}) as DocumentData;
+  return Object.keys(counters).length > 0 ? counters : undefined;
+}
 const versus = async (uid: string, other: string) => (await world.db.doc(`users/${uid}/versusStats/${other}`).get()).data();
 const index = async (uid: string, name: string) => (await world.db.collection(`users/${uid}/${name}`).get()).docs.map((d) => d.data());
 const gifts = async (uid: string) => (await world.db.collection(`users/${uid}/gifts`).get()).docs.map((d) => d.data().type);

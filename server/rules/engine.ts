@@ -1,6 +1,9 @@
 import { changedFieldPaths, touchesField, type QueryShape } from '../../src/platform/backend/documents.ts';
 import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
 import type { FoldedMatch } from '../match/matchCache.ts';
+import type { CommitView } from '../store/documentStore.ts';
+
+const noCommit: CommitView = new Map();
 
 /**
  * Access rules: a table of path patterns with one decision function per kind of access. Anything no rule
@@ -30,6 +33,8 @@ export interface RuleContext {
   get: (path: string) => DocumentData | null;
   /** The matches as their stored logs have made them, for the rules of steps and rooms (null without a store). */
   matches: MatchLookup | null;
+  /** Every document the same commit writes, before and after (empty for reads). */
+  commit: CommitView;
 }
 
 /** The folded matches the rules may consult. */
@@ -156,19 +161,20 @@ export class AccessRules {
     path: string,
     existing: DocumentData | null,
     incoming: DocumentData | null = null,
+    commit: CommitView = noCommit,
   ): boolean {
     const found = this.find(path);
     const decide = found?.rule[kind];
     if (!found || !decide) return false;
     const changedFields = kind === 'read' ? [] : changedFieldPaths(existing, incoming);
-    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader, matches: this.matches });
+    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader, matches: this.matches, commit });
   }
 
   /** Decides a write given the document before and after it: create, update or delete. */
-  allowsWrite(auth: RuleAuth | null, path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  allowsWrite(auth: RuleAuth | null, path: string, before: DocumentData | null, after: DocumentData | null, commit: CommitView = noCommit): boolean {
     const kind: AccessKind = after === null ? 'delete' : before === null ? 'create' : 'update';
-    if (kind === 'delete' && before === null) return this.allows('delete', auth, path, null, null);
-    return this.allows(kind, auth, path, before, after);
+    if (kind === 'delete' && before === null) return this.allows('delete', auth, path, null, null, commit);
+    return this.allows(kind, auth, path, before, after, commit);
   }
 
   /**
@@ -193,7 +199,7 @@ export class AccessRules {
     // collection the caller may not read; each result is checked as well. Rules whose reads depend on the
     // documents' data decide queries with `list`.
     const path = `${query.collection}/{}`;
-    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader, matches: this.matches });
+    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader, matches: this.matches, commit: noCommit });
     return collectionRead ? 'each' : 'no';
   }
 

@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
 import { offerApplies, type PowerUpOffer } from './rules/offers.ts';
 import type { RootStores } from '../frame/RootStores.ts';
-import { db } from '../frame/handles.ts';
+import { db, functions } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
@@ -237,8 +237,9 @@ export class PowerUpStore {
       }
       const redeemed = await db.runTransaction(async (transaction) => {
         const snapshot = await transaction.get(voucher);
-        if (!snapshot.exists) return false;
-        transaction.delete(voucher);
+        if (!snapshot.exists || snapshot.data()?.claimed === true) return false;
+        // The gift stays, marked claimed: the back end pays coins only for a claim made in the same commit.
+        transaction.update(voucher, { claimed: true });
         transaction.set(coins, increment, { merge: true });
         return true;
       });
@@ -248,6 +249,16 @@ export class PowerUpStore {
       console.error(`Could not add ${amount} coins for ${uid}:`, error);
       throw false;
     }
+  }
+
+  /**
+   * The reward of a rewarded video watched to its end: the back end adds the coins, a limited number of times a
+   * day. Resolves true when paid; rejects with the back end's error otherwise (its code tells a daily limit).
+   */
+  async addVideoReward(amount: 3 | 9): Promise<boolean> {
+    trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
+    await functions.httpsCallable<{ amount: number }, unknown>('rewardVideoCoins')({ amount });
+    return true;
   }
 
   /** Sets the coins to 0. */

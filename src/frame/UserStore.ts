@@ -411,19 +411,17 @@ export class UserStore {
   }
 
   /**
-   * Makes two players friends of each other. The other player's document gets only this player's uid added to
-   * its friends: a whole-record save there would write someone else's profile from a copy of it.
+   * Adds a player to this player's friends. The other player's list is his own to change: friendship both ways
+   * comes through an invite link, which the back end settles for both (`sendGotInvitedBy`).
    */
   async addMutualFriend(uid: string): Promise<void> {
     const user = this.requireUser();
-    const other = await User.load(uid, 'load in mutual friend add');
+    await User.load(uid, 'load in mutual friend add');
     if (!user.friends.includes(uid)) {
       user.friends.push(uid);
       await this.saveUser('addMutualFriend');
     }
     tracker.trackEvent('friend_added_mutual');
-    if (!other.friends.includes(user.uid)) {
-      await db.doc(`users/${uid}`).update({ friends: db.FieldValue.arrayUnion(user.uid) });
-    }
   }
+
 }
