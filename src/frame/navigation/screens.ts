@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
@@ -37,6 +38,7 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Lobby: LobbyScreen,
   Matches: MatchesScreen,
   Friends: FriendsScreen,
+  Medals: MedalsScreen,
   Help: HelpScreen,
   Tutorial: TutorialScreen,
 };

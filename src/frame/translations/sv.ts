@@ -386,6 +386,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Medals": 'Medaljer',
   "left": 'kvar',
   "Your medals! You progress in these by playing against other players.": 'Dina medaljer! Du går framåt i dem genom att spela mot andra spelare.',
+  "The medals could not be read.": 'Medaljerna gick inte att läsa.',
+  "Try again": 'Försök igen',
 
   // Leaderboard screen
   "Your friends": 'Dina vänner',
