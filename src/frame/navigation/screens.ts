@@ -12,6 +12,9 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { AdminScreen } from '../../authoring/AdminScreen.tsx';
+import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
+import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
 import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
 import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
@@ -32,6 +35,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Admin: AdminScreen,
+  QuestionEdit: QuestionEditScreen,
+  QuestionCreate: QuestionCreateScreen,
+  QuestionTombola: QuestionTombolaScreen,
   Medals: MedalsScreen,
   Help: HelpScreen,
   Tutorial: TutorialScreen,
