@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { pageUid } from './support.ts';
 
 interface Answer {
@@ -8,7 +8,7 @@ interface Answer {
 }
 
 /** Uploads files as the page's own player over the page's own socket, as a tampered app could. */
-function uploadFromPage(page: import('@playwright/test').Page, uid: string) {
+function uploadFromPage(page: Page, uid: string) {
   return page.evaluate(async (playerUid) => {
     const stored = JSON.parse(localStorage.getItem('marvonel.session') ?? '{}') as { token?: string };
     const socket = new WebSocket(`ws://${location.host}/ws`);
