@@ -191,7 +191,8 @@ export const usersRules: AccessRule[] = [
     read: isSignedIn,
     hidden: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid ? [] : ['token']),
     create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx) && hasUserShape(ctx),
-    // A player changes only his own record, friends list included: two-way friendship is the back end's to make.
+    // Only the player changes their own record, friends included: a friends-only player admits challenges from
+    // the players on their list, so nobody else may put themselves there (invites make friends in the back end).
     update: (ctx) => isOwner(ctx) && changesNone(ctx, backendOnlyUserFields) && hasUserShape(ctx),
   },
   // Head-to-head records and finished matches show on other players' profiles; the back end writes them.

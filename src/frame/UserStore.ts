@@ -409,19 +409,4 @@ export class UserStore {
     const snapshots = await Promise.all(uids.map((uid) => db.doc(`users/${uid}`).get()));
     return snapshots.filter((snapshot) => snapshot.exists).map((snapshot) => User.fromSnapshot(snapshot));
   }
-
-  /**
-   * Adds a player to this player's friends. The other player's list is his own to change: friendship both ways
-   * comes through an invite link, which the back end settles for both (`sendGotInvitedBy`).
-   */
-  async addMutualFriend(uid: string): Promise<void> {
-    const user = this.requireUser();
-    await User.load(uid, 'load in mutual friend add');
-    if (!user.friends.includes(uid)) {
-      user.friends.push(uid);
-      await this.saveUser('addMutualFriend');
-    }
-    tracker.trackEvent('friend_added_mutual');
-  }
-
 }
