@@ -1,5 +1,5 @@
 import {
-  availableOptions,
+  isAvailable,
   isFinished,
   seatAfter,
   seatOf,
@@ -94,9 +94,10 @@ function otherSeat(state: MatchState, seat: MatchSeat): MatchSeat | undefined {
   return next && next !== seat ? next : undefined;
 }
 
+/** The square is one the seat whose question it is may take (the match is known not to be over). */
 function squareIsOffered(state: MatchState, markerId: unknown): boolean {
-  if (typeof markerId !== 'string') return false;
-  return availableOptions(state).some((option) => option.marker.id === markerId);
+  const square = typeof markerId === 'string' ? state.squares.get(markerId) : undefined;
+  return square !== undefined && state.current !== undefined && isAvailable(state, square);
 }
 
 /**
