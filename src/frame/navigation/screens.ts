@@ -11,6 +11,10 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { SignInAccountScreen } from '../../lobby/screens/SignInAccountScreen.tsx';
+import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
+import { StoreScreen } from '../../social/store/StoreScreen.tsx';
+import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -29,6 +33,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  SignInAccount: SignInAccountScreen,
+  LinkAccount: LinkAccountScreen,
+  Store: StoreScreen,
+  Avatar: AvatarScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.
