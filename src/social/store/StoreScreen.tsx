@@ -60,7 +60,7 @@ export const StoreScreen = observer(function StoreScreen({ navigation }: ScreenP
 });
 
 /** One question help: its picture (or glyph), its name and what it does; it takes no press. */
-function PowerUpRow({ entry }: { entry: PowerUpListEntry }) {
+export function PowerUpRow({ entry }: { entry: PowerUpListEntry }) {
   const picture = entry.image ? imageUrl(entry.image) : undefined;
   return (
     <View style={styles.row} testID={`store-usage-${entry.type}`}>
