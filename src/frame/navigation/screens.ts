@@ -15,6 +15,7 @@ import { SignInAccountScreen } from '../../lobby/screens/SignInAccountScreen.tsx
 import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
 import { StoreScreen } from '../../social/store/StoreScreen.tsx';
 import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
+import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -37,6 +38,7 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   LinkAccount: LinkAccountScreen,
   Store: StoreScreen,
   Avatar: AvatarScreen,
+  DevUI: DevUIScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.
