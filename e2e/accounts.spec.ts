@@ -1,17 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, onboard } from './lobbySupport.ts';
-import { nameThePlayer } from './support.ts';
+import { backendClient, nameThePlayer } from './support.ts';
 
 type Hooks = {
   navigate(route: string): void;
   stores: {
     UserStore: { uid?: string; user?: { friends: string[] } };
-    RoomStore: { myRooms: Map<string, unknown>; createOrJoinRoom(type: string, board: string, challenge: undefined, language: string): Promise<{ uid?: string }> };
+    RoomStore: { myRooms: Map<string, unknown> };
   };
 };
 
-function hooks<R>(page: Page, fn: (hooks: Hooks) => R | Promise<R>): Promise<R> {
-  return page.evaluate(`(${fn.toString()})(window.marvonelTest)`) as Promise<R>;
+function hooks<R>(page: Page, fn: ((hooks: Hooks) => R | Promise<R>) | string): Promise<R> {
+  return page.evaluate(typeof fn === 'string' ? fn : `(${fn.toString()})(window.marvonelTest)`) as Promise<R>;
 }
 
 async function shot(page: Page, name: string, path: (name: string) => string): Promise<void> {
@@ -28,11 +28,16 @@ test('a player links his account, then signs in to it in a fresh browser and has
   const errors = collectErrors(page);
   await onboard(page, 'Linda', 'English', '?testHooks');
   const { uid, backend } = await nameThePlayer(page, 'Linda');
-  await backend.db.doc(`users/${uid}`).update({ friends: ['friend-of-linda'] });
+  // A friend to challenge, so that the match she has is a private one no other test's player is offered.
+  const friend = await backendClient(page);
+  const friendUid = friend.auth.currentUser?.uid ?? '';
+  await friend.db.doc(`users/${friendUid}`).set({ uid: friendUid, nickname: 'Lindas friend', language: 'en', privacyGames: 'allow-all', friends: [uid] });
+  await backend.db.doc(`users/${uid}`).update({ friends: [friendUid] });
   await backend.db.doc(`users/${uid}/meta/coins`).set({ amount: 7 });
-  const roomId = await hooks(page, async (h) => (await h.stores.RoomStore.createOrJoinRoom('multiplayer', 'endless', undefined, 'en')).uid);
+  const roomId = await hooks(page, `window.marvonelTest.stores.RoomStore.createOrJoinRoom('multiplayer', 'endless', '${friendUid}', 'en').then((room) => room.uid)`);
   expect(roomId).toBeTruthy();
   await backend.close();
+  await friend.close();
 
   await hooks(page, (h) => h.navigate('LinkAccount'));
   await expect(page.getByText('This is important, please read on.')).toBeVisible();
@@ -82,7 +87,7 @@ test('a player links his account, then signs in to it in a fresh browser and has
   await expect(other.getByTestId('userbar-nickname')).toHaveText('Linda');
   await expect(other.getByTestId('TxtCurrentCoins')).toHaveText('x7');
   await expect.poll(() => hooks(other, (h) => h.stores.UserStore.uid)).toBe(uid);
-  await expect.poll(() => hooks(other, (h) => h.stores.UserStore.user?.friends)).toEqual(['friend-of-linda']);
+  await expect.poll(() => hooks(other, (h) => h.stores.UserStore.user?.friends)).toEqual([friendUid]);
   await expect.poll(() => hooks(other, (h) => [...h.stores.RoomStore.myRooms.keys()])).toContain(roomId);
   expect(otherErrors).toEqual([]);
   await first.close();
