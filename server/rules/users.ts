@@ -1,4 +1,5 @@
 import { getField, parseFieldPath, deepEqual } from '../../src/platform/backend/documents.ts';
+import { isMedalId, medalTable, stepKeys } from '../../src/social/medals/medalTable.ts';
 import { changesNone, isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
@@ -94,6 +95,31 @@ function isCoinsWrite(ctx: RuleContext): boolean {
   );
 }
 
+const isWholeCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * A medal document as the app writes it, whole, into the writer's own medals: the id of a medal that exists, a
+ * whole running count, and for each reached step how often it was reached, which is at most how many multiples of
+ * the step's number the count has got to.
+ */
+function isOwnMedal(ctx: RuleContext): boolean {
+  const medalId = ctx.params.medalId;
+  const medal = ctx.incoming ?? {};
+  if (!isOwner(ctx) || !isMedalId(medalId)) return false;
+  if (!deepEqual(Object.keys(medal).sort(), ['amount', 'currentValue', 'uid']) || medal.uid !== medalId) return false;
+  const count = medal.currentValue;
+  const amount = medal.amount;
+  if (!isWholeCount(count) || amount === null || typeof amount !== 'object' || Array.isArray(amount)) return false;
+  const steps = medalTable[medalId].rewardSteps;
+  return Object.entries(amount as Record<string, unknown>).every(
+    ([step, times]) =>
+      (stepKeys as readonly string[]).includes(step) &&
+      isWholeCount(times) &&
+      times >= 1 &&
+      times <= Math.floor(count / steps[step as keyof typeof steps]),
+  );
+}
+
 /** A history entry may go only once its room is gone: then it points at nothing. */
 function namesMissingRoom(ctx: RuleContext): boolean {
   const roomId = ctx.existing?.roomId;
@@ -129,5 +155,5 @@ export const usersRules: AccessRule[] = [
     delete: isOwner,
   },
   // Medal counters show on other players' medal screens; each player counts their own.
-  { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwner, update: isOwner },
+  { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwnMedal, update: isOwnMedal },
 ];

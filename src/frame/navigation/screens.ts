@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
@@ -16,6 +17,8 @@ import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
 import { StoreScreen } from '../../social/store/StoreScreen.tsx';
 import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
 import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
+import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
+import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -39,6 +42,9 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Store: StoreScreen,
   Avatar: AvatarScreen,
   DevUI: DevUIScreen,
+  Medals: MedalsScreen,
+  Help: HelpScreen,
+  Tutorial: TutorialScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.

@@ -318,6 +318,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Plan your moves and use tools like stones, bombs and holes to defend yourself. 🏰": 'Planera dina drag och använd verktyg som stenar, bomber och gropar för att försvara dig. 🏰',
   "Good luck!": 'Lycka till!',
   "Skip this...": 'Hoppa över...',
+  "The tutorial match could not be started. Please try again later.": 'Övningsmatchen kunde inte startas. Försök igen senare.',
 
   // Tutorial slideshow
   "The Basics": 'Grunderna',
@@ -384,6 +385,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Medals": 'Medaljer',
   "left": 'kvar',
   "Your medals! You progress in these by playing against other players.": 'Dina medaljer! Du går framåt i dem genom att spela mot andra spelare.',
+  "The medals could not be read.": 'Medaljerna gick inte att läsa.',
+  "Try again": 'Försök igen',
 
   // Leaderboard screen
   "Your friends": 'Dina vänner',
