@@ -5,7 +5,7 @@ import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTab
 
 // ADMIN's stored record has isAdmin true; ME is a player; NONE has no session. "ME" in data is ME's uid.
 type Caller = 'ADMIN' | 'ME' | 'NONE';
-type Op = Exclude<AccessOp, 'list'> | 'list-author' | 'list-status';
+type Op = Exclude<AccessOp, 'list'> | 'list-author' | 'list-other-author' | 'list-status';
 
 const question = { title: 'Farm', text: 'How many legs?', random: 1, counter: 0, shuffle: true, choices: [] };
 const submission = { quid: '', status: 'waiting', dateCreated: 1, title: '', text: 'Q', author: 'ME', language: 'en' };
@@ -25,18 +25,25 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ADMIN', 'update', '_storage/questions', { en: 'many' }, false],
   ['ADMIN', 'get', '_storage/other', null, false],
   ['ME', 'add', 'questions_verify', submission, true],
+  ['NONE', 'add', 'questions_verify', submission, false],
   ['ME', 'add', 'questions_verify', { ...submission, author: 'someone-else' }, false],
   ['ME', 'add', 'questions_verify', { ...submission, status: 'confirmed' }, false],
   ['ME', 'add', 'questions_verify', { ...submission, quid: 'q1' }, false],
   ['ME', 'get', 'questions_verify/mine', null, true],
   ['ME', 'get', 'questions_verify/theirs', null, false],
   ['ME', 'list-author', 'questions_verify', null, true],
+  ['ME', 'list-other-author', 'questions_verify', null, false],
+  ['ADMIN', 'list-other-author', 'questions_verify', null, true],
   ['ME', 'list-status', 'questions_verify', null, false],
   ['ADMIN', 'list-status', 'questions_verify', null, true],
   ['ME', 'update', 'questions_verify/mine', { status: 'confirmed' }, false],
   ['ADMIN', 'update', 'questions_verify/mine', { status: 'confirmed' }, true],
   ['ME', 'delete', 'questions_verify/mine', null, false],
   ['ADMIN', 'delete', 'questions_verify/theirs', null, true],
+  // The record of paid question gifts belongs to the back end alone, admins included.
+  ['ME', 'get', 'questionRewards/mine', null, false],
+  ['ADMIN', 'set', 'questionRewards/mine', { author: 'ME', giftId: 'g', time: 1 }, false],
+  ['ADMIN', 'delete', 'questionRewards/mine', null, false],
 ];
 
 describe('question bank and review queue rules', () => {
@@ -64,10 +71,11 @@ describe('question bank and review queue rules', () => {
     await admin.doc('_storage/other').set({ a: 1 });
     await admin.doc('questions_verify/mine').set({ ...submission, author: uids.ME });
     await admin.doc('questions_verify/theirs').set({ ...submission, author: 'someone-else' });
+    await admin.doc('questionRewards/mine').set({ author: uids.ME, giftId: 'question-mine', time: 1 });
     const { db } = devices[caller]!;
     const attempt =
-      op === 'list-author'
-        ? db.collection(path).where('author', '==', uids.ME)
+      op === 'list-author' || op === 'list-other-author'
+        ? db.collection(path).where('author', '==', op === 'list-author' ? uids.ME : 'someone-else')
         : op === 'list-status'
           ? db.collection(path).where('status', '==', 'waiting')
           : attemptAccess(db, op, path, data);

@@ -48,6 +48,9 @@ export const questionsRules: AccessRule[] = [
   {
     path: 'questions_verify/{queueId}',
     read: (ctx) => isAdmin(ctx) || isOwnQueued(ctx),
+    // A player lists only their own submissions, asking for them by author.
+    list: (ctx) =>
+      ctx.auth !== null && (ctx.auth.isAdmin === true || ctx.query.where.some((w) => w.field === 'author' && w.value === ctx.auth!.uid)),
     create: (ctx) => isAdmin(ctx) || isOwnSubmission(ctx),
     update: isAdmin,
     delete: isAdmin,

@@ -85,7 +85,6 @@ export class Board {
       isMarkersLoaded: observable,
       isLoaded: computed,
       allStepsApplied: computed,
-      isFull: computed,
       allStepsInOrder: computed,
       allReplayStepsInOrder: computed,
       addMarker: action,
@@ -99,15 +98,6 @@ export class Board {
 
   get allStepsApplied(): boolean {
     return this.replaySteps.size === 0;
-  }
-
-  /** At least one square, and every square holds a piece or a solid. */
-  get isFull(): boolean {
-    if (this.markers.size === 0) return false;
-    for (const marker of this.markers.values()) {
-      if (marker.gamePiece === null && (marker.solid === null || marker.solid === undefined)) return false;
-    }
-    return true;
   }
 
   get allStepsInOrder(): BoardStep[] {

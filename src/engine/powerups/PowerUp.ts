@@ -6,7 +6,7 @@ import { randomFraction } from '../random.ts';
 import { BoardStepPowerUp } from '../steps/index.ts';
 import { playSound, trackEvent, triggerStats } from '../services.ts';
 import { SquareIndex } from '../rules/board.ts';
-import { applyAreaEffect, areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
+import { areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
 
 /** How long the animated board power-ups take on screen; tests and benchmarks set them to 0. */
 export const powerUpTiming = {
@@ -69,20 +69,15 @@ export class PowerUp {
   }
 
   use(_stores: RootStores): Promise<boolean> {
-    console.error('NO USE FOUND IN POWERUP!');
-    return Promise.reject(false);
+    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" cannot be used'));
   }
 
+  /**
+   * Shows the power-up's step on every device that applies it (sound, animation); the match core has already
+   * changed the squares and counted the use.
+   */
   action(_stores: RootStores, _markerId: string): Promise<unknown> {
-    console.error('NO ACTION FOUND IN POWERUP!');
-    return Promise.reject(false);
-  }
-
-  /** Adds this kind to the used power-ups of the record's player. */
-  protected recordUse(stores: RootStores): void {
-    const used = stores.GameStore.usedPowerups;
-    // A fresh list, so that the price of help and the power-up bar see the change.
-    runInAction(() => used.set(this.playerId, [...(used.get(this.playerId) ?? []), this.type]));
+    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" has no step'));
   }
 
   /** Records the step of a question help without waiting; a help without a highlighted square still counts. */
@@ -91,24 +86,23 @@ export class PowerUp {
   }
 }
 
+/** A power-up that cannot do what was asked of it. */
+export class PowerUpError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PowerUpError';
+  }
+}
+
 /** The unit of the coin currency: never used, never applied. */
 export class PowerUpCoin extends PowerUp {
   override readonly type = 'coin';
   override readonly useOn = 'question';
-  override use(): Promise<boolean> {
-    console.error('COIN SHOULD NEVER BE USE()');
-    return Promise.reject(false);
-  }
-  override action(): Promise<unknown> {
-    console.error('COIN SHOULD NEVER BE ACTION()');
-    return Promise.reject(false);
-  }
 }
 
 abstract class QuestionHelp extends PowerUp {
   override readonly useOn = 'question';
-  override action(stores: RootStores): Promise<unknown> {
-    this.recordUse(stores);
+  override action(): Promise<unknown> {
     return Promise.resolve();
   }
 }
@@ -159,14 +153,14 @@ export class PowerUpQuestion extends QuestionHelp {
     const option = game.highlightedOption;
     const room = game.room;
     const board = game.board;
-    if (!option || !room || !board) throw false;
+    if (!option || !room || !board) throw new PowerUpError('No open question for a new one');
     this.recordHelpStep(stores);
     let question: Question;
     try {
       question = await stores.QuestionStore.getRandomQuestion(room, board);
     } catch (error) {
       console.warn('No new question for the help', error);
-      throw false;
+      throw new PowerUpError('No new question for the help', { cause: error });
     }
     // In memory only: the stored square keeps its question.
     runInAction(() => (option.marker.question = question));
@@ -186,8 +180,6 @@ abstract class BoardPowerUp extends PowerUp {
   protected sound(): 'bomb' | 'ice' | 'fire' | undefined {
     return undefined;
   }
-  /** Whether a missing square fails the step (the instant kinds) or only waits out its time. */
-  protected readonly missingFails: boolean = true;
   /** Whether the options are computed again after the step is stored. */
   protected readonly recomputes: boolean = false;
 
@@ -212,22 +204,12 @@ abstract class BoardPowerUp extends PowerUp {
     triggerStats(stores, [{ type: 'used_board_boost' }]);
   }
 
-  override action(stores: RootStores, markerId: string): Promise<unknown> {
+  override action(stores: RootStores, _markerId: string): Promise<unknown> {
     const started = delay(this.duration());
     const game = stores.GameStore;
-    const area = matchArea(stores);
-    const square = area?.byId(markerId);
-    if (!area || !square) {
-      if (this.missingFails) return Promise.reject(new Error('not found'));
-      return started;
-    }
     const sound = this.sound();
     if (sound && game.availableForPopup) playSound(stores, sound);
-    runInAction(() => {
-      applyAreaEffect(this.type, area, markerId);
-      this.recordUse(stores);
-      game.resetHighlightedOption();
-    });
+    runInAction(() => game.resetHighlightedOption());
     return started;
   }
 }
@@ -246,7 +228,6 @@ export class PowerUpFlip extends BoardPowerUp {
 
 export class PowerUpFreeze extends BoardPowerUp {
   override readonly type = 'freeze';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;
@@ -258,7 +239,6 @@ export class PowerUpFreeze extends BoardPowerUp {
 
 export class PowerUpFire extends BoardPowerUp {
   override readonly type = 'fire';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;
@@ -291,7 +271,6 @@ async function requestion(stores: RootStores, squares: readonly Marker[]): Promi
 
 export class PowerUpBomb extends BoardPowerUp {
   override readonly type = 'bomb';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.bombMs;
@@ -319,7 +298,6 @@ export class PowerUpBomb extends BoardPowerUp {
 
 export class PowerUpMower extends BoardPowerUp {
   override readonly type = 'mower';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;

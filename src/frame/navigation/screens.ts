@@ -17,6 +17,9 @@ import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
 import { StoreScreen } from '../../social/store/StoreScreen.tsx';
 import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
 import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
+import { AdminScreen } from '../../authoring/AdminScreen.tsx';
+import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
+import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
 import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
 import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
@@ -42,6 +45,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Store: StoreScreen,
   Avatar: AvatarScreen,
   DevUI: DevUIScreen,
+  Admin: AdminScreen,
+  QuestionEdit: QuestionEditScreen,
+  QuestionCreate: QuestionCreateScreen,
+  QuestionTombola: QuestionTombolaScreen,
   Medals: MedalsScreen,
   Help: HelpScreen,
   Tutorial: TutorialScreen,

@@ -495,6 +495,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Let me change": 'Jag vill ändra',
   "Create a new question! Make it shine - when confirmed you will receive 10 powerups!": 'Skapa en ny fråga! Gör den perfekt - när den blir godkänd får du 10 livremmar!',
   "Your questions": 'Dina frågor',
+  "Only the author and the admins can see these questions.": 'Bara den som skrev frågorna och admins kan se dem.',
 
   // Reviewing questions
   "Admin": 'Admin',
@@ -509,6 +510,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The decision was not saved. Try again.": 'Beslutet sparades inte. Försök igen.',
+  "This question is no longer in the queue.": 'Frågan finns inte längre i kön.',
   "The turn could not be handed over": 'Turen kunde inte lämnas över',
   "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };

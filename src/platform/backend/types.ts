@@ -35,8 +35,26 @@ export class BackendError extends Error {
   }
 }
 
+const ERROR_CODES: ReadonlySet<string> = new Set([
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'unavailable',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'internal',
+]);
+
+/**
+ * An error carrying one of the back end's own codes. Other errors with a `code` (a storage engine's, the file
+ * system's) are faults whose message is for the server's log, not for a client.
+ */
 export function isBackendError(value: unknown): value is BackendError {
-  return value instanceof Error && typeof (value as { code?: unknown }).code === 'string';
+  const code = value instanceof Error ? (value as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (ERROR_CODES.has(code) || code.startsWith('auth/'));
 }
 
 /** Plain JSON-like document data; field values may hold `FieldValue` sentinels in writes. */
@@ -187,7 +205,10 @@ export interface Auth {
   /** Called with the current account at once, then on every sign-in and sign-out. */
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
   signInAnonymously(): Promise<AuthUser>;
-  /** Rejects "auth/wrong-password", "auth/user-not-found", "auth/invalid-email". */
+  /**
+   * Rejects "auth/invalid-credential" (a wrong password and an unknown address alike), "auth/invalid-email",
+   * "auth/too-many-requests" after too many attempts.
+   */
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Keeps the uid; rejects "auth/email-already-in-use", "auth/weak-password", "auth/invalid-email". */
   linkWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
