@@ -69,11 +69,11 @@ test('a player links his account, then signs in to it in a fresh browser and has
   await other.getByTestId('account-email').fill(email);
   await other.getByTestId('account-password').fill('carrots2');
   await other.getByRole('button', { name: 'Sign in!' }).click();
-  await expect(other.getByTestId('account-error')).toHaveText('The password is invalid or the user does not have a password.');
+  await expect(other.getByTestId('account-error')).toHaveText('The email address or password is incorrect.');
   await other.getByTestId('account-email').fill(`nobody.${Date.now()}@example.com`);
   await other.getByTestId('account-password').fill('carrots1');
   await other.getByRole('button', { name: 'Sign in!' }).click();
-  await expect(other.getByTestId('account-error')).toHaveText('There is no user record corresponding to this identifier.');
+  await expect(other.getByTestId('account-error')).toHaveText('The email address or password is incorrect.');
   await shot(other, 'sign-in-error', (name) => testInfo.outputPath(name));
   await other.getByTestId('account-email').fill(` ${email}`);
   await other.getByTestId('account-password').fill('carrots1');

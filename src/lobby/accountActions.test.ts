@@ -83,8 +83,8 @@ describe('linking and signing in', () => {
     const other = freshDevice();
     const wrong = await singInAccount('tess@example.com', 'secret2', other.auth);
     const unknown = await singInAccount('nobody@example.com', 'secret1', other.auth);
-    expect(wrong).toEqual({ kind: 'failed', message: 'The password is invalid or the user does not have a password.' });
-    expect(unknown).toEqual({ kind: 'failed', message: 'There is no user record corresponding to this identifier.' });
+    expect(wrong).toEqual({ kind: 'failed', message: 'The email address or password is incorrect.' });
+    expect(unknown).toEqual({ kind: 'failed', message: 'The email address or password is incorrect.' });
     expect(analytics.eventNames()).toEqual(['account_link_ok', 'account_signin_error', 'account_signin_error']);
     expect(other.auth.currentUser).toBeNull();
   });

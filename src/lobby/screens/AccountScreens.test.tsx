@@ -75,7 +75,7 @@ describe('the sign-in screen', () => {
     show(SignInAccountScreen);
     type('tess@example.com', 'wrong-one');
     fireEvent.click(screen.getByTestId('account-submit'));
-    expect((await screen.findByTestId('account-error')).textContent).toBe('The password is invalid or the user does not have a password.');
+    expect((await screen.findByTestId('account-error')).textContent).toBe('The email address or password is incorrect.');
     expect((screen.getByTestId('account-password') as HTMLInputElement).value).toBe('wrong-one');
     expect(screen.getByTestId('account-password').getAttribute('type')).toBe('password');
     type('tess@example.com', 'secret1');

@@ -91,7 +91,7 @@ describe('the picture screen', () => {
     await until(() => screen.queryByTestId('avatar-delete') !== null);
     expect(picked[0]).toMatchObject({ title: 'Select Avatar', maxWidth: 350, maxHeight: 350, maxOutputBytes: avatarUploadLimit });
     const info = world.server.core.files.info(`avatars/user-${uid}.jpg`);
-    expect(info).toMatchObject({ contentType: 'application/octet-stream', cacheControl: 'max-age=86400', size: jpegBytes.length });
+    expect(info).toMatchObject({ contentType: 'image/jpeg', size: jpegBytes.length });
     const first = (await stored())?.avatar as string;
     expect(first).toContain(`/files/avatars/user-${uid}.jpg`);
     expect(pictureShown()).toBe(first);

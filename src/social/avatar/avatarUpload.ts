@@ -18,8 +18,11 @@ export function avatarPath(uid: string): string {
   return `avatars/user-${uid}.jpg`;
 }
 
-/** Uploads the picture as the player's own and resolves with its download address. */
-export async function uploadImage(uid: string, file: Blob | Uint8Array, contentType = 'application/octet-stream'): Promise<string> {
+/**
+ * Uploads the picture as the player's own and resolves with its download address. The picker encodes JPEG,
+ * and the back end stores a picture only when its declared type is the type of its bytes.
+ */
+export async function uploadImage(uid: string, file: Blob | Uint8Array, contentType = 'image/jpeg'): Promise<string> {
   const ref = storage.ref(avatarPath(uid));
   await ref.putFile(file, { cacheControl: 'max-age=86400', contentType });
   return ref.getDownloadURL();
