@@ -72,6 +72,7 @@ import { applyStepNow, matchScope, registerMatchEffects } from './effects/stepEf
 import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
+import { EngineError } from './errors.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -694,15 +695,15 @@ export class GameStore {
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
   async giveUp(): Promise<void> {
     const room = this.room;
-    if (!room) throw new MatchStateError('No match open to give up');
+    if (!room) throw new EngineError('no-match', 'No match open to give up');
     const me = signedInUid(this.stores);
     const opponent = room.playerIds.find((uid) => uid !== me);
-    if (!opponent) throw new MatchStateError('The match has no opponent to win it');
+    if (!opponent) throw new EngineError('not-a-seat', 'The match has no opponent to win it');
     try {
       await room.setAsWalkOver(opponent);
     } catch (error) {
       console.warn('Could not give the match up', error);
-      throw new MatchStateError('Could not give the match up', { cause: error });
+      throw new EngineError('not-stored', 'Could not give the match up', { cause: error });
     }
     trackEvent(this.stores, 'room_status_abandoned');
   }
@@ -854,7 +855,7 @@ export class GameStore {
   async saveQuestionStep(): Promise<string> {
     const option = this.highlightedOption;
     const question = option?.marker.question;
-    if (!option || !question) throw new MatchStateError('No question found in highlight!');
+    if (!option || !question) throw new EngineError('no-match', 'No question found in highlight!');
     await this.addBoardStep(
       new BoardStepQuestion({ questionId: question.uid, title: question.title, points: option.points }),
     );
@@ -972,7 +973,7 @@ export class GameStore {
   /** Records a step on the open board; resolves with the stored step, rejects with it when it was not stored. */
   addBoardStep<S extends BoardStep>(step: S): Promise<S> {
     const board = this.board;
-    if (!board) return Promise.reject(new MatchStateError('No board open for the step ' + step.type));
+    if (!board) return Promise.reject(new EngineError('no-match', 'No board open for the step ' + step.type));
     this.setStatus('AddingStep');
     return board.addStep(step) as Promise<S>;
   }
@@ -1174,14 +1175,6 @@ function storedSquareOf(marker: Marker): StoredSquare {
     freeze: marker.storedFreeze,
     question: marker.question,
   };
-}
-
-/** The open match cannot do what was asked (no board open, nothing highlighted). */
-export class MatchStateError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'MatchStateError';
-  }
 }
 
 function logStepFailure(step: BoardStep, error: unknown): void {

@@ -122,7 +122,7 @@ describe('createOrJoinRoom', () => {
     const ann = await player('Ann');
     ann.run(() => ann.stores.RoomStore.init());
     analytics.clear();
-    await expect(ann.run(() => ann.stores.RoomStore.createOrJoinRoom('multiplayer', 'no-such-board'))).rejects.toBeUndefined();
+    await expect(ann.run(() => ann.stores.RoomStore.createOrJoinRoom('multiplayer', 'no-such-board'))).rejects.toMatchObject({ name: 'RoomCallError', code: 'invalid-argument' });
     expect(toasterTexts(ann)).toEqual([]);
     expect(roomEvents()).toEqual([]);
     await settle();
@@ -166,7 +166,7 @@ describe('joining and accepting', () => {
     const { player } = await lobbyWorld();
     const ann = await player('Ann');
     const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
-    await expect(ann.run(() => ann.stores.RoomStore.joinRoomCall('missing-room', seatOf(ann, 'Ann')))).rejects.toBeUndefined();
+    await expect(ann.run(() => ann.stores.RoomStore.joinRoomCall('missing-room', seatOf(ann, 'Ann')))).rejects.toMatchObject({ name: 'RoomCallError', code: 'not-found' });
     expect(navigate).not.toHaveBeenCalled();
     navigate.mockRestore();
   });
