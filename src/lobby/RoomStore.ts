@@ -79,6 +79,8 @@ export class RoomStore {
   /** Counts waiting-room queries, so a snapshot of a stopped query is dropped. */
   private waitingQuery = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** How long after a new room the rating prompt comes (tests set it to 0). */
+  ratingPromptDelayMs = 1000;
 
   constructor(stores: RootStores) {
     this.stores = stores;
@@ -354,7 +356,7 @@ export class RoomStore {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.stores.GameStore.setShowGamePopup({ type: 'rate-app' });
-    }, 1000);
+    }, this.ratingPromptDelayMs);
     this.timers.add(timer);
   }
 
