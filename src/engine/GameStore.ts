@@ -143,6 +143,9 @@ export class GameStore {
   /** The options of the last recomputation, as the fold gives them. */
   private foldOptions: MatchOption[] = [];
   private shownOptions: Map<string, Option> | null = null;
+  /** The squares shown as available by the last recomputation; stale after aiming or new square records. */
+  private shownAvailable = new Set<string>();
+  private availabilityStale = true;
   private stopSquareWatch: (() => void) | undefined = undefined;
 
   /** The opening under way, so that a second start waits for it instead of opening a second match. */
@@ -482,6 +485,7 @@ export class GameStore {
       // what the log has done to it.
       if (!square) addSquares(match, [storedSquareOf(marker)]);
       else square.question = marker.question;
+      this.availabilityStale = true;
       this.showSquares([match.squares.get(marker.id)!]);
     });
   }
@@ -492,6 +496,8 @@ export class GameStore {
     this.match = undefined;
     this.foldOptions = [];
     this.shownOptions = null;
+    this.shownAvailable = new Set();
+    this.availabilityStale = true;
   }
 
   /** Applies one step to the fold (nothing without an open match); the caller shows what it changed. */
@@ -765,6 +771,7 @@ export class GameStore {
       marker.disabled = !chosen.has(marker.id);
     }
     this.isSelectingMarker = true;
+    this.availabilityStale = true;
   }
 
   // ---- the rules on the open board ----
@@ -785,12 +792,26 @@ export class GameStore {
     this.shownOptions = null;
     const available = new Set<string>();
     for (let i = 0; i < options.length; i++) available.add(options[i].marker.id);
-    // Only real changes are written: each write of an observable flag costs more than the rules themselves.
-    for (const marker of board.markers.values()) {
-      const shown = available.has(marker.id);
-      if (marker.isAvailable !== shown) marker.isAvailable = shown;
-      if (marker.disabled) marker.disabled = false;
+    const markers = board.markers;
+    if (this.availabilityStale) {
+      for (const marker of markers.values()) {
+        marker.isAvailable = available.has(marker.id);
+        marker.disabled = false;
+      }
+      this.availabilityStale = false;
+    } else {
+      // Only the squares whose availability changed are written: each write of an observable flag costs more
+      // than the rules themselves.
+      for (const id of this.shownAvailable) {
+        const marker = available.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = false;
+      }
+      for (const id of available) {
+        const marker = this.shownAvailable.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = true;
+      }
     }
+    this.shownAvailable = available;
   }
 
   /** The options of the last recomputation, by square id, on the board's squares. */
