@@ -176,13 +176,17 @@ export class QuestionStore {
     return { ...record, uid: ref.id };
   }
 
-  /** Deletes a queued question and, with a bank id, the bank question of the current language too. */
-  async deleteQuestion(quid: string | undefined, queueId: string): Promise<void> {
+  /**
+   * Deletes a queued question and, with a bank id, its question in the bank of the record's own language, which
+   * is the bank it was accepted into. The bank question goes first: should that fail, the queued record still
+   * links to it, so the delete can be tried again.
+   */
+  async deleteQuestion(quid: string | undefined, queueId: string, language: string): Promise<void> {
+    if (quid) {
+      await db.collection(bankOf(language)).doc(quid).delete();
+      this.changeQuestionAmount(language, -1).catch((error) => console.warn(`Question counter of ${language} not lowered`, error));
+    }
     await db.collection(QUEUE_COLLECTION).doc(queueId).delete();
-    if (!quid) return;
-    const language = this.stores.UserStore.currentLanguage;
-    await db.collection(bankOf(language)).doc(quid).delete();
-    this.changeQuestionAmount(language, -1).catch((error) => console.warn(`Question counter of ${language} not lowered`, error));
   }
 
   denyNewQuestion(queueId: string): Promise<void> {
