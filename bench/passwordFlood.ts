@@ -122,7 +122,7 @@ export async function runPasswordFloodBench(options: PasswordFloodOptions): Prom
 
 export function formatPasswordFloodBench(options: PasswordFloodOptions, r: PasswordFloodResult): string {
   return [
-    `Back end under a password flood: ${options.writers} clients writing ${options.rate} writes/s while ${options.flooders} connections send wrong passwords as fast as they are answered`,
+    `Back end under a password flood: ${options.writers} clients writing ${options.rate} writes/s while ${options.flooders} connection(s) send wrong passwords, 16 in flight each, as fast as answered`,
     `  write acknowledgement:   p50 ${r.ackP50.toFixed(2)} ms   p99 ${r.ackP99.toFixed(2)} ms   (${r.writes} writes)`,
     `  guesses:                 ${r.guessesHashed} hashed, ${r.guessesRefused} refused by a limit`,
     `  target: write acknowledgement p99 < 50 ms`,
