@@ -5,6 +5,7 @@ import { questionCategoryOf, type BoardConfig } from './BoardConfig.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import { Question, type QuestionFields } from './Question.ts';
 import { randomFraction } from './random.ts';
+import { EngineError } from './errors.ts';
 
 /** What the pool needs of a room: its language. */
 export interface PoolRoom {
@@ -155,7 +156,7 @@ export class QuestionStore {
         await bank.doc(record.uid).update(withoutUndefined(record));
       } catch (error) {
         console.warn('Question not updated', error);
-        throw false;
+        throw new EngineError('not-stored', 'Question not updated', { cause: error });
       }
       console.log('Updated ', record.uid);
       return record;
@@ -168,7 +169,7 @@ export class QuestionStore {
       ref = await bank.add(withoutUndefined(record));
     } catch (error) {
       console.warn('NOT SAVED', error);
-      throw false;
+      throw new EngineError('not-stored', 'Question not saved', { cause: error });
     }
     console.log('Saved ', ref.id);
     this.changeQuestionAmount(language, 1).catch((error) => console.warn(`Question counter of ${language} not raised`, error));

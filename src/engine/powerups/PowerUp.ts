@@ -7,6 +7,7 @@ import { BoardStepPowerUp } from '../steps/index.ts';
 import { playSound, trackEvent, triggerStats } from '../services.ts';
 import { SquareIndex } from '../rules/board.ts';
 import { areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
+import { EngineError } from '../errors.ts';
 
 /** How long the animated board power-ups take on screen; tests and benchmarks set them to 0. */
 export const powerUpTiming = {
@@ -63,13 +64,13 @@ export class PowerUp {
   addAsBoardStep(stores: RootStores): Promise<BoardStepPowerUp> {
     const game = stores.GameStore;
     const option = game.highlightedOption;
-    if (!game.board?.isLoaded || !option) return Promise.reject(new Error('Could not add board step..'));
+    if (!game.board?.isLoaded || !option) return Promise.reject(new EngineError('no-match', 'Could not add board step..'));
     const playerId = game.room?.isLocalGame ? game.currentPlayer?.uid : game.room?.currentPlayer;
     return game.addBoardStep(new BoardStepPowerUp({ powerupType: this.type, markerId: option.marker.id, playerId }));
   }
 
   use(_stores: RootStores): Promise<boolean> {
-    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" cannot be used'));
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" cannot be used'));
   }
 
   /**
@@ -77,20 +78,12 @@ export class PowerUp {
    * changed the squares and counted the use.
    */
   action(_stores: RootStores, _markerId: string): Promise<unknown> {
-    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" has no step'));
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" has no step'));
   }
 
   /** Records the step of a question help without waiting; a help without a highlighted square still counts. */
   protected recordHelpStep(stores: RootStores): void {
     this.addAsBoardStep(stores).catch((error: unknown) => console.warn('The help was used without a step', this.type, error));
-  }
-}
-
-/** A power-up that cannot do what was asked of it. */
-export class PowerUpError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'PowerUpError';
   }
 }
 
@@ -153,14 +146,14 @@ export class PowerUpQuestion extends QuestionHelp {
     const option = game.highlightedOption;
     const room = game.room;
     const board = game.board;
-    if (!option || !room || !board) throw new PowerUpError('No open question for a new one');
+    if (!option || !room || !board) throw new EngineError('no-match', 'No open question for a new one');
     this.recordHelpStep(stores);
     let question: Question;
     try {
       question = await stores.QuestionStore.getRandomQuestion(room, board);
     } catch (error) {
       console.warn('No new question for the help', error);
-      throw new PowerUpError('No new question for the help', { cause: error });
+      throw new EngineError('not-found', 'No new question for the help', { cause: error });
     }
     // In memory only: the stored square keeps its question.
     runInAction(() => (option.marker.question = question));
