@@ -23,7 +23,7 @@ export const sv: Readonly<Record<string, string>> = {
 
   // Boosts on the board
   "Extra turn!": 'Extra drag!',
-  "Powerups reset!": 'Knepen är tillbaka!',
+  "Powerups reset!": 'Livremmarna är tillbaka!',
 
   // Power-ups and question helps
   "Stone": 'Sten',
@@ -338,7 +338,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Correct answers streak, catch a lot of rabbits in the same turn or use the boosts to your advantage. You have numerous tools to WIN BY FIRST SCORING 200 PONTS.": 'Svara rätt många gånger i rad, fånga massor av kaniner på samma tur eller använd boostarna till din fördel. Du har många verktyg för att VINNA GENOM ATT FÖRST NÅ 200 POÄNG.',
   "I'M READY!": 'JAG ÄR REDO!',
   "SOME NEEDED HELP?": 'BEHÖVER DU HJÄLP?',
-  "You can change the question, use 50/50 or blow up rabbits on the board using powerups.": 'Du kan byta fråga, använda 50/50 eller spränga kaniner på spelplanen med dina knep.',
+  "You can change the question, use 50/50 or blow up rabbits on the board using powerups.": 'Du kan byta fråga, använda 50/50 eller spränga kaniner på spelplanen med dina livremmar.',
   "I SAID I'M READY!": 'JAG SA JU ATT JAG ÄR REDO!',
   "I HEARD YOU ARE READY": 'JAG HÖRDE ATT DU ÄR REDO',
   "We will leave you with this magical tips - keep choosing a field until you find a question you think you master.": 'Vi lämnar dig med ett magiskt tips - fortsätt välja rutor tills du hittar en fråga du tror att du kan.',
@@ -374,7 +374,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Big catcher": 'Storfångare',
   "Progress by catching a lot of rabbits. 5 or more in 1 turn to increase the counter.": 'Gå framåt genom att fånga många kaniner. 5 eller fler på 1 tur räknas.',
   "Strategic": 'Strateg',
-  "Progress by using powerups to twist and turn the board.": 'Gå framåt genom att vända på spelplanen med dina knep.',
+  "Progress by using powerups to twist and turn the board.": 'Gå framåt genom att vända på spelplanen med dina livremmar.',
   "Point steeler": 'Poängtjuv',
   "Progress by completing a 2x, 3x, 5x or likewise.": 'Gå framåt genom att ta en 2x, 3x, 5x eller liknande.',
   "Big player": 'Storspelare',
