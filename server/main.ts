@@ -13,8 +13,15 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
     dist: { type: 'string', default: resolve(here, '..', 'dist') },
     data: { type: 'string', default: resolve(process.cwd(), 'data') },
+    'session-idle-days': { type: 'string', default: process.env.SESSION_IDLE_DAYS ?? '30' },
   },
 });
+
+const sessionIdleDays = Number(values['session-idle-days']);
+if (!Number.isFinite(sessionIdleDays) || sessionIdleDays <= 0) {
+  console.error(`Invalid --session-idle-days: ${values['session-idle-days']}`);
+  process.exit(2);
+}
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -27,6 +34,7 @@ const server = await startServer({
   port,
   host: values.host,
   distDir: values.dist,
+  sessionIdleMs: sessionIdleDays * 24 * 3600 * 1000,
   prepare: (core) => seedOnStart(core.admin),
 });
 console.log(`Marvonel is running at ${server.url}/ (data in ${resolve(values.data)})`);

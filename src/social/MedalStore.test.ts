@@ -86,6 +86,12 @@ describe('the player\'s medals', () => {
     expect((await admin.doc(`users/${ann.uid}/medals/returningPlayer`).get()).data()).toEqual(medalDoc('returningPlayer', 3, { step_1: 1 }));
   });
 
+  it.each(['', 'a/b', `x/medals/y`])('a uid that names no single player (%j) reads nothing', async (uid) => {
+    const { player } = await lobbyWorld();
+    const ann = await player('Ann');
+    await expect(ann.run(() => ann.stores.MedalStore.getMedals(uid))).rejects.toThrow('No player');
+  });
+
   it('events that come before the counters are read count once they are, instead of being saved over them', async () => {
     const { admin, player } = await lobbyWorld();
     const ann = await player('Ann');

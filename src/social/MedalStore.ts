@@ -125,6 +125,8 @@ export class MedalStore {
 
   /** The records of all medal documents of a player, each with `uid` the document id. */
   async loadMedals(uid: string): Promise<MedalRecord[]> {
+    // A uid can come from a route; it names one document, never a path of its own.
+    if (!uid || uid.includes('/')) throw new Error(`No player's medals are named by "${uid}"`);
     const snapshot = await db.collection(medalsPath(uid)).get();
     return snapshot.docs.map((doc) => ({ ...doc.data(), uid: doc.id }));
   }

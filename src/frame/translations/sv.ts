@@ -266,6 +266,7 @@ export const sv: Readonly<Record<string, string>> = {
   "MATCHES": 'MATCHER',
   "Information": 'Information',
   "No matches found.": 'Inga matcher hittades.',
+  "Accept": 'Anta',
 
   // Start-screen cards
   "Please register!": 'Registrera dig!',
@@ -463,6 +464,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Send your link and become friends automatically + both get 20 powerups each as a reward!": 'Skicka din länk så blir ni vänner direkt + ni får 20 livremmar var som belöning!',
   "Awesome, let's do it!": 'Toppen, kör!',
   "Share your link in any way!": 'Dela din länk hur du vill!',
+  "Link copied!": 'Länken är kopierad!',
+  "Paste it anywhere you like.": 'Klistra in den var du vill.',
 
   // Profile
   "PROFILE": 'PROFIL',
@@ -534,6 +537,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Let me change": 'Jag vill ändra',
   "Create a new question! Make it shine - when confirmed you will receive 10 powerups!": 'Skapa en ny fråga! Gör den perfekt - när den blir godkänd får du 10 livremmar!',
   "Your questions": 'Dina frågor',
+  "Only the author and the admins can see these questions.": 'Bara den som skrev frågorna och admins kan se dem.',
 
   // Reviewing questions
   "Admin": 'Admin',
@@ -548,6 +552,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The decision was not saved. Try again.": 'Beslutet sparades inte. Försök igen.',
+  "This question is no longer in the queue.": 'Frågan finns inte längre i kön.',
   "The turn could not be handed over": 'Turen kunde inte lämnas över',
   "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };
