@@ -70,6 +70,9 @@ export const auditedScreens: AuditedScreen[] = [
 
 const widths = [360, 430];
 
+// The page allows only its own scripts; the checker is added by the test itself.
+test.use({ bypassCSP: true });
+
 /**
  * Waits until nothing on the screen is fading: the opacities of everything shown read the same twice in a row.
  * A check run mid-fade would judge the contrast of half-drawn texts, or of cards not drawn yet.
