@@ -118,7 +118,7 @@ function MainLandmark({ children }: { children: ReactNode }) {
   );
 }
 
-// The developer screen exists only in developer builds.
+// Every route is registered in every build; the developer screen is reached only from what a developer build shows.
 function MainStack() {
   return (
     <Main.Navigator
@@ -126,7 +126,7 @@ function MainStack() {
       screenLayout={MainLandmark}
       screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} />, headerLeft: (props) => <BackButton {...props} /> }}
     >
-      {mainRoutes.filter((name) => name !== 'DevUI' || import.meta.env.DEV).map((name) => (
+      {mainRoutes.map((name) => (
         <Main.Screen
           key={name}
           name={name}
