@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
-import { db } from '../frame/handles.ts';
-import { translate } from '../frame/translate.ts';
+import type { EngineStores } from './stores.ts';
+import { db } from './ports.ts';
+import { translate } from './ports.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
 import { trackEvent } from './services.ts';
@@ -90,14 +90,14 @@ function wholeAmount(value: unknown): number {
  * for a charge), never from the mirror, so changes made before the mirror reports each other all count.
  */
 export class PowerUpStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   coins = 0;
   /** Never filled: the question entries of `listbar` take their (absent) amounts from it. */
   readonly powerups: { type: string }[] = [];
   private stopCoins: Unsubscribe | undefined = undefined;
   private initialising: Promise<void> | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable<PowerUpStore>(this, {
       coins: observable,
