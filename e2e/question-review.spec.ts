@@ -155,6 +155,11 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   await expect(admin.getByText('NYA FRÅGOR (0)')).toBeVisible();
   await admin.getByTestId('admin-show-confirmed').click();
   await expect(admin.getByText('ACCEPTERADE FRÅGOR (1)')).toBeVisible();
+  // The newest members, newest first: the player came after the admin.
+  await admin.getByTestId('admin-show-members').click();
+  await expect(admin.getByText('SENASTE MEDLEMMAR (2)')).toBeVisible();
+  await expect(admin.getByText('Ada', { exact: true })).toBeVisible();
+  await shoot(admin, testInfo, 'admin-members');
 
   // The author's gift arrives in his inbox, once.
   await expect.poll(() => giftTypes(player), { timeout: 15_000 }).toContain('question.confirmed');

@@ -294,6 +294,16 @@ describe('editing, denying and deleting', () => {
     expect(await queueDocs()).toMatchObject([{ status: 'waiting' }]);
   });
 
+  it('a delete whose bank write fails shows the failure, keeps the record and shows no denied view', async () => {
+    // A bank id the database refuses stands for any failed bank delete.
+    const data = await queued({ status: 'confirmed', quid: 'b/2' });
+    signIn('admin');
+    const made = review(data);
+    await made.deleteQuestion();
+    expect(made).toMatchObject({ isDenied: false, error: 'The decision was not saved. Try again.' });
+    expect(await queueDocs()).toHaveLength(1);
+  });
+
   it('a delete removes the bank question from the bank of the record, then the record', async () => {
     await admin().doc('questions/b2').set({ title: 'Gård', text: 'Hur många ben?', choices: [] });
     const data = await queued({ status: 'confirmed', quid: 'b2', language: undefined });
