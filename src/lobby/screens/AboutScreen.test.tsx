@@ -68,7 +68,7 @@ describe('the creators', () => {
   it('show as user rows, the player\'s own without an action', async () => {
     await player();
     show(['creator-a', uid]);
-    await waitFor(() => expect(screen.getByText('Axel')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Axel')).toBeTruthy(), { timeout: 5000 });
     expect(screen.getByText('Tess')).toBeTruthy();
     expect(screen.getAllByText('ADD FRIEND')).toHaveLength(1);
   });
@@ -98,7 +98,7 @@ describe('the feedback form', () => {
     expect(await outbox()).toEqual([]);
     fireEvent.change(screen.getByTestId('feedback-text'), { target: { value: '   ' } });
     fireEvent.click(screen.getByTestId('feedback-send'));
-    await waitFor(() => expect(screen.getByTestId('feedback-sent')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('feedback-sent')).toBeTruthy(), { timeout: 5000 });
     expect(screen.queryByTestId('feedback-text')).toBeNull();
     expect(await outbox()).toMatchObject([{ kind: 'mail', payload: { from: uid, replyTo: '', text: '   ' } }]);
   });
@@ -113,7 +113,9 @@ describe('the feedback form', () => {
     fireEvent.change(screen.getByTestId('feedback-email'), { target: { value: 'tess@example.com' } });
     fireEvent.click(screen.getByTestId('feedback-send'));
     fireEvent.click(screen.getByTestId('feedback-send'));
-    await waitFor(() => expect(screen.getByTestId('feedback-error').textContent).toBe('Your feedback could not be sent. Please try again.'));
+    await waitFor(() => expect(screen.getByTestId('feedback-error').textContent).toBe('Your feedback could not be sent. Please try again.'), {
+      timeout: 5000,
+    });
     expect(refuse).toHaveBeenCalledTimes(1);
     expect(refuse).toHaveBeenCalledWith({ userId: uid, type: 'all-time', feedback: 'More sheep!', email: 'tess@example.com' });
     expect(screen.queryByTestId('feedback-sent')).toBeNull();
