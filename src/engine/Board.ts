@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { db } from '../frame/handles.ts';
+import { db } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
