@@ -36,7 +36,14 @@ if (!values.data) {
   console.error('--data DIR is required');
   process.exit(2);
 }
-const server = await startServer({ dataDir: values.data, port: Number(values.port), host: '127.0.0.1', extraRules: testRules });
+// Every bench player connects from this machine's address: its limit of new accounts is lifted.
+const server = await startServer({
+  dataDir: values.data,
+  port: Number(values.port),
+  host: '127.0.0.1',
+  extraRules: testRules,
+  limits: { accountsPerClientAddress: { burst: 1_000_000, perSecond: 1_000_000 } },
+});
 console.log(JSON.stringify({ url: server.url }));
 process.once('SIGTERM', () => {
   server.close().then(

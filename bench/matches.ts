@@ -92,6 +92,8 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
       first += count;
       const worker = new Worker(new URL('./matchThread.mjs', import.meta.url), { workerData: input });
       workers.push(worker);
+      // A thread that stops early fails the run (its exit is awaited with the rest at the end).
+      const exited = new Promise<number>((resolve) => worker.once('exit', resolve));
       readies.push(
         new Promise((resolve, reject) => {
           worker.on('message', (message: MatchThreadMessage) => {
@@ -104,13 +106,13 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
             }
           });
           worker.once('error', reject);
+          void exited.then((code) => reject(new Error(`A matches bench thread stopped (exit code ${code})`)));
         }),
       );
       stopped.push(
         new Promise((resolve, reject) => {
           worker.on('message', (message: MatchThreadMessage) => message.kind === 'stopped' && resolve());
-          worker.once('error', reject);
-          worker.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`A matches bench thread stopped (exit code ${code})`))));
+          void exited.then((code) => (code === 0 ? resolve() : reject(new Error(`A matches bench thread stopped (exit code ${code})`))));
         }),
       );
     }
@@ -168,8 +170,8 @@ export function formatMatchesRow(r: MatchesBenchResult): string {
   );
 }
 
-// Run on its own: `npx tsx bench/matches.ts [matches] [seconds] [stepsPerMatch] [paceMs]`.
+// Run on its own: `npx tsx bench/matches.ts [matches] [seconds] [stepsPerMatch] [paceMs] [size]`.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const [matches = 50, seconds = 10, stepsPerMatch = 324, paceMs = 0] = process.argv.slice(2).map(Number);
-  console.log(formatMatchesRow(await runMatchesBench({ matches, size: 9, stepsPerMatch, seconds, paceMs, threads: 4 })));
+  const [matches = 50, seconds = 10, stepsPerMatch = 324, paceMs = 0, size = 9] = process.argv.slice(2).map(Number);
+  console.log(formatMatchesRow(await runMatchesBench({ matches, size, stepsPerMatch, seconds, paceMs, threads: 4 })));
 }
