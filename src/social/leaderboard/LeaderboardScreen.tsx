@@ -164,28 +164,30 @@ export const LeaderboardScreen = observer(function LeaderboardScreen({ route }: 
     );
   }
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID={`leaderboard-${type}`}>
-      <ScrollView contentContainerStyle={styles.column}>
-        {own?.pos && UserStore.user ? (
-          <View testID="leaderboard-own">
-            <Box title={translate('Your position')}>
-              <LeaderboardRow user={UserStore.user} pos={own.pos} points={own.points} testID="leaderboard-own-row" />
-            </Box>
-          </View>
-        ) : null}
-        {look.monthlyNote && !loading ? (
-          <Box>
-            <View style={styles.note} testID="leaderboard-monthly-note">
-              <Icon name="award" size={28} color="#b8860b" />
-              <Text style={[styles.text, styles.noteText]}>
-                {translate('Be in the TOP 100 list to have a chance in the lottery of 25 packs with 50 powerups each.')}
-              </Text>
+    <View style={styles.fill} testID={`leaderboard-${type}`}>
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          {own?.pos && UserStore.user ? (
+            <View testID="leaderboard-own">
+              <Box title={translate('Your position')}>
+                <LeaderboardRow user={UserStore.user} pos={own.pos} points={own.points} testID="leaderboard-own-row" />
+              </Box>
             </View>
-          </Box>
-        ) : null}
-        {board}
-      </ScrollView>
-    </ImageBackground>
+          ) : null}
+          {look.monthlyNote && !loading ? (
+            <Box>
+              <View style={styles.note} testID="leaderboard-monthly-note">
+                <Icon name="award" size={28} color="#b8860b" />
+                <Text style={[styles.text, styles.noteText]}>
+                  {translate('Be in the TOP 100 list to have a chance in the lottery of 25 packs with 50 powerups each.')}
+                </Text>
+              </View>
+            </Box>
+          ) : null}
+          {board}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 

@@ -138,73 +138,75 @@ export const ProfileScreen = observer(function ProfileScreen({ navigation, route
   const isFriend = UserStore.user?.friends.includes(uid) ?? false;
 
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID="screen-Profile">
-      <ScrollView contentContainerStyle={styles.column}>
-        <View style={styles.pictureBlock}>
-          <Pressable disabled={!own} onPress={() => navigation.navigate('Avatar')} testID="profile-picture" accessibilityRole={own ? 'button' : undefined}>
-            <Avatar user={user} size="big" />
-            <View style={styles.rank}>
-              <RankBadge points={user.stats.totalPoints} size="big" />
-            </View>
-            {user.isPremium ? <PremiumMark /> : null}
-          </Pressable>
-        </View>
-        {!own ? (
-          <Pressable style={styles.vsBox} onPress={() => navigation.navigate('ProfileVS', { uid })} testID="profile-vs">
-            {vsStats ? (
-              <VersusLine nickname={user.nickname ?? ''} wins={vsStats.totalWins} losses={vsStats.totalLosses} />
-            ) : (
-              <ActivityIndicator size="large" color="#000" />
-            )}
-          </Pressable>
-        ) : null}
-        <Box>
-          <View style={styles.flags}>
-            {languageFlags(user).map((flag, index) => (
-              <Image key={`${flag}-${index}`} source={{ uri: imageUrl(`flags/${flag}`) }} style={styles.flag} testID={`profile-flag-${flag}`} />
-            ))}
-          </View>
-          <Text style={[displayText, styles.nickname]} numberOfLines={1} testID="profile-nickname">
-            {user.nickname ?? ''}
-          </Text>
-          <View style={styles.stats}>
-            {profileStats(user.stats).map((stat) => (
-              <View key={stat.caption} style={styles.stat} testID={`profile-stat-${stat.caption}`}>
-                <Text style={styles.caption}>{translate(stat.caption)}</Text>
-                <Text style={styles.value}>{stat.value}</Text>
+    <View style={styles.fill} testID="screen-Profile">
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <View style={styles.pictureBlock}>
+            <Pressable disabled={!own} onPress={() => navigation.navigate('Avatar')} testID="profile-picture" accessibilityRole={own ? 'button' : undefined}>
+              <Avatar user={user} size="big" />
+              <View style={styles.rank}>
+                <RankBadge points={user.stats.totalPoints} size="big" />
               </View>
-            ))}
+              {user.isPremium ? <PremiumMark /> : null}
+            </Pressable>
           </View>
-          {powerUpsAmount !== -1 ? (
-            <View style={styles.coins} testID="profile-coins">
-              <Image source={{ uri: imageUrl('powerups/powerup_2') }} style={styles.coin} />
-              <Text style={styles.coinText}>{`x${powerUpsAmount}`}</Text>
-            </View>
+          {!own ? (
+            <Pressable style={styles.vsBox} onPress={() => navigation.navigate('ProfileVS', { uid })} testID="profile-vs">
+              {vsStats ? (
+                <VersusLine nickname={user.nickname ?? ''} wins={vsStats.totalWins} losses={vsStats.totalLosses} />
+              ) : (
+                <ActivityIndicator size="large" color="#000" />
+              )}
+            </Pressable>
           ) : null}
-          <Button title={translate('Medals')} onPress={() => push('Medals', { uid })} testID="profile-medals" />
-          <Button title={translate('Matches')} onPress={() => push('Matches', { uid })} testID="profile-matches" />
-          {own ? (
-            <>
-              <Button title={translate('My friends')} onPress={() => push('Friends', { uid })} testID="profile-friends" />
-              <Button title={translate('Upload Photo')} onPress={() => push('Avatar')} testID="profile-avatar" />
-              {privacy ? <Button title={translate(privacy.label)} onPress={cyclePrivacy} testID="profile-privacy" /> : null}
-              <Button title={translate('Set languages')} onPress={() => push('LanguageSet')} testID="profile-languages" />
-              {sound ? <Button title={translate(sound.label)} onPress={cycleSound} testID="profile-sound" /> : null}
-            </>
-          ) : (
-            <>
-              {canChallenge ? <Button title={translate('Challenge')} onPress={() => push('PreGame', { challenge: uid })} testID="profile-challenge" /> : null}
-              <Button
-                title={translate(isFriend ? 'Remove as friend' : 'Add as friend')}
-                onPress={() => (isFriend ? UserStore.removeFriend(user) : UserStore.addFriend(user))}
-                testID="profile-friend"
-              />
-            </>
-          )}
-          {AppConfig.DEBUG ? <Text style={styles.debug}>{`uid: ${uid}`}</Text> : null}
-        </Box>
-      </ScrollView>
-    </ImageBackground>
+          <Box>
+            <View style={styles.flags}>
+              {languageFlags(user).map((flag, index) => (
+                <Image key={`${flag}-${index}`} source={{ uri: imageUrl(`flags/${flag}`) }} style={styles.flag} testID={`profile-flag-${flag}`} />
+              ))}
+            </View>
+            <Text style={[displayText, styles.nickname]} numberOfLines={1} testID="profile-nickname">
+              {user.nickname ?? ''}
+            </Text>
+            <View style={styles.stats}>
+              {profileStats(user.stats).map((stat) => (
+                <View key={stat.caption} style={styles.stat} testID={`profile-stat-${stat.caption}`}>
+                  <Text style={styles.caption}>{translate(stat.caption)}</Text>
+                  <Text style={styles.value}>{stat.value}</Text>
+                </View>
+              ))}
+            </View>
+            {powerUpsAmount !== -1 ? (
+              <View style={styles.coins} testID="profile-coins">
+                <Image source={{ uri: imageUrl('powerups/powerup_2') }} style={styles.coin} />
+                <Text style={styles.coinText}>{`x${powerUpsAmount}`}</Text>
+              </View>
+            ) : null}
+            <Button title={translate('Medals')} onPress={() => push('Medals', { uid })} testID="profile-medals" />
+            <Button title={translate('Matches')} onPress={() => push('Matches', { uid })} testID="profile-matches" />
+            {own ? (
+              <>
+                <Button title={translate('My friends')} onPress={() => push('Friends', { uid })} testID="profile-friends" />
+                <Button title={translate('Upload Photo')} onPress={() => push('Avatar')} testID="profile-avatar" />
+                {privacy ? <Button title={translate(privacy.label)} onPress={cyclePrivacy} testID="profile-privacy" /> : null}
+                <Button title={translate('Set languages')} onPress={() => push('LanguageSet')} testID="profile-languages" />
+                {sound ? <Button title={translate(sound.label)} onPress={cycleSound} testID="profile-sound" /> : null}
+              </>
+            ) : (
+              <>
+                {canChallenge ? <Button title={translate('Challenge')} onPress={() => push('PreGame', { challenge: uid })} testID="profile-challenge" /> : null}
+                <Button
+                  title={translate(isFriend ? 'Remove as friend' : 'Add as friend')}
+                  onPress={() => (isFriend ? UserStore.removeFriend(user) : UserStore.addFriend(user))}
+                  testID="profile-friend"
+                />
+              </>
+            )}
+            {AppConfig.DEBUG ? <Text style={styles.debug}>{`uid: ${uid}`}</Text> : null}
+          </Box>
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 

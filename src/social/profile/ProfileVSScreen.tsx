@@ -102,17 +102,19 @@ export const ProfileVSScreen = observer(function ProfileVSScreen({ navigation, r
     );
   }
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID="screen-ProfileVS">
-      <ScrollView contentContainerStyle={styles.column}>
-        <Box>
-          <View style={styles.intro}>
-            <Icon name="award" size={28} color="#b8860b" />
-            <Text style={styles.introText}>{translate('Here you see your versus stats - both total and divided by existing game modes.')}</Text>
-          </View>
-        </Box>
-        {boxes}
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.fill} testID="screen-ProfileVS">
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <Box>
+            <View style={styles.intro}>
+              <Icon name="award" size={28} color="#b8860b" />
+              <Text style={styles.introText}>{translate('Here you see your versus stats - both total and divided by existing game modes.')}</Text>
+            </View>
+          </Box>
+          {boxes}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 
