@@ -40,8 +40,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': forbid(
         uiPackages,
-        [...screenFolders, '**/platform/local/**', '**/platform/memory/**', '**/platform/web/**'],
-        'The engine gets its handles from the frame; it never imports views, screens or platform adapters.',
+        [...screenFolders, '**/frame/**', '**/platform/local/**', '**/platform/memory/**', '**/platform/web/**'],
+        'The engine gets what it needs of the app through its ports (src/engine/ports.ts, stores.ts); it never imports the frame, views, screens or platform adapters.',
       ),
     },
   },

@@ -1,7 +1,7 @@
 import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryShape, type Write } from '../src/platform/backend/documents.ts';
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
-import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
+import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/protocol.ts';
 import { Accounts, type Session } from './auth/accounts.ts';
 import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany, type Limits } from './limits.ts';
 import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';

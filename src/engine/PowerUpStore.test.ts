@@ -59,7 +59,7 @@ describe('the coins document', () => {
     await setCoins(a.uid, 5);
     const store = await started(a);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(a.run(() => store.addPowerUpCoin(51))).rejects.toBe(false);
+    await expect(a.run(() => store.addPowerUpCoin(51))).rejects.toMatchObject({ code: 'not-stored' });
     await a.run(() => store.addPowerUpCoin(50));
     await expect(b.run(() => b.backend.db.doc(`users/${a.uid}/meta/coins`).update({ amount: 999 }))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -131,7 +131,7 @@ describe('the price of help', () => {
     await openQuestion(a, '1x.0y');
     await setCoins(a.uid, 3);
     await waitFor(() => store.coins === 3, 'mirror of 3');
-    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toBe('Was not found');
+    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toMatchObject({ code: 'not-enough-coins' });
     expect(a.stores.AnswerStore.question?.choices).toHaveLength(3);
     await setCoins(a.uid, 4);
     await waitFor(() => store.coins === 4, 'mirror of 4');
@@ -177,7 +177,7 @@ describe('the three question helps on an open question', () => {
     expect(a.stores.AnswerStore.timer).toBe(315);
     await waitFor(() => store.coins === 9, 'charged 1');
     runInAction(() => (a.stores.AnswerStore.timer = 0));
-    await expect(a.run(() => store.usePowerUp('time'))).rejects.toBe('Was not used');
+    await expect(a.run(() => store.usePowerUp('time'))).rejects.toMatchObject({ code: 'not-used' });
     expect(await coinsOf(a.uid)).toBe(9);
   });
 
