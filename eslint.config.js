@@ -86,10 +86,12 @@ export default tseslint.config(
         uiPackages,
         [
           '**/src/frame/**',
-          ...screenFolders.map((folder) => (folder === '**/social/**' ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts'] : folder)),
+          ...screenFolders.map((folder) => (folder === '**/social/**'
+              ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts', '!**/social/gifts/', '**/social/gifts/*', '!**/social/gifts/giftCoins.ts']
+              : folder)),
           '**/src/platform/local/**',
         ],
-        'The server imports only shared records and pure rules from src/ (the medal table is one).',
+        'The server imports only shared records and pure rules from src/ (the medal and gift tables are such).',
       ),
     },
   },

@@ -1,6 +1,6 @@
 import type { EngineStores } from '../stores.ts';
 import { boostKinds } from '../rules/index.ts';
-import { addPowerUpCoin, showInfoPopup, translateText } from '../services.ts';
+import { showInfoPopup, translateText } from '../services.ts';
 
 /**
  * A bonus lying on a square, won by the player who takes the square with a right answer. The stored square and
@@ -80,8 +80,8 @@ export class BoostResetPowerups extends Boost {
 
 export class BoostPowerupCoin extends Boost {
   override readonly type = 'powerup-coin';
-  override use(stores: EngineStores): Promise<void> {
-    addPowerUpCoin(stores, 1);
+  // The back end pays the coin when the boost's step is stored; the coins mirror shows it.
+  override use(_stores: EngineStores): Promise<void> {
     return Promise.resolve();
   }
 }

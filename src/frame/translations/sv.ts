@@ -307,6 +307,7 @@ export const sv: Readonly<Record<string, string>> = {
   "We are just starting this beast up - your feedback is EXTREMELY valuable to us. What can we improve and what are me missing?": 'Vi har precis dragit igång det här monstret - din feedback är EXTREMT värdefull för oss. Vad kan vi göra bättre och vad saknar du?',
   "Your email (for replies)": 'Din e-post (för svar)',
   "Send it": 'Skicka',
+  "Your feedback could not be sent. Please try again.": 'Din feedback kunde inte skickas. Försök igen.',
 
   // Interactive help
   "Catch a rabbit": 'Fånga en kanin',
