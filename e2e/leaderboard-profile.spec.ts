@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { collectErrors, onboard, scriptedMove } from './lobbySupport.ts';
+import { availableSquare, collectErrors, moveOnScreen, onboard } from './lobbySupport.ts';
 
 async function player(browser: Browser, nickname: string) {
   const context = await browser.newContext({ permissions: ['notifications'] });
@@ -33,18 +33,20 @@ async function closeAfterHandOver(page: Page): Promise<void> {
   }
 }
 
-/** Right answers by script until the turn waits to be handed over, then the hand-over. */
+/** One right answer through the screens: a square, its question, the right choice. */
+async function answerOne(page: Page): Promise<void> {
+  const square = await availableSquare(page);
+  expect(square).toBeDefined();
+  await moveOnScreen(page, square!);
+}
+
+/** Right answers through the screens until the turn waits to be handed over, then the hand-over. */
 async function playTurn(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await page.getByTestId('end-turn-info').isVisible()) return true;
-        await scriptedMove(page);
-        return false;
-      },
-      { timeout: 60_000, intervals: [300] },
-    )
-    .toBe(true);
+  for (let move = 0; move < 6; move++) {
+    await expect(page.getByTestId('question-info').or(page.getByTestId('end-turn-info'))).toBeVisible({ timeout: 30_000 });
+    if (await page.getByTestId('end-turn-info').isVisible()) break;
+    await answerOne(page);
+  }
   await page.getByTestId('end-turn-info').click();
   await closeAfterHandOver(page);
 }
@@ -85,8 +87,9 @@ test('after an online match each player finds the other on the boards, their pro
   await expect(ann.page.getByTestId('summary-opponent')).toContainText('Bob', { timeout: 20_000 });
   await expect(ann.page.getByTestId('summary-opponent')).toContainText(/\d+p/);
   await shoot(ann.page, 'summary', (file) => testInfo.outputPath(file));
-  await ann.page.getByTestId('popup-continue').click();
-  await expect.poll(() => scriptedMove(ann.page), { timeout: 30_000 }).toBe(true);
+  await ann.page.getByTestId('popup-show-replay').click();
+  await expect(ann.page.getByTestId('question-info')).toBeVisible({ timeout: 30_000 });
+  await answerOne(ann.page);
   // Her right answer has reached the back end's count before she leaves.
   const counted = () =>
     ann.page.evaluate(() => (window.marvonelTest.stores.UserStore as unknown as { user?: { stats: { totalPoints?: number } } }).user?.stats.totalPoints ?? 0);
@@ -160,7 +163,7 @@ test('after an online match each player finds the other on the boards, their pro
   await expect(page.getByTestId('profile-privacy')).toHaveText('ACCEPT ONLY FROM FRIENDS', { timeout: 20_000 });
   await expect(page.getByTestId('profile-sound')).toHaveText('ONLY EFFECTS');
 
-  expect([...ann.errors, ...bob.errors]).toEqual([]);
+  expect({ ann: ann.errors, bob: bob.errors }).toEqual({ ann: [], bob: [] });
   await ann.context.close();
   await bob.context.close();
 });
