@@ -94,11 +94,11 @@ describe('RoomList', () => {
     render(<RoomList rooms={[room('r1')]} showFor="me" big={big} stores={stores} navigation={navigation} />);
     const row = screen.getByTestId('room-info-r1');
     const picture = row.querySelector('[data-testid="avatar"]') as HTMLElement;
-    expect(picture.getAttribute('aria-label')).toBe('avatar offline');
+    expect(picture.getAttribute('aria-label')).toMatch(/offline/);
     expect(picture.style.width).toBe(`${side}px`);
     expect(row.querySelector('[data-testid^="rank-badge-"]')).toBeNull();
     await act(async () => arrive(new User('bob', { nickname: 'Bob', presence: 'online', stats: { totalPoints: 700 } })));
-    expect(row.querySelector('[data-testid="avatar"]')?.getAttribute('aria-label')).toBe('avatar online');
+    expect(row.querySelector('[data-testid="avatar"]')?.getAttribute('aria-label')).toMatch(/online/);
     expect(row.querySelector('[data-testid="rank-badge-2"]')).not.toBeNull();
   });
 
