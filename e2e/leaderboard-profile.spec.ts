@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { availableSquare, collectErrors, moveOnScreen, onboard } from './lobbySupport.ts';
+import { availableSquare, collectErrors, matchState, moveOnScreen, onboard } from './lobbySupport.ts';
 
 async function player(browser: Browser, nickname: string) {
   const context = await browser.newContext({ permissions: ['notifications'] });
@@ -96,6 +96,8 @@ test('after an online match each player finds the other on the boards, their pro
   await expect.poll(counted, { timeout: 30_000 }).toBeGreaterThan(0);
   // Then she gives up: the match ends, Bob the winner.
   await expect(ann.page.getByTestId('menu-forfeit-game')).toBeVisible({ timeout: 20_000 });
+  // Her board has taken every step before she gives up.
+  await expect.poll(async () => (await matchState(ann.page)).idle, { timeout: 30_000 }).toBe(true);
   await ann.page.getByTestId('menu-forfeit-game').click();
   await ann.page.getByTestId('popup-yes').click();
   await expect(ann.page.getByTestId('game-board-screen')).toHaveCount(0, { timeout: 20_000 });
@@ -115,7 +117,7 @@ test('after an online match each player finds the other on the boards, their pro
     [bob, ann, true],
   ] as const) {
     const page = me.page;
-    await page.getByRole('button', { name: 'Leaderboard' }).click();
+    await page.getByTestId('start-card-leaderboard').getByRole('button').first().click();
     const monthly = page.getByTestId('leaderboard-monthly');
     await expect(monthly.getByTestId(`leaderboard-row-${other.uid}`)).toBeVisible({ timeout: 20_000 });
     const points = (uid: string) => `${totals[uid].toLocaleString('en').replaceAll(',', ' ')}p`;
@@ -150,7 +152,7 @@ test('after an online match each player finds the other on the boards, their pro
 
   // Ann changes her privacy and sound on her own profile; both survive a reload.
   const page = ann.page;
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('start-card-profile').getByRole('button').first().click();
   await expect(page.getByTestId('profile-privacy')).toHaveText('ACCEPT ALL GAMES', { timeout: 20_000 });
   await page.getByTestId('profile-privacy').click();
   await expect(page.getByTestId('profile-privacy')).toHaveText('ACCEPT ONLY FROM FRIENDS');
@@ -159,7 +161,7 @@ test('after an online match each player finds the other on the boards, their pro
   await shoot(page, 'own-profile', (file) => testInfo.outputPath(file));
   await page.reload();
   await expect(page.getByTestId('screen-Start')).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByTestId('start-card-profile').getByRole('button').first().click();
   await expect(page.getByTestId('profile-privacy')).toHaveText('ACCEPT ONLY FROM FRIENDS', { timeout: 20_000 });
   await expect(page.getByTestId('profile-sound')).toHaveText('ONLY EFFECTS');
 
