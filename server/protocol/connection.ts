@@ -162,7 +162,7 @@ export class ClientConnection {
         return null;
       case 'commit': {
         return core
-          .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId)
+          .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId, request.after)
           .then((result) => ({ version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) }));
       }
       case 'call':
