@@ -840,7 +840,11 @@ export class ClientDatabase implements Database {
     }
   }
 
-  /** The latest unconfirmed mutation with a create in each collection the writes create in. */
+  /**
+   * This tab's latest unconfirmed mutation with a create in each collection the writes create in. (Another
+   * tab's are left out: the owner of the queue sends the writes of a closed tab before its own, so a wait on
+   * one of this tab's could refuse them.)
+   */
   private earlierCreates(writes: readonly Write[]): string[] {
     const ids: string[] = [];
     for (const write of writes) {
@@ -848,6 +852,7 @@ export class ClientDatabase implements Database {
       const collection = parentOf(write.path);
       for (let i = this.pending.length - 1; i >= 0; i--) {
         const earlier = this.pending[i];
+        if (earlier.foreign) continue;
         if (earlier.writes.some((w) => w.kind === 'create' && parentOf(w.path) === collection)) {
           if (!ids.includes(earlier.id)) ids.push(earlier.id);
           break;

@@ -164,7 +164,9 @@ export class TabTransport implements Transport {
     ];
     this.setUser(leader.currentUser());
     this.setConnected(leader.isConnected());
-    // What this tab had handed to the previous leader goes to its own connection now.
+    // The writes of tabs that closed go first (they were made before anything this tab still waits for), then
+    // what this tab had handed to the previous leader goes to its own connection.
+    for (const fn of [...this.ownedListeners]) fn();
     for (const entry of this.listens.values()) entry.remote = leader.listen(entry.target, entry.handlers);
     const requests = [...this.requests.values()];
     this.requests.clear();
@@ -174,7 +176,6 @@ export class TabTransport implements Transport {
     }
     this.post({ kind: 'leader', tab: this.tabId });
     this.post({ kind: 'state', connected: leader.isConnected(), user: leader.currentUser() });
-    for (const fn of [...this.ownedListeners]) fn();
     const every = this.options.sweepMs ?? 15_000;
     if (this.options.locks.query) {
       this.sweepTimer = setInterval(() => void this.sweep(), every);
