@@ -45,6 +45,31 @@ export default tseslint.config(
       ),
     },
   },
+  // The rules and the match core are pure: the back end imports them, so they read no store, handle, timer or clock.
+  {
+    files: ['src/engine/rules/**/*.ts', 'src/engine/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[\\w.-]+$|\\.\\./rules/[\\w.-]+$|\\.\\./random\\.ts$)',
+              message: 'The rules and the match core import only each other, the random source and plain types.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask', 'requestAnimationFrame', 'Date', 'performance'].map((name) => ({
+          name,
+          message: 'The match core runs no timers and reads no clock: the same log gives the same state everywhere.',
+        })),
+      ],
+    },
+  },
   // The frame sits below the screens.
   {
     files: ['src/frame/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],

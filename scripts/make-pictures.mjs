@@ -83,6 +83,24 @@ write('img/powerups/new_question.svg', `<rect x="6" y="6" width="52" height="52"
 <path d="M46 14a18 18 0 0 1 4 10l4-4M18 50a18 18 0 0 1-4-10l-4 4" stroke="#e0f2f1" stroke-width="3" fill="none" stroke-linecap="round"/>`);
 write('img/saw.svg', `<circle cx="32" cy="32" r="22" fill="#cfd8dc" stroke="#607d8b" stroke-width="3" stroke-dasharray="6 3"/><circle cx="32" cy="32" r="6" fill="#607d8b"/>`);
 
+// The slideshow's capture pictures: a row of field squares, before and after a carrot closes a row of rabbits.
+const cell = (i, inner, ring = '') =>
+  `<g transform="translate(${4 + i * 38} 31)"><rect width="38" height="38" fill="#c99a5b" stroke="#8a5a2b" stroke-width="1.5"${ring}/>${inner}</g>`;
+const piece = (body, opacity = 1) => `<g transform="translate(3 3) scale(0.5)"${opacity < 1 ? ` opacity="${opacity}"` : ''}>${body}</g>`;
+write('img/tut_step1.svg', `${cell(0, piece(carrot(false)))}${cell(1, piece(rabbit))}${cell(2, piece(rabbit))}
+${cell(3, piece(carrot(false), 0.45), ' stroke-dasharray="4 3"')}
+<path d="M112 24c4-12 20-14 25-4" stroke="#c0392b" stroke-width="3.5" fill="none" stroke-linecap="round"/><path d="M132 13l7 9-10 2z" fill="#c0392b"/>
+<path d="M46 78h70" stroke="#8a5a2b" stroke-width="2.5" stroke-dasharray="4 3"/>`, '0 0 160 100');
+const sparkle = (x, y) => `<path d="M${x} ${y - 6}l1.5 4.5 4.5 1.5-4.5 1.5-1.5 4.5-1.5-4.5-4.5-1.5 4.5-1.5z" fill="#fff4c2"/>`;
+write('img/tut_step2.svg', `${[0, 1, 2, 3].map((i) => cell(i, piece(carrot(false)))).join('')}
+${sparkle(61, 26)}${sparkle(99, 26)}<path d="M23 78h114" stroke="#3f9b3a" stroke-width="4" stroke-linecap="round"/>`, '0 0 160 100');
+// The award of the slideshow: a gold cup with a star.
+write('img/award.svg', `<path d="M20 12h24v14c0 8-5 14-12 14s-12-6-12-14z" fill="#f5c518" stroke="#b8860b" stroke-width="2.5" stroke-linejoin="round"/>
+<path d="M20 16h-6c0 8 3 12 8 13M44 16h6c0 8-3 12-8 13" stroke="#b8860b" stroke-width="2.5" fill="none" stroke-linecap="round"/>
+<path d="M29 40h6v8h-6z" fill="#e0a800"/><rect x="20" y="48" width="24" height="7" rx="2" fill="#8b5a2b" stroke="#5a3b1a" stroke-width="2"/>
+<path d="M32 17l2.4 5 5.4.6-4 3.7 1.1 5.3-4.9-2.7-4.9 2.7 1.1-5.3-4-3.7 5.4-.6z" fill="#fff4c2"/>
+<path d="M24 15c0 6 1 10 3 13" stroke="#ffe27a" stroke-width="2" fill="none" stroke-linecap="round"/>`);
+
 // Backgrounds: sky over fields; clouds for the question screen; a pitchfork over hay.
 write('img/bkg.svg', `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8fd3f4"/><stop offset="1" stop-color="#d6f1ff"/></linearGradient></defs>
 <rect width="390" height="844" fill="url(#s)"/>

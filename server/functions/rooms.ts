@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { DocumentData, DocumentReference, WriteBatch } from '../../src/platform/backend/types.ts';
 import { layoutBoard, type LayoutConfig } from './boards.ts';
 import { drawQuestions } from './questions.ts';
+import { keepOneTutorialRoom } from './tutorialRooms.ts';
 import { fail, languageSchema, loadUser, localSeats, parseInput, requireSelf, uidSchema, type CallContext } from './context.ts';
 
 const roomUserSchema = z.object({
@@ -174,6 +175,10 @@ export async function createAndJoinRoom(ctx: CallContext, raw: unknown) {
   if (input.roomType === 'multiplayer' && ids.length === 1) {
     const joined = await joinWaitingRoom(ctx, input, info[ctx.uid].nickname);
     if (joined) return { room: joined };
+  }
+  if (input.roomType === 'tutorial') {
+    const kept = await keepOneTutorialRoom(ctx, input);
+    if (kept) return { room: kept };
   }
   const roomRef = ctx.db.collection('rooms_new').doc();
   const boardRef = ctx.db.collection('boards_new').doc();

@@ -5,6 +5,7 @@ import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type RequestOp } from '../../src/platform/backend/protocol.ts';
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
+import { readRequestId } from './requestId.ts';
 
 /**
  * One client's socket: checks every message (size, JSON, operation, shape), keeps the session of this
@@ -81,7 +82,9 @@ export class ClientConnection {
 
   private receive(raw: Buffer, isBinary: boolean): void {
     if (raw.length > MAX_MESSAGE_BYTES) {
-      this.fail(null, new BackendError('resource-exhausted', `Message too large: the limit is ${MAX_MESSAGE_BYTES} bytes`));
+      // Answered to its request when the id can be read, so the client knows which request failed.
+      const re = isBinary ? null : readRequestId(raw.toString('utf8'));
+      this.fail(re, new BackendError('resource-exhausted', `Message too large: the limit is ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
     if (isBinary) {

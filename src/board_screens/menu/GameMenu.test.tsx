@@ -6,6 +6,7 @@ import type { GamePopupRequest } from '../../engine/GameStore.ts';
 import { ChallengeAgain } from './ChallengeAgain.tsx';
 import { GameMenu } from './GameMenu.tsx';
 import { NavigationService } from '../../frame/NavigationService.ts';
+import { analytics } from '../../frame/tracker.ts';
 
 function makeStores(options: { local?: boolean; myTurn?: boolean; finished?: boolean; tutorial?: boolean; giveUp?: () => Promise<void> } = {}) {
   const popups: GamePopupRequest[] = [];
@@ -65,6 +66,49 @@ describe('the game menu', () => {
     await vi.waitFor(() => expect(stores.GameStore.giveUp).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the tutorial form of the menu', () => {
+  function tutorialStores(room: { status: string }) {
+    const calls: string[] = [];
+    const { stores, navigation, popups } = makeStores({ tutorial: true });
+    Object.assign(stores, {
+      UserStore: { setTutorialSeen: vi.fn(() => calls.push('seen')) },
+      TipsStore: { resetTips: vi.fn(() => calls.push('tips')) },
+      RoomStore: { createOrJoinRoom: vi.fn(() => Promise.resolve(room)) },
+    });
+    navigation.goBack.mockImplementation(() => calls.push('back'));
+    return { stores, navigation, popups, calls };
+  }
+
+  it.each([
+    ['an opponent is found', 'readyup', true],
+    ['the room waits for an opponent', 'waiting', false],
+  ])('"Finish tutorial" marks it seen, leaves the board and offers a real match; when %s the pick opens: %s', async (_name, status, opens) => {
+    analytics.clear();
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    const room = { status };
+    const { stores, navigation, popups, calls } = tutorialStores(room);
+    render(<GameMenu stores={stores} navigation={navigation} />);
+    expect(screen.getByText('I understand this now ->')).toBeTruthy();
+    fireEvent.click(screen.getByText('Finish tutorial'));
+    expect(calls).toEqual(['seen', 'tips', 'back']);
+    expect(analytics.eventNames()).toEqual(['tutorial_complete']);
+    expect(popups.map((p) => p.type)).toEqual(['show-finish-tutorial']);
+    expect(stores.RoomStore.createOrJoinRoom).not.toHaveBeenCalled();
+    popups[0].acceptAction?.();
+    expect(stores.RoomStore.createOrJoinRoom).toHaveBeenCalledWith('multiplayer', 'square');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigate.mock.calls).toEqual(opens ? [['GameWhoStart', { room }]] : []);
+  });
+
+  it('shows the tutorial room its note that cannot be pressed', () => {
+    const { stores, navigation } = makeStores({ tutorial: true, finished: true });
+    (stores.GameStore.room as { isTutorial: boolean }).isTutorial = true;
+    render(<ChallengeAgain stores={stores} navigation={navigation} />);
+    expect(screen.getByText('Tutorial finished')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 });
 

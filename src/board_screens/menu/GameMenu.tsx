@@ -33,8 +33,7 @@ export function forfeitGame(stores: RootStores, navigation: BoxNavigation): void
 export function finishTutorial(stores: RootStores, navigation: BoxNavigation): void {
   click();
   stores.UserStore.setTutorialSeen();
-  const tips = stores.TipsStore as { resetTips?: () => void };
-  tips.resetTips?.();
+  stores.TipsStore.resetTips();
   tracker.trackEvent('tutorial_complete');
   navigation.goBack();
   stores.GameStore.setShowGamePopup({

@@ -6,7 +6,7 @@ import { randomFraction } from '../random.ts';
 import { BoardStepPowerUp } from '../steps/index.ts';
 import { playSound, trackEvent, triggerStats } from '../services.ts';
 import { SquareIndex } from '../rules/board.ts';
-import { applyAreaEffect, areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from './areas.ts';
+import { applyAreaEffect, areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
 
 /** How long the animated board power-ups take on screen; tests and benchmarks set them to 0. */
 export const powerUpTiming = {

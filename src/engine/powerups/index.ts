@@ -1,7 +1,7 @@
 import { setPowerUpFactory } from '../effects/stepEffects.ts';
 import { createPowerUp } from './PowerUp.ts';
 
-export * from './areas.ts';
+export * from '../rules/areas.ts';
 export * from './PowerUp.ts';
 
 // The "powerup" step builds its power-up through the family's one factory.

@@ -4,3 +4,5 @@ export * from './types.ts';
 export * from './board.ts';
 export * from './options.ts';
 export * from './turn.ts';
+export * from './kinds.ts';
+export * from './areas.ts';

@@ -184,12 +184,28 @@ export function calculateOption<S extends RuleSquare>(
   config: RuleConfig,
   currentStreak: number,
 ): MarkerOption<S> {
-  const optionMarkers = getOptionMarkers(board, piece, square);
+  return optionWithRuns(square, getOptionMarkers(board, piece, square), config, currentStreak);
+}
+
+const noRuns: never[][] = [];
+
+/**
+ * The option of a square whose capture runs are known (from `getOptionMarkers` or `analyseSquare`): the runs,
+ * the joined list of captured pieces and the points. A fresh record every time: a boost changes its points.
+ */
+export function optionWithRuns<S extends RuleSquare>(square: S, runs: S[][], config: RuleConfig, currentStreak: number): MarkerOption<S> {
+  let markers: S[];
+  if (runs.length === 0) markers = [];
+  else if (runs.length === 1) markers = runs[0].slice();
+  else {
+    markers = [];
+    for (let r = 0; r < runs.length; r++) for (let i = 0; i < runs[r].length; i++) markers.push(runs[r][i]);
+  }
   return {
     marker: square,
     question: square.question,
-    optionMarkers,
-    markers: optionMarkers.length === 1 ? optionMarkers[0].slice() : optionMarkers.flat(),
-    points: optionPoints(optionMarkers, config, currentStreak),
+    optionMarkers: runs.length === 0 ? (noRuns as S[][]) : runs,
+    markers,
+    points: optionPoints(runs, config, currentStreak),
   };
 }

@@ -11,6 +11,8 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
+import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
 /**
  * The screens built so far, by route name; a route without an entry shows a placeholder with its name.
@@ -29,6 +31,8 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Help: HelpScreen,
+  Tutorial: TutorialScreen,
 };
 
 // The board screen's header shows the signed-in player's bar.

@@ -318,6 +318,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Plan your moves and use tools like stones, bombs and holes to defend yourself. 🏰": 'Planera dina drag och använd verktyg som stenar, bomber och gropar för att försvara dig. 🏰',
   "Good luck!": 'Lycka till!',
   "Skip this...": 'Hoppa över...',
+  "The tutorial match could not be started. Please try again later.": 'Övningsmatchen kunde inte startas. Försök igen senare.',
 
   // Tutorial slideshow
   "The Basics": 'Grunderna',

@@ -10,7 +10,7 @@ import {
   type WireDoc,
 } from '../backend/client.ts';
 import type { QueryShape } from '../backend/documents.ts';
-import { parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
+import { MAX_MESSAGE_BYTES, parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
 import { BackendError, type AuthUser, type Backend, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
 
 /**
@@ -79,6 +79,16 @@ function unrefTimer(timer: unknown): void {
 }
 
 const unavailable = () => new BackendError('unavailable', 'The server cannot be reached');
+
+/** The UTF-8 size of a message, counted only when it might be over the limit (most messages are far below). */
+function isOverLimit(text: string): boolean {
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return false;
+  return new TextEncoder().encode(text).byteLength > MAX_MESSAGE_BYTES;
+}
+
+function tooLarge(op: RequestOp): BackendError {
+  return new BackendError('resource-exhausted', `The ${op} request is too large: the limit is ${MAX_MESSAGE_BYTES} bytes`);
+}
 
 interface PendingRequest {
   op: RequestOp;
@@ -201,7 +211,7 @@ export class WebSocketTransport implements Transport {
         this.settleWaiters(true);
         this.startKeepAlive(socket);
         for (const [listenId, entry] of this.listens) this.sendListen(listenId, entry);
-        for (const commit of this.commits) this.sendCommit(commit);
+        for (const commit of [...this.commits]) this.sendCommit(commit);
         for (const fn of [...this.connectionListeners]) fn(true);
       },
       reject: (error) => {
@@ -332,9 +342,12 @@ export class WebSocketTransport implements Transport {
     if (!this.ready || !this.socket) throw unavailable();
     const socket = this.socket;
     const id = this.nextId++;
+    const text = JSON.stringify({ ...body, id, op });
+    // The server refuses it anyway, and one over its frame limit would close the socket for every request.
+    if (isOverLimit(text)) throw tooLarge(op);
     return new Promise<T>((resolve, reject) => {
       this.requests.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
-      socket.send(JSON.stringify({ ...body, id, op }));
+      socket.send(text);
     });
   }
 
@@ -350,6 +363,21 @@ export class WebSocketTransport implements Transport {
     const socket = this.socket;
     if (!this.ready || !socket) return;
     const id = this.nextId++;
+    const { mutation } = commit;
+    const text = JSON.stringify({
+      id,
+      op: 'commit',
+      mutationId: mutation.id,
+      writes: mutation.writes,
+      preconditions: mutation.preconditions,
+      ...(mutation.after?.length ? { after: mutation.after } : {}),
+    });
+    if (isOverLimit(text)) {
+      // A write the server must refuse fails now: kept queued, it would be sent at every reconnect and its caller would wait for ever.
+      this.commits.splice(this.commits.indexOf(commit), 1);
+      commit.reject(tooLarge('commit'));
+      return;
+    }
     this.requests.set(id, {
       op: 'commit',
       resolve: (value) => {
@@ -361,17 +389,7 @@ export class WebSocketTransport implements Transport {
         commit.reject(error);
       },
     });
-    const { mutation } = commit;
-    socket.send(
-      JSON.stringify({
-        id,
-        op: 'commit',
-        mutationId: mutation.id,
-        writes: mutation.writes,
-        preconditions: mutation.preconditions,
-        ...(mutation.after?.length ? { after: mutation.after } : {}),
-      }),
-    );
+    socket.send(text);
   }
 
   // ---- Transport

@@ -112,6 +112,29 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     theirs.socket.close();
   });
 
+  it.each([
+    ['over the message limit', 1024 * 1024 + 100],
+    ['over the frame limit that closes a socket', 5 * 1024 * 1024],
+  ])('a write %s fails for its caller at once, and later writes land', async (_, size) => {
+    const client = createLocalBackend({ url: wsUrl, WebSocket: WebSocket as unknown as SocketConstructor });
+    await client.auth.signInAnonymously();
+    const big = client.db.doc('contract/big').set({ text: 'x'.repeat(size) });
+    const next = client.db.doc('contract/after-big').set({ n: 1 });
+    await expect(big).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await next;
+    expect((await watcher.db.doc('contract/after-big').get()).data()).toEqual({ n: 1 });
+    expect((await watcher.db.doc('contract/big').get()).exists).toBe(false);
+    await client.close();
+  });
+
+  it('answers a raw message over the limit to its own request id', async () => {
+    const client = await rawClient(wsUrl);
+    await client.send({ op: 'hello', v: 1 });
+    const frame = JSON.stringify({ op: 'commit', mutationId: 'abcdefgh1', writes: [{ kind: 'set', path: 'contract/x', data: { s: 'y'.repeat(1024 * 1024) } }], preconditions: [], id: 41 });
+    expect(await client.send(frame)).toMatchObject({ re: 41, ok: false, error: { code: 'resource-exhausted' } });
+    client.socket.close();
+  });
+
   it('serves stored files with their metadata over HTTP, and nothing outside the files folder', async () => {
     const uid = watcher.auth.currentUser!.uid;
     const ref = watcher.storage.ref(`avatars/user-${uid}.jpg`);

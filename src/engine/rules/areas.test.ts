@@ -9,7 +9,7 @@ import {
   surroundingMarkers,
   type BoardPowerUpType,
 } from './areas.ts';
-import { fiftyFiftyChoices } from './PowerUp.ts';
+import { fiftyFiftyChoices } from '../powerups/PowerUp.ts';
 
 function fixture(drawing: string) {
   const board = asciiBoard(drawing);

@@ -1,5 +1,5 @@
-import { allDirections, neighbourDirections } from '../rules/directions.ts';
-import type { GamePiece, RuleBoard } from '../rules/types.ts';
+import { allDirections, neighbourDirections } from './directions.ts';
+import type { GamePiece, RuleBoard } from './types.ts';
 
 /**
  * The squares each board power-up reaches, and what it does to them, as plain functions over the squares of a
