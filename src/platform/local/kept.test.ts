@@ -153,17 +153,16 @@ describe('the cache and the queue kept across reloads', () => {
     const log = `contract/log-${uid}/items`;
     const port = await stopServer();
     await disconnected(client);
-    const first = client.db.batch().create(client.db.doc(`${log}/0`), { n: 0 }).commit();
-    const second = client.db.batch().create(client.db.doc(`${log}/1`), { n: 1 }).commit();
-    const elsewhere = client.db.batch().create(client.db.doc(`contract/free-${uid}`), { n: 2 }).commit();
+    const outcome = (write: Promise<void>) => write.then(() => 'applied', (error: { code: string }) => error.code);
+    const first = outcome(client.db.batch().create(client.db.doc(`${log}/0`), { n: 0 }).commit());
+    const second = outcome(client.db.batch().create(client.db.doc(`${log}/1`), { n: 1 }).commit());
+    const elsewhere = outcome(client.db.batch().create(client.db.doc(`contract/free-${uid}`), { n: 2 }).commit());
     await startServer(port);
     const rival = load(profile());
     await rival.auth.signInAnonymously();
     await rival.db.doc(`${log}/0`).set({ n: 'rival' });
 
-    await expect(first).rejects.toMatchObject({ code: 'already-exists' });
-    await expect(second).rejects.toMatchObject({ code: 'failed-precondition' });
-    await expect(elsewhere).resolves.toBeUndefined();
+    expect(await Promise.all([first, second, elsewhere])).toEqual(['already-exists', 'failed-precondition', 'applied']);
     expect((await client.db.doc(`${log}/1`).get()).exists).toBe(false);
   });
 });
