@@ -68,6 +68,8 @@ type Message =
 interface OwnRequest {
   op: Op;
   args: unknown[];
+  /** Handed to a leader (false while none is known: it waits here, then goes to the first one). */
+  sent: boolean;
   resolve(value: unknown): void;
   reject(error: BackendError): void;
 }
@@ -171,11 +173,13 @@ export class TabTransport implements Transport {
     const requests = [...this.requests.values()];
     this.requests.clear();
     for (const request of requests) {
-      if (RESENDABLE.has(request.op)) this.runOnLeader(leader, request.op, request.args).then(request.resolve, (error: unknown) => request.reject(this.coded(error)));
-      else request.reject(noLeader());
+      if (!request.sent || RESENDABLE.has(request.op)) {
+        this.runOnLeader(leader, request.op, request.args).then(request.resolve, (error: unknown) => request.reject(this.coded(error)));
+      } else request.reject(noLeader());
     }
     this.post({ kind: 'leader', tab: this.tabId });
     this.post({ kind: 'state', connected: leader.isConnected(), user: leader.currentUser() });
+    for (const wake of [...this.waiters]) wake();
     const every = this.options.sweepMs ?? 15_000;
     if (this.options.locks.query) {
       this.sweepTimer = setInterval(() => void this.sweep(), every);
@@ -299,7 +303,7 @@ export class TabTransport implements Transport {
         return;
       case 'state':
         if (leader) return;
-        this.heardLeader = true;
+        this.heardFirstLeader();
         this.setUser(message.user);
         this.setConnected(message.connected);
         for (const wake of [...this.waiters]) wake();
@@ -334,14 +338,29 @@ export class TabTransport implements Transport {
 
   /** A new leader: what was handed to the old one is handed over again (writes once: their ids make that safe). */
   private followNewLeader(): void {
+    this.heardLeader = true;
     this.setConnected(false);
     for (const [listenId, entry] of this.listens) this.post({ kind: 'listen', from: this.tabId, listenId, target: entry.target });
     for (const [req, request] of [...this.requests]) {
-      if (RESENDABLE.has(request.op)) this.post({ kind: 'req', from: this.tabId, req, op: request.op, args: request.args });
-      else {
+      if (!request.sent || RESENDABLE.has(request.op)) {
+        request.sent = true;
+        this.post({ kind: 'req', from: this.tabId, req, op: request.op, args: request.args });
+      } else {
         this.requests.delete(req);
         request.reject(noLeader());
       }
+    }
+  }
+
+  /** The first word from a leader: what waited for one is handed over. */
+  private heardFirstLeader(): void {
+    if (this.heardLeader) return;
+    this.heardLeader = true;
+    for (const [listenId, entry] of this.listens) this.post({ kind: 'listen', from: this.tabId, listenId, target: entry.target });
+    for (const [req, request] of this.requests) {
+      if (request.sent) continue;
+      request.sent = true;
+      this.post({ kind: 'req', from: this.tabId, req, op: request.op, args: request.args });
     }
   }
 
@@ -363,8 +382,9 @@ export class TabTransport implements Transport {
     if (this.leader) return this.runOnLeader(this.leader, op, args) as Promise<T>;
     const req = this.nextReq++;
     return new Promise<T>((resolve, reject) => {
-      this.requests.set(req, { op, args, resolve: resolve as (value: unknown) => void, reject });
-      this.post({ kind: 'req', from: this.tabId, req, op, args });
+      const sent = this.heardLeader;
+      this.requests.set(req, { op, args, sent, resolve: resolve as (value: unknown) => void, reject });
+      if (sent) this.post({ kind: 'req', from: this.tabId, req, op, args });
     });
   }
 
@@ -435,7 +455,7 @@ export class TabTransport implements Transport {
     const entry: OwnListen = { target, handlers, remote: null };
     this.listens.set(listenId, entry);
     if (this.leader) entry.remote = this.leader.listen(target, handlers);
-    else this.post({ kind: 'listen', from: this.tabId, listenId, target });
+    else if (this.heardLeader) this.post({ kind: 'listen', from: this.tabId, listenId, target });
     return () => {
       if (!this.listens.delete(listenId)) return;
       if (entry.remote) entry.remote();
