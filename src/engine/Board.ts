@@ -378,43 +378,55 @@ export class Board {
   }
 
   /**
-   * The log differs from what this device entered: drops the refused step and this device's queued steps after
-   * it (the back end refuses those too, as they built on it), reads the log, enters it, and counts a rewrite so
-   * that the open match is rebuilt from the log, as the player then sees.
+   * The log may differ from what this device entered: drops the refused step and this device's queued steps
+   * after it (the back end refuses those too, as they built on it), reads the log, and enters it in place of
+   * what differs. When anything differed, a rewrite is counted so that the open match is rebuilt from the log,
+   * as the player then sees. (A step that only left a listener's result for a moment, as a queued write being
+   * confirmed can, is found in the log again and changes nothing.)
    */
   private async settleFromLog(refused: BoardStep | null, reason: unknown): Promise<void> {
     if (refused && this.queuedSteps.get(refused.index) !== refused) return;
-    console.warn('A step queued offline was not stored; the board follows the log', refused?.index, reason);
     const from = refused?.index ?? 0;
-    runInAction(() => {
-      for (const [index] of [...this.queuedSteps]) {
-        if (index < from) continue;
-        this.queuedSteps.delete(index);
-        this.steps.delete(index);
-        this.replaySteps.delete(index);
-      }
-    });
-    try {
-      const snapshot = await this.stepsQuery().get();
+    if (refused) {
+      console.warn('A step queued offline was not stored; the board follows the log', refused.index, reason);
       runInAction(() => {
-        const inLog = new Set<number>();
-        for (const doc of snapshot.docs) {
-          const index = doc.data().index;
-          if (validIndex(index)) inLog.add(index);
+        for (const [index] of [...this.queuedSteps]) {
+          if (index < from) continue;
+          this.queuedSteps.delete(index);
+          this.steps.delete(index);
+          this.replaySteps.delete(index);
         }
-        // A step of the kept queue of an earlier start, refused since, is gone from the log as well.
-        for (const index of [...this.steps.keys()]) {
-          if (!inLog.has(index) && !this.queuedSteps.has(index)) {
-            this.steps.delete(index);
-            this.replaySteps.delete(index);
-          }
-        }
-        for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, false);
-        this.logRewrites += 1;
       });
+    }
+    let snapshot;
+    try {
+      snapshot = await this.stepsQuery().get();
     } catch (error) {
       console.error('Could not read the log of board ' + this.uid, error);
+      return;
     }
+    runInAction(() => {
+      let differs = refused !== null;
+      const inLog = new Map<number, { data: DocumentData; id: string }>();
+      for (const doc of snapshot.docs) {
+        const data = doc.data();
+        if (validIndex(data.index)) inLog.set(data.index, { data, id: doc.id });
+      }
+      for (const [index, step] of [...this.steps]) {
+        if (this.queuedSteps.has(index)) continue;
+        const stored = inLog.get(index);
+        if (stored && sameStoredStep(step.toDb(), stored.data)) continue;
+        // Gone from the log (a kept write of an earlier start, refused since), or another writer's step there.
+        this.steps.delete(index);
+        this.replaySteps.delete(index);
+        differs = true;
+      }
+      for (const { data, id } of inLog.values()) if (this.enterStoredStep(data, id, false)) differs = true;
+      if (differs) {
+        if (!refused) console.warn('The log differs from the steps this device entered; the board follows the log', reason);
+        this.logRewrites += 1;
+      }
+    });
   }
 
   /**
