@@ -6,14 +6,14 @@ import globals from 'globals';
 const uiPackages = ['react', 'react-dom', 'react-native', 'react-native-web', 'mobx-react-lite', '@react-navigation/*'];
 const screenFolders = ['**/board_screens/**', '**/lobby/**', '**/social/**', '**/authoring/**', '**/ui/**'];
 
-/** Builds a no-restricted-imports rule from forbidden package names and path patterns. */
+/** Builds a no-restricted-imports rule from forbidden package names and path patterns (a list: one group, "!" exempts). */
 function forbid(packages, patterns, message) {
   return [
     'error',
     {
       patterns: [
         ...packages.map((name) => ({ group: [name, `${name}/*`], message })),
-        ...patterns.map((group) => ({ group: [group], message })),
+        ...patterns.map((group) => ({ group: Array.isArray(group) ? group : [group], message })),
       ],
     },
   ];
@@ -84,8 +84,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': forbid(
         uiPackages,
-        ['**/src/frame/**', ...screenFolders, '**/src/platform/local/**'],
-        'The server imports only shared records and pure rules from src/.',
+        [
+          '**/src/frame/**',
+          ...screenFolders.map((folder) => (folder === '**/social/**' ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts'] : folder)),
+          '**/src/platform/local/**',
+        ],
+        'The server imports only shared records and pure rules from src/ (the medal table is one).',
       ),
     },
   },

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './server/precompress.ts';
 
 // react-native-web serves the native components; the .web.* forms must win or native-only files get bundled.
 export const webExtensions = [
@@ -17,7 +18,7 @@ export const webExtensions = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: webExtensions,

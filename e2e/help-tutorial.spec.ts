@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { collectErrors, matchState, onboard, scriptedMove, startCards } from './lobbySupport.ts';
+import { backendClient, pageUid } from './support.ts';
 
 /** A screenshot at each phone width into the test's own folder; the page goes back to the narrow width. */
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
@@ -81,6 +82,28 @@ test('a new player goes through the help boards, plays the tutorial match to its
   await page.getByRole('link', { name: /back/i }).first().click();
   await expect(page.getByRole('button', { name: 'About Marvonel' })).toBeVisible();
   await expect.poll(() => startCards(page), { timeout: 15_000 }).not.toContain('tutorial');
+  expect(errors).toEqual([]);
+});
+
+test('leaving the help and opening it again keeps the player to one tutorial room', async ({ page }) => {
+  const errors = collectErrors(page);
+  await onboard(page, 'Ines', 'English');
+  const uid = await pageUid(page);
+  const session = (await page.evaluate(() => localStorage.getItem('marvonel.session'))) as string;
+  const backend = await backendClient(page, session);
+  const tutorialRooms = async () =>
+    (await backend.db.collection('rooms_new').where('createdBy', '==', uid).where('config.roomType', '==', 'tutorial').get()).docs.map((d) => d.id);
+
+  const seen = new Set<string>();
+  for (let visit = 0; visit < 3; visit++) {
+    await page.getByTestId('CardTutorial').click();
+    await expect(page.getByTestId('screen-Help')).toBeVisible();
+    await expect.poll(tutorialRooms).toHaveLength(1);
+    (await tutorialRooms()).forEach((id) => seen.add(id));
+    await page.getByRole('link', { name: /back/i }).first().click();
+    await expect(page.getByRole('button', { name: 'About Marvonel' })).toBeVisible();
+  }
+  expect(seen.size).toBe(1);
   expect(errors).toEqual([]);
 });
 

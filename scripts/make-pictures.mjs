@@ -133,6 +133,17 @@ rankColours.forEach((colour, id) => {
 <path d="M32 9l19 7v14c0 12-8 20-19 24" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="3"/>${marks}
 <text x="32" y="${stripes ? 30 : 38}" font-family="Arial, sans-serif" font-weight="bold" font-size="${stripes ? 12 : 16}" fill="#fff" stroke="#333" stroke-width="0.6" text-anchor="middle">${id}</text>`);
 });
+// Four medal steps: bronze, silver and gold discs on a red ribbon, and a crystal cut as a gem.
+const ribbon = `<path d="M18 2h12l6 22H24zM46 2H34l-6 22h12z" fill="#c62828"/><path d="M24 2h4l6 22h-4zM36 2h4l-6 22h-4z" fill="#ef5350"/>`;
+const disc = (fill, rim, shine) => `${ribbon}<circle cx="32" cy="40" r="20" fill="${fill}" stroke="${rim}" stroke-width="3"/>
+<circle cx="32" cy="40" r="14" fill="none" stroke="${shine}" stroke-width="2"/>
+<path d="M32 30l3 6.5 7 .8-5.2 4.8 1.4 7-6.2-3.5-6.2 3.5 1.4-7-5.2-4.8 7-.8z" fill="${shine}"/>`;
+write('img/medals/bronze.svg', disc('#cd7f32', '#8a5522', '#f0b27a'));
+write('img/medals/silver.svg', disc('#c0c6cc', '#7b838b', '#f4f6f8'));
+write('img/medals/gold.svg', disc('#f5c518', '#b8860b', '#fff4c2'));
+write('img/medals/crystal.svg', `${ribbon}<path d="M18 28h28l8 10-22 24-22-24z" fill="#8fe3f5" stroke="#2a8fb0" stroke-width="2.5" stroke-linejoin="round"/>
+<path d="M10 38h44M18 28l6 10 8-10 8 10 6-10M24 38l8 24 8-24" fill="none" stroke="#2a8fb0" stroke-width="1.5" stroke-linejoin="round"/>
+<path d="M24 30l-4 6M34 31l3 5" stroke="#ffffff" stroke-width="2" stroke-linecap="round"/>`);
 write('img/avatar_default.svg', `<rect width="64" height="64" fill="#5b6b7a"/><circle cx="32" cy="24" r="12" fill="#d9e2ea"/><path d="M8 64c0-14 10-22 24-22s24 8 24 22z" fill="#d9e2ea"/>`);
 write('img/premium.svg', `<path d="M6 46l4-30 12 12 10-20 10 20 12-12 4 30z" fill="#f5c518" stroke="#b8860b" stroke-width="3" stroke-linejoin="round"/><rect x="6" y="46" width="52" height="8" rx="2" fill="#e0a800" stroke="#b8860b" stroke-width="3"/>
 <circle cx="32" cy="36" r="4" fill="#e53935"/>`);

@@ -10,6 +10,8 @@ import type { FunctionRegistry } from './functions/registry.ts';
 import type { TriggerRegistry } from './functions/triggers.ts';
 import { createStaticHandler } from './http.ts';
 import { createCore } from './inProcess.ts';
+import type { Limits } from './limits.ts';
+import { SendBacklog } from './protocol/backlog.ts';
 import { ClientConnection } from './protocol/connection.ts';
 import type { AccessRule } from './rules/index.ts';
 
@@ -17,6 +19,9 @@ import type { AccessRule } from './rules/index.ts';
  * The local back end as one HTTP server: the built app, stored files under /files/, and the WebSocket
  * protocol at /ws. Data lives in `dataDir` (SQLite database and files).
  */
+
+/** Bytes waiting to be sent to all clients together, at most (each client has a lower cap of its own). */
+const MAX_SERVER_BACKLOG_BYTES = 64 * 1024 * 1024;
 
 export interface ServerOptions {
   dataDir: string;
@@ -27,6 +32,12 @@ export interface ServerOptions {
   extraRules?: readonly AccessRule[];
   functions?: FunctionRegistry;
   triggers?: TriggerRegistry;
+  /** How long a session token stays valid without use (30 days unless given). */
+  sessionIdleMs?: number;
+  /** Rate limits of expensive calls (tests lower them); the defaults unless given. */
+  limits?: Partial<Limits>;
+  /** Bytes waiting to be sent to all clients together, at most (64 MiB unless given). */
+  maxBacklogBytes?: number;
   /** Runs once the store is open and before the first client is let in (the seed of an empty database). */
   prepare?: (core: BackendCore) => Promise<void>;
 }
@@ -36,6 +47,8 @@ export interface RunningServer {
   readonly http: Server;
   /** "http://host:port" */
   readonly url: string;
+  /** Client connections open now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -48,6 +61,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     extraRules: options.extraRules,
     functions: options.functions,
     triggers: options.triggers,
+    sessionIdleMs: options.sessionIdleMs,
+    limits: options.limits,
   });
   if (options.prepare) {
     try {
@@ -57,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw error;
     }
   }
+  core.accounts.warmHashing();
   const serveFile = createFileHandler(core.files);
   const serveStatic = options.distDir ? createStaticHandler(options.distDir) : null;
   const http = createServer((req, res) => {
@@ -67,8 +83,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Frames up to 4 MiB are read so that an oversized message gets a clear answer instead of a dropped socket.
   const sockets = new WebSocketServer({ server: http, path: '/ws', maxPayload: 4 * MAX_MESSAGE_BYTES });
   const connections = new Set<ClientConnection>();
-  sockets.on('connection', (socket) => {
-    const connection = new ClientConnection(core, socket);
+  const backlog = new SendBacklog(options.maxBacklogBytes ?? MAX_SERVER_BACKLOG_BYTES);
+  sockets.on('connection', (socket, request) => {
+    const connection = new ClientConnection(core, socket, { clientAddress: request.socket.remoteAddress ?? '', backlog });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
   });
@@ -85,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     core,
     http,
     url: `http://${host}:${port}`,
+    openConnections: () => connections.size,
     async close() {
       clearInterval(heartbeat);
       for (const client of sockets.clients) client.terminate();

@@ -2,14 +2,15 @@ import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryS
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
 import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
-import { Accounts } from './auth/accounts.ts';
+import { Accounts, type Session } from './auth/accounts.ts';
+import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany, type Limits } from './limits.ts';
 import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';
 import { functionRegistry, type FunctionRegistry } from './functions/registry.ts';
 import { OUTBOX } from './functions/outbox.ts';
 import { triggerRegistry, type TriggerRegistry } from './functions/triggers.ts';
 import { contentTypeOf } from './http.ts';
 import { createAccessRules, type AccessRule, type AccessRules, type RuleAuth } from './rules/index.ts';
-import { allowsFileWrite } from './rules/storage.ts';
+import { allowsFileWrite, FILE_CACHE_CONTROL, sniffImageType } from './rules/storage.ts';
 import { DocumentStore, type CommitOptions, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
 import { ListenerHub } from './store/listeners.ts';
 
@@ -36,6 +37,10 @@ export interface CoreOptions {
   functions?: FunctionRegistry;
   triggers?: TriggerRegistry;
   now?: () => number;
+  /** How long a session token stays valid without use (30 days unless given). */
+  sessionIdleMs?: number;
+  /** Rate limits of expensive calls; the defaults unless given. */
+  limits?: Partial<Limits>;
   /** Builds the full-rights database on this core (the in-process transport does; it lives apart to keep this file small). */
   adminDatabase: (core: BackendCore) => Database;
 }
@@ -51,6 +56,10 @@ export class BackendCore {
   readonly store: DocumentStore;
   readonly hub = new ListenerHub();
   readonly accounts: Accounts;
+  readonly limits: Limits;
+  /** Expensive function calls by account, and new accounts by the client's network address. */
+  private readonly expensiveCalls: KeyedLimiter;
+  private readonly newAccounts: KeyedLimiter;
   readonly files: FileStore;
   readonly rules: AccessRules;
   readonly functions: FunctionRegistry;
@@ -70,7 +79,14 @@ export class BackendCore {
   constructor(options: CoreOptions) {
     // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
     this.store = new DocumentStore(options.databaseFile, { keepDocuments: options.databaseFile === ':memory:' });
-    this.accounts = new Accounts(this.store.db);
+    this.limits = { ...defaultLimits, ...options.limits };
+    this.accounts = new Accounts(this.store.db, {
+      sessionIdleMs: options.sessionIdleMs,
+      passwordPerAddress: this.limits.passwordPerAddress,
+      now: options.now,
+    });
+    this.expensiveCalls = new KeyedLimiter(this.limits.expensiveCallsPerAccount);
+    this.newAccounts = new KeyedLimiter(this.limits.accountsPerClientAddress);
     this.files = new FileStore(this.store.db, options.filesDir);
     this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);
     this.functions = options.functions ?? functionRegistry;
@@ -100,6 +116,16 @@ export class BackendCore {
       : { path, exists: false, data: null, version: 0, at };
   }
 
+  /** A document as this caller may see it: without the fields its rule hides from them. */
+  visible<D extends { path: string; data: DocumentData | null }>(caller: Caller, doc: D, auth: RuleAuth | null = this.auth(caller)): D {
+    if (caller.admin || !doc.data) return doc;
+    const hidden = this.rules.hiddenFields(auth, doc.path);
+    if (hidden.length === 0 || !hidden.some((field) => Object.prototype.hasOwnProperty.call(doc.data, field))) return doc;
+    const data: DocumentData = {};
+    for (const [key, value] of Object.entries(doc.data)) if (!hidden.includes(key)) data[key] = value;
+    return { ...doc, data };
+  }
+
   private canRead(caller: Caller, path: string, data: DocumentData | null): boolean {
     return caller.admin === true || this.rules.allows('read', this.auth(caller), path, data);
   }
@@ -109,7 +135,7 @@ export class BackendCore {
     checkDocumentPath(path);
     const doc = this.store.get(path);
     if (!this.canRead(caller, path, doc?.data ?? null)) throw denied(`read ${path}`);
-    return this.wire(doc, path, this.store.seq);
+    return this.visible(caller, this.wire(doc, path, this.store.seq));
   }
 
   private queryMode(caller: Caller, shape: QueryShape): 'all' | 'each' {
@@ -135,6 +161,10 @@ export class BackendCore {
     }
     const out = new Array<WireDoc>(docs.length);
     for (let i = 0; i < docs.length; i++) out[i] = { path: docs[i].path, exists: true, data: docs[i].data, version: docs[i].version, at };
+    if (!caller.admin && this.rules.mayHideIn(shape.collection)) {
+      const auth = this.auth(caller);
+      for (let i = 0; i < out.length; i++) out[i] = this.visible(caller, out[i], auth);
+    }
     return out;
   }
 
@@ -152,7 +182,7 @@ export class BackendCore {
         fail(denied(`read ${path}`));
         return;
       }
-      emit({ docs: [{ path, exists: change.after !== null, data: change.after, version: change.after ? change.version : 0, at: change.version }] });
+      emit({ docs: [this.visible(caller, { path, exists: change.after !== null, data: change.after, version: change.after ? change.version : 0, at: change.version })] });
     });
     emit({ docs: [first] });
     return stop;
@@ -178,6 +208,7 @@ export class BackendCore {
     let ids = new Array<string>(initial.length);
     for (let i = 0; i < initial.length; i++) ids[i] = initial[i].path;
     const compare = compareForQuery(shape);
+    const hides = !caller.admin && this.rules.mayHideIn(shape.collection);
     const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
       if (!resultsMap) {
         resultsMap = resultsOf(unmapped ?? []);
@@ -210,7 +241,7 @@ export class BackendCore {
       }
       resultsMap = resultsOf(next);
       ids = nextIds;
-      emit({ ids, docs: changed });
+      emit({ ids, docs: hides ? changed.map((doc) => this.visible(caller, doc)) : changed });
     });
     emit({ ids, docs: initial });
     return stop;
@@ -365,19 +396,38 @@ export class BackendCore {
   }
 
   call(caller: Caller, name: string, data: unknown): Promise<unknown> {
+    if (!caller.admin && caller.uid && expensiveFunctions.has(name) && !this.expensiveCalls.take(caller.uid)) {
+      return Promise.reject(tooMany(`calls of ${name} from this account`));
+    }
     return this.functions.call(name, caller.uid, data, this.admin, this.now);
   }
 
-  /** Stores a file the caller may write (a player: only their own picture, bounded size). */
+  /** A new anonymous account for a client at `clientAddress` (its network address), within that address's rate. */
+  signInAnonymously(clientAddress: string): Session {
+    if (!this.newAccounts.take(clientAddress)) throw tooMany('new accounts from this address');
+    return this.accounts.signInAnonymously();
+  }
+
+  /**
+   * Stores a file the caller may write. A player stores only their own picture, of bounded size, and only a
+   * picture: its type is read from its leading bytes (a declared type must agree), and it is served with the
+   * server's own cache policy.
+   */
   putFile(caller: Caller, path: string, bytes: Uint8Array, contentType?: string, cacheControl?: string): FileInfo {
     checkFilePath(path);
-    const type = contentType ?? contentTypeOf(path);
-    const cache = cacheControl ?? 'public, max-age=3600';
-    if (!HEADER_VALUE.test(type) || !HEADER_VALUE.test(cache)) throw new BackendError('invalid-argument', 'Invalid file metadata');
-    if (!caller.admin && !allowsFileWrite({ auth: this.auth(caller), path, size: bytes.byteLength, contentType: type })) {
-      throw denied(`upload ${path}`);
+    if (caller.admin) {
+      const type = contentType ?? contentTypeOf(path);
+      const cache = cacheControl ?? FILE_CACHE_CONTROL;
+      if (!HEADER_VALUE.test(type) || !HEADER_VALUE.test(cache)) throw new BackendError('invalid-argument', 'Invalid file metadata');
+      return this.files.put(path, bytes, type, cache);
     }
-    return this.files.put(path, bytes, type, cache);
+    if (!allowsFileWrite({ auth: this.auth(caller), path, size: bytes.byteLength })) throw denied(`upload ${path}`);
+    const type = sniffImageType(bytes);
+    if (!type) throw new BackendError('invalid-argument', 'A picture must be a JPEG, PNG or WebP image');
+    if (contentType !== undefined && contentType.split(';')[0].trim().toLowerCase() !== type) {
+      throw new BackendError('invalid-argument', `The file is ${type}, not ${contentType.slice(0, 100)}`);
+    }
+    return this.files.put(path, bytes, type, FILE_CACHE_CONTROL);
   }
 
   /** The address of a stored file below the server's root ("/files/…?v=…"); "not-found" when missing. */
@@ -394,5 +444,6 @@ export class BackendCore {
     // Commits waiting for their disk sync are answered before the log is closed.
     await this.store.whenDurable(this.store.seq)?.catch((error: unknown) => console.error('Last disk sync failed:', error));
     this.store.close();
+    await this.accounts.close();
   }
 }

@@ -1,6 +1,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { compressibleExtensions } from './precompress.ts';
+import { appPageHeaders } from './securityHeaders.ts';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,15 +29,31 @@ export function contentTypeOf(path: string): string {
   return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Content codings a request accepts, of those the build makes ("br", "gzip"), best first. */
+export function acceptedEncodings(header: string | string[] | undefined): ('br' | 'gzip')[] {
+  const accepted = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const wildcard = accepted.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((name) => (accepted.get(name) ?? wildcard) > 0);
+}
+
+/** Vite's output names: "index-B3xk9_aQ.js" under assets/, which change whenever their content does. */
+const HASHED_NAME = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
 /**
  * Serves the built web app from `root`. Unknown paths without an extension fall back to index.html so that
- * addresses the app's navigation writes can be reloaded.
+ * addresses the app's navigation writes can be reloaded. A file compressed at build time is sent compressed
+ * to a browser that accepts it; files with hashed names are cached for good, the rest revalidated.
  */
 export function createStaticHandler(root: string) {
   const base = resolve(root);
   return function serveStatic(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...appPageHeaders, Allow: 'GET, HEAD' }).end();
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -43,13 +61,13 @@ export function createStaticHandler(root: string) {
     try {
       pathname = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400).end('Bad path');
+      res.writeHead(400, appPageHeaders).end('Bad path');
       return;
     }
     // Resolve inside the build folder only: ".." never leaves it.
     const target = resolve(base, '.' + normalize(sep + pathname));
     if (target !== base && !target.startsWith(base + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, appPageHeaders).end();
       return;
     }
     let file = target;
@@ -63,20 +81,34 @@ export function createStaticHandler(root: string) {
       stat = statOrNull(file);
     }
     if (!stat || !stat.isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      res.writeHead(404, { ...appPageHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const immutable = pathname.startsWith('/assets/');
-    res.writeHead(200, {
+    const headers: Record<string, string | number> = {
+      ...appPageHeaders,
       'Content-Type': contentTypeOf(file),
-      'Content-Length': stat.size,
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
+      'Cache-Control': HASHED_NAME.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    let sent = file;
+    let size = stat.size;
+    if (compressibleExtensions.has(extname(file).toLowerCase())) {
+      headers.Vary = 'Accept-Encoding';
+      for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+        const compressed = statOrNull(`${file}.${encoding === 'br' ? 'br' : 'gz'}`);
+        if (!compressed?.isFile()) continue;
+        sent = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+        size = compressed.size;
+        headers['Content-Encoding'] = encoding;
+        break;
+      }
+    }
+    headers['Content-Length'] = size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    createReadStream(sent).pipe(res);
   };
 }
 

@@ -128,7 +128,7 @@ export class InProcessTransport implements Transport {
   async commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }> {
     this.guard();
     const result = await this.core.commit(this.caller, mutation.writes, mutation.preconditions, mutation.id, mutation.after);
-    return { version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) };
+    return { version: result.version, docs: result.docs.map((doc) => this.core.visible(this.caller, { ...doc, at: result.version })) };
   }
 
   async call(name: string, data: unknown): Promise<unknown> {
@@ -136,9 +136,14 @@ export class InProcessTransport implements Transport {
     return this.core.call(this.caller, name, JSON.parse(JSON.stringify(data ?? null)));
   }
 
+  private stopSessionWatch: (() => void) | null = null;
+
   private setSession(user: AuthUser | null, token: string | null): void {
     this.user = user;
     this.token = token;
+    this.stopSessionWatch?.();
+    // A session ended by another device using it (or by expiry) signs this one out too.
+    this.stopSessionWatch = token ? this.core.accounts.watchSession(token, () => this.setSession(null, null)) : null;
     this.caller = { uid: user?.uid ?? null, admin: this.caller.admin };
     this.stopPush?.();
     this.stopPush = user ? this.core.onPush(user.uid, (message) => this.messageListeners.forEach((fn) => fn(message))) : null;
@@ -172,6 +177,8 @@ export class InProcessTransport implements Transport {
   }
 
   private dropSession(): void {
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = null;
     if (this.token) this.core.accounts.signOut(this.token);
   }
 
@@ -198,6 +205,7 @@ export class InProcessTransport implements Transport {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopSessionWatch?.();
     for (const entry of this.listens) entry.stop?.();
     this.listens.clear();
     this.stopPush?.();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
 import './functions/index.ts';
+import { grantAdmins } from './seed/admins.ts';
 import { seedOnStart } from './seed/seed.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,8 +14,17 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
     dist: { type: 'string', default: resolve(here, '..', 'dist') },
     data: { type: 'string', default: resolve(process.cwd(), 'data') },
+    // Players who get review rights; repeat for more than one.
+    admin: { type: 'string', multiple: true, default: [] },
+    'session-idle-days': { type: 'string', default: process.env.SESSION_IDLE_DAYS ?? '30' },
   },
 });
+
+const sessionIdleDays = Number(values['session-idle-days']);
+if (!Number.isFinite(sessionIdleDays) || sessionIdleDays <= 0) {
+  console.error(`Invalid --session-idle-days: ${values['session-idle-days']}`);
+  process.exit(2);
+}
 
 const port = Number(values.port);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -27,7 +37,12 @@ const server = await startServer({
   port,
   host: values.host,
   distDir: values.dist,
-  prepare: (core) => seedOnStart(core.admin),
+  sessionIdleMs: sessionIdleDays * 24 * 3600 * 1000,
+  prepare: async (core) => {
+    await seedOnStart(core.admin);
+    const admins = await grantAdmins(core.admin, values.admin ?? []);
+    if (admins.length > 0) console.log(`Review rights for: ${admins.join(', ')}`);
+  },
 });
 console.log(`Marvonel is running at ${server.url}/ (data in ${resolve(values.data)})`);
 

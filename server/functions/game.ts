@@ -9,6 +9,7 @@ import { createMarkers, createMarkersInput, getRandomQuestions, randomQuestionsI
 import { addToLeaderBoardAndPoints, friendJoinedInput, leaderboardInput, sendFriendJoined } from './social.ts';
 import { feedbackInput, newQuestionCreated, questionCreatedInput, sendFeedbackEmail, testPush, testPushInput } from './messages.ts';
 import { onRoomWritten } from './finish.ts';
+import { rewardConfirmedQuestion } from './questionRewards.ts';
 
 /**
  * The game's callable functions and the finish trigger, registered with the server when this module is
@@ -52,3 +53,7 @@ define('newQuestionCreatedCall', questionCreatedInput, newQuestionCreated);
 onDocumentWritten('rooms_new/{roomId}', (before, after, params, ctx) =>
   onRoomWritten(ctx.store, ctx.now(), params.roomId, before ?? undefined, after ?? undefined),
 );
+
+onDocumentWritten('questions_verify/{queueId}', async (before, after, params, ctx) => {
+  await rewardConfirmedQuestion(ctx.store, ctx.now(), params.queueId, before, after);
+});

@@ -6,6 +6,8 @@ import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
 import type { BackendCore, Caller } from '../core.ts';
 import { readRequestId } from './requestId.ts';
+import type { Backlogged, SendBacklog } from './backlog.ts';
+import { expensiveFunctions, TokenBucket, tooMany } from '../limits.ts';
 
 /**
  * One client's socket: checks every message (size, JSON, operation, shape), keeps the session of this
@@ -13,7 +15,14 @@ import { readRequestId } from './requestId.ts';
  * stay up. A client that stops reading (over 16 MiB waiting to be sent) is disconnected.
  */
 
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** A client with more than this waiting to be sent is dropped: it does not read. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** Above this waiting to be sent, the client's further requests wait until it has read some. */
+const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/** The time one connection's requests may take in one turn of the event loop before others are served. */
+const SLICE_MS = 2;
+/** Requests read but not handled yet: above this the socket is not read until half of them are done. */
+const MAX_INBOX = 512;
 const MAX_LISTENS = 1000;
 
 interface ListenEntry {
@@ -28,16 +37,50 @@ function describe(error: z.ZodError): string {
     .join('; ');
 }
 
-export class ClientConnection {
+/** What a request was, for the server's log: its operation and what it named, never passwords, tokens or data. */
+function describeRequest(request: Request): string {
+  switch (request.op) {
+    case 'get':
+      return `get ${request.path}`;
+    case 'query':
+      return `query ${request.query.collection}`;
+    case 'listen':
+      return `listen ${'doc' in request.target ? request.target.doc : request.target.query.collection}`;
+    case 'commit':
+      return `commit ${request.writes.map((write) => write.path).slice(0, 5).join(', ')}`;
+    case 'call':
+      return `call ${request.name}`;
+    case 'putFile':
+    case 'fileAddress':
+      return `${request.op} ${request.path}`;
+    default:
+      return request.op;
+  }
+}
+
+export interface ConnectionOptions {
+  /** The client's network address, for the limits kept per address. */
+  clientAddress?: string;
+  /** The server-wide account of bytes waiting to be sent. */
+  backlog?: SendBacklog;
+}
+
+export class ClientConnection implements Backlogged {
   private caller: Caller = { uid: null };
   private token: string | null = null;
   private greeted = false;
   private readonly listens = new Map<number, ListenEntry>();
   private stopPush: (() => void) | null = null;
+  private stopSessionWatch: (() => void) | null = null;
+  private sessionTouched = 0;
   private closed = false;
   private alive = true;
+  private readonly passwordAttempts: TokenBucket;
+  private readonly newAccounts: TokenBucket;
+  private readonly expensiveCalls: TokenBucket;
+  private readonly requestBudget: TokenBucket;
 
-  /** Called every half minute: a socket that did not answer the previous ping is dropped. */
+  /** Called every half minute: a socket that did not answer the previous ping is dropped; a session in use stays alive. */
   heartbeat(): void {
     if (!this.alive) {
       this.socket.terminate();
@@ -45,13 +88,34 @@ export class ClientConnection {
     }
     this.alive = false;
     this.socket.ping();
+    if (this.token && this.core.accounts.touch(this.token, this.sessionTouched)) this.sessionTouched = Date.now();
   }
+
+  private readonly clientAddress: string;
+  private readonly backlog: SendBacklog | null;
+  /** Requests read and waiting their turn, in order. */
+  private readonly inbox: { raw: Buffer; isBinary: boolean }[] = [];
+  /** Time spent on this connection's requests in the current turn of the event loop. */
+  private sliceUsed = 0;
+  /** A later turn is due (the slice is used up, or the client must read first): requests wait for it. */
+  private resumeTimer: ReturnType<typeof setTimeout> | NodeJS.Immediate | null = null;
 
   constructor(
     private readonly core: BackendCore,
     private readonly socket: WebSocket,
+    options: ConnectionOptions = {},
   ) {
-    socket.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
+    this.clientAddress = options.clientAddress ?? '';
+    this.backlog = options.backlog ?? null;
+    this.passwordAttempts = new TokenBucket(core.limits.passwordPerConnection);
+    this.newAccounts = new TokenBucket(core.limits.accountsPerConnection);
+    this.expensiveCalls = new TokenBucket(core.limits.expensiveCallsPerConnection);
+    this.requestBudget = new TokenBucket(core.limits.requestsPerConnection);
+    socket.on('message', (raw, isBinary) => {
+      this.inbox.push({ raw: raw as Buffer, isBinary });
+      if (this.inbox.length >= MAX_INBOX && !socket.isPaused) socket.pause();
+      this.pump();
+    });
     socket.on('pong', () => {
       this.alive = true;
     });
@@ -59,22 +123,73 @@ export class ClientConnection {
     socket.on('error', (error) => console.error('Socket error:', error.message));
   }
 
+  waitingBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  dropForBacklog(): void {
+    if (this.closed) return;
+    console.error(`Closing a client that does not read its messages (${this.socket.bufferedAmount} bytes waiting)`);
+    this.closed = true;
+    this.socket.terminate();
+  }
+
+  /**
+   * Handles waiting requests in order, for at most SLICE_MS per turn of the event loop, so one client's flood
+   * of costly requests never holds up the others; while the client has much unread, its requests wait.
+   */
+  private pump(): void {
+    while (this.inbox.length > 0 && this.resumeTimer === null && !this.closed) {
+      if (this.socket.bufferedAmount > PAUSE_BUFFERED_BYTES) {
+        this.resumeTimer = setTimeout(() => this.resume(), 10);
+        return;
+      }
+      if (this.sliceUsed >= SLICE_MS) {
+        this.resumeTimer = setImmediate(() => this.resume());
+        return;
+      }
+      // A client sending faster than any app does waits for its requests' turns; they are still answered in order.
+      if (!this.requestBudget.take()) {
+        this.resumeTimer = setTimeout(() => this.resume(), 20);
+        return;
+      }
+      const started = performance.now();
+      const { raw, isBinary } = this.inbox.shift()!;
+      this.receive(raw, isBinary);
+      this.sliceUsed += performance.now() - started;
+      if (this.sliceUsed < SLICE_MS && this.inbox.length === 0) {
+        // The slice belongs to this turn only.
+        queueMicrotask(() => {
+          if (this.resumeTimer === null) this.sliceUsed = 0;
+        });
+      }
+    }
+    if (this.socket.isPaused && this.inbox.length < MAX_INBOX / 2 && !this.closed) this.socket.resume();
+  }
+
+  private resume(): void {
+    this.resumeTimer = null;
+    this.sliceUsed = 0;
+    this.pump();
+  }
+
   private send(message: unknown): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      console.error('Closing a client that does not read its messages');
-      this.socket.terminate();
+      this.dropForBacklog();
       return;
     }
     this.socket.send(JSON.stringify(message));
+    this.backlog?.report(this, this.socket.bufferedAmount);
   }
 
-  private fail(re: number | null, error: unknown): void {
+  /** Answers a failure; anything but the back end's own errors is logged with the request and answered "internal". */
+  private fail(re: number | null, error: unknown, request?: Request): void {
     let failure: BackendError;
     if (error instanceof BackendError) failure = error;
     else if (isBackendError(error)) failure = new BackendError((error as BackendError).code, (error as Error).message);
     else {
-      console.error('Request failed:', error);
+      console.error(`Request ${request ? describeRequest(request) : '(unread)'} failed:`, error);
       failure = new BackendError('internal', 'Internal server error');
     }
     this.send({ re, ok: false, error: { code: failure.code, message: failure.message } });
@@ -118,18 +233,19 @@ export class ClientConnection {
       this.fail(re, new BackendError('failed-precondition', 'Send "hello" first'));
       return;
     }
+    const request = parsed.data as Request;
     try {
-      const result = this.handle(parsed.data as Request);
+      const result = this.handle(request);
       if (result instanceof Promise) {
         result.then(
           (value) => this.send({ re, ok: true, result: value ?? null }),
-          (error: unknown) => this.fail(re, error),
+          (error: unknown) => this.fail(re, error, request),
         );
       } else {
         this.send({ re, ok: true, result: result ?? null });
       }
     } catch (error) {
-      this.fail(re, error);
+      this.fail(re, error, request);
     }
   }
 
@@ -166,23 +282,28 @@ export class ClientConnection {
       case 'commit': {
         return core
           .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId, request.after)
-          .then((result) => ({ version: result.version, docs: result.docs.map((doc) => ({ ...doc, at: result.version })) }));
+          .then((result) => ({ version: result.version, docs: result.docs.map((doc) => core.visible(this.caller, { ...doc, at: result.version })) }));
       }
       case 'call':
+        if (expensiveFunctions.has(request.name) && !this.expensiveCalls.take()) throw tooMany(`calls of ${request.name} on this connection`);
         return core.call(this.caller, request.name, request.data);
       case 'signInAnonymously': {
-        const session = core.accounts.signInAnonymously();
+        if (!this.newAccounts.take()) throw tooMany('new accounts on this connection');
+        const session = core.signInAnonymously(this.clientAddress);
         this.replaceSession(session.user, session.token);
         return session;
       }
       case 'signInWithEmail':
+        if (!this.passwordAttempts.take()) throw tooManyGuesses();
         return core.accounts.signInWithEmail(request.email, request.password).then((session) => {
+          this.passwordAttempts.refund();
           this.replaceSession(session.user, session.token);
           return session;
         });
       case 'link': {
         const uid = this.caller.uid;
         if (!uid) throw new BackendError('auth/no-current-user', 'No user is signed in.');
+        if (!this.passwordAttempts.take()) throw tooManyGuesses();
         return core.accounts.link(uid, request.email, request.password).then((user) => ({ user }));
       }
       case 'signOut':
@@ -198,16 +319,35 @@ export class ClientConnection {
     }
   }
 
-  /** Ends the old session (its token stops working) and starts the new one. */
+  /** Ends the old session (its token stops working, on every connection using it) and starts the new one. */
   private replaceSession(user: AuthUser | null, token: string | null): void {
-    if (this.token) this.core.accounts.signOut(this.token);
+    const old = this.token;
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = null;
+    if (old) this.core.accounts.signOut(old);
     this.setSession(user, token);
+  }
+
+  /**
+   * The session ended elsewhere (signed out or replaced on another connection, or expired): this socket is
+   * closed, and the client finds itself signed out when it connects again.
+   */
+  private sessionEnded(): void {
+    this.stopSessionWatch = null;
+    this.token = null;
+    this.setSession(null, null);
+    this.socket.close(4001, 'Session ended');
   }
 
   /** Listens and push messages follow the session: on every change they start again under the new caller. */
   private setSession(user: AuthUser | null, token: string | null): void {
     const changed = this.caller.uid !== (user?.uid ?? null);
     this.caller = { uid: user?.uid ?? null };
+    if (token !== this.token) {
+      this.stopSessionWatch?.();
+      this.stopSessionWatch = token ? this.core.accounts.watchSession(token, () => this.sessionEnded()) : null;
+      this.sessionTouched = Date.now();
+    }
     this.token = token;
     if (!changed) return;
     this.stopPush?.();
@@ -236,9 +376,22 @@ export class ClientConnection {
 
   private dispose(): void {
     this.closed = true;
+    this.backlog?.forget(this);
+    if (this.resumeTimer !== null) {
+      clearTimeout(this.resumeTimer as ReturnType<typeof setTimeout>);
+      clearImmediate(this.resumeTimer as NodeJS.Immediate);
+    }
+    this.resumeTimer = null;
+    this.inbox.length = 0;
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();
     this.stopPush?.();
     this.stopPush = null;
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = null;
   }
+}
+
+function tooManyGuesses(): BackendError {
+  return new BackendError('auth/too-many-requests', 'Too many sign-in attempts on this connection; try again later.');
 }

@@ -51,6 +51,11 @@ export interface AccessRule {
   create?: Decision<RuleContext>;
   update?: Decision<RuleContext>;
   delete?: Decision<RuleContext>;
+  /**
+   * Top-level fields left out of what this reader gets of a document it may read (another player's push
+   * token). A query that filters or orders by one of them is refused.
+   */
+  hidden?: (ctx: { auth: RuleAuth | null; params: Record<string, string> }) => readonly string[];
 }
 
 export type AccessKind = 'read' | 'create' | 'update' | 'delete';
@@ -150,12 +155,34 @@ export class AccessRules {
   allowsQuery(auth: RuleAuth | null, query: QueryShape): 'all' | 'each' | 'no' {
     const found = this.find(`${query.collection}/{}`);
     if (!found) return 'no';
-    if (found.rule.list) {
-      const { params } = found;
-      const collectionParams = Object.fromEntries(Object.entries(params).filter(([, value]) => value !== '{}'));
-      return safeDecide(found.rule.list, { auth, params: collectionParams, query }) ? 'all' : 'no';
+    const { params, rule } = found;
+    if (rule.hidden) {
+      const hidden = rule.hidden({ auth, params });
+      const fields = [...query.where.map((w) => w.field), ...query.orderBy.map((o) => o.field)];
+      if (fields.some((field) => hidden.includes(field.split('.')[0]))) return 'no';
     }
-    return found.rule.read ? 'each' : 'no';
+    if (rule.list) {
+      const collectionParams = Object.fromEntries(Object.entries(params).filter(([, value]) => value !== '{}'));
+      return safeDecide(rule.list, { auth, params: collectionParams, query }) ? 'all' : 'no';
+    }
+    if (!rule.read) return 'no';
+    // Decided for the collection before any result is known, so that an empty answer tells nothing about a
+    // collection the caller may not read; each result is checked as well. Rules whose reads depend on the
+    // documents' data decide queries with `list`.
+    const path = `${query.collection}/{}`;
+    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader });
+    return collectionRead ? 'each' : 'no';
+  }
+
+  /** The fields a reader does not get of the document at `path`; empty for most. */
+  hiddenFields(auth: RuleAuth | null, path: string): readonly string[] {
+    const found = this.find(path);
+    return found?.rule.hidden ? found.rule.hidden({ auth, params: found.params }) : [];
+  }
+
+  /** Whether some document of the collection may hide fields from a reader (then each result is looked at). */
+  mayHideIn(collection: string): boolean {
+    return this.find(`${collection}/{}`)?.rule.hidden !== undefined;
   }
 }
 

@@ -33,15 +33,15 @@ function isSeat(ctx: RuleContext, value: unknown): boolean {
   return typeof value === 'string' && playerIdsOf(ctx.existing).includes(value);
 }
 
-function isStats(value: unknown): boolean {
+/** The scores and turn count of a match: exactly {points: {seat uid: score}, turns: whole number}, nothing more. */
+function isStats(ctx: RuleContext, value: unknown): boolean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { points, turns } = value as { points?: unknown; turns?: unknown };
-  return (
-    typeof turns === 'number' &&
-    !!points &&
-    typeof points === 'object' &&
-    Object.values(points as Record<string, unknown>).every((score) => typeof score === 'number')
-  );
+  const keys = Object.keys(value).sort();
+  if (keys.length !== 2 || keys[0] !== 'points' || keys[1] !== 'turns') return false;
+  const { points, turns } = value as { points: unknown; turns: unknown };
+  if (typeof turns !== 'number' || !Number.isInteger(turns) || turns < 0) return false;
+  if (!points || typeof points !== 'object' || Array.isArray(points)) return false;
+  return Object.entries(points).every(([uid, score]) => isSeat(ctx, uid) && typeof score === 'number' && Number.isFinite(score));
 }
 
 function validRoomUpdate(ctx: RuleContext): boolean {
@@ -63,7 +63,7 @@ function validRoomUpdate(ctx: RuleContext): boolean {
   if (changes(ctx, 'currentPlayer') && !isSeat(ctx, field(ctx, 'currentPlayer'))) return false;
   if (changes(ctx, 'startPlayer') && !isSeat(ctx, field(ctx, 'startPlayer'))) return false;
   if (changes(ctx, 'winnerId') && !isSeat(ctx, field(ctx, 'winnerId'))) return false;
-  if (changes(ctx, 'currentStats') && !isStats(field(ctx, 'currentStats'))) return false;
+  if (changes(ctx, 'currentStats') && !isStats(ctx, field(ctx, 'currentStats'))) return false;
   if (changes(ctx, 'status') && !roomStatuses.includes(field(ctx, 'status') as string)) return false;
   if (changes(ctx, 'statusInfo') && !roomStatusInfos.includes(field(ctx, 'statusInfo') as string)) return false;
   for (const flag of [`playerInfo.${uid}.isPresent`, `playerInfo.${uid}.isReady`]) {

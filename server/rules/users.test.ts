@@ -17,6 +17,7 @@ const player = {
   stats: { wins: 4, losses: 1, aborted: 0, played: 5, correctAnswer: 9, incorrectAnswer: 3, totalPoints: 120 },
 };
 const gift = { playerId: 'ME', type: 'welcome', claimed: false, uid: '' };
+const medal = { uid: 'correctAnswers', amount: { step_1: 1 }, currentValue: 50 };
 
 /** What every case starts from, under users/ME. */
 const seed: Record<string, DocumentData> = {
@@ -29,7 +30,7 @@ const seed: Record<string, DocumentData> = {
   'users/ME/meta/coins': { amount: 30 },
   'users/ME/powerups/old': { type: 'bomb', amount: 1 },
   'users/ME/gifts/g1': gift,
-  'users/ME/medals/m1': { amount: 3, currentValue: 1 },
+  'users/ME/medals/captures': { uid: 'captures', amount: { step_1: 1 }, currentValue: 52 },
 };
 
 const table: [Caller, Op, string, DocumentData | null, boolean][] = [
@@ -47,11 +48,12 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'update', 'users/ME', { computerRoom: '' }, false],
   ['ME', 'delete', 'users/ME', null, false],
   ['OTHER', 'update', 'users/ME', { nickname: 'Hacked' }, false],
-  // Another player adds only their own uid to the friends (the two-way friend add).
-  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, true],
+  // Only the player changes their own friends: nobody else adds themselves to get past "friends-only".
+  ['ME', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, true],
+  ['ME', 'update', 'users/ME', { friends: [] }, true],
+  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, false],
   ['OTHER', 'update', 'users/ME', { friends: ['f1', 'someone-else'] }, false],
-  ['OTHER', 'update', 'users/ME', { friends: ['OTHER'] }, false],
-  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'], nickname: 'Hacked' }, false],
+  ['OTHER', 'update', 'users/ME', { friends: [] }, false],
   // Written by the back end, read by players.
   ['OTHER', 'get', 'users/ME/versusStats/OTHER', null, true],
   ['ME', 'set', 'users/ME/versusStats/OTHER', { square: { wins: 9, losses: 0 } }, false],
@@ -94,10 +96,34 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'update', 'users/ME/gifts/g1', { type: 'big.bag' }, false],
   ['OTHER', 'update', 'users/ME/gifts/g1', { claimed: true }, false],
   ['ME', 'delete', 'users/ME/gifts/g1', null, true],
-  // Medals.
-  ['OTHER', 'get', 'users/ME/medals/m1', null, true],
-  ['ME', 'update', 'users/ME/medals/m1', { amount: 4 }, true],
-  ['OTHER', 'update', 'users/ME/medals/m1', { amount: 4 }, false],
+  // Medals: read by any signed-in player; written whole by their owner, in the shape the app writes.
+  ['OTHER', 'get', 'users/ME/medals/captures', null, true],
+  ['OTHER', 'list', 'users/ME/medals', null, true],
+  ['NONE', 'get', 'users/ME/medals/captures', null, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', medal, true],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: {}, currentValue: 1 }, true],
+  ['ME', 'set', 'users/ME/medals/captures', { uid: 'captures', amount: { step_1: 1 }, currentValue: 60 }, true],
+  ['ME', 'update', 'users/ME/medals/captures', { currentValue: 53 }, true],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: { step_1: 5, step_2: 1 }, currentValue: 250 }, true],
+  ['OTHER', 'set', 'users/ME/medals/correctAnswers', medal, false],
+  ['NONE', 'set', 'users/ME/medals/correctAnswers', medal, false],
+  ['ME', 'set', 'users/ME/medals/friends', { ...medal, uid: 'friends' }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, uid: 'captures' }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, coins: 5 }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { uid: 'correctAnswers', currentValue: 50 }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, currentValue: -1, amount: {} }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, currentValue: 50.5 }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, currentValue: 'many' }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: [1] }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: { step_5: 1 } }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: { step_1: 0 } }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: { step_1: 1.5 } }, false],
+  // A step reached more often than the count got to its multiples.
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, currentValue: 49 }, false],
+  ['ME', 'set', 'users/ME/medals/correctAnswers', { ...medal, amount: { step_1: 2 }, currentValue: 99 }, false],
+  ['ME', 'update', 'users/ME/medals/captures', { currentValue: 49 }, false],
+  ['ME', 'update', 'users/ME/medals/captures', { coins: 1 }, false],
+  ['ME', 'delete', 'users/ME/medals/captures', null, false],
 ];
 
 describe('rules of users/{uid} and its subcollections', () => {

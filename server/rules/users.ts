@@ -1,4 +1,5 @@
 import { getField, parseFieldPath, deepEqual } from '../../src/platform/backend/documents.ts';
+import { isMedalId, medalTable, stepKeys } from '../../src/social/medals/medalTable.ts';
 import { changesNone, isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
@@ -43,18 +44,6 @@ function holdsOnlyDefaults(ctx: RuleContext): boolean {
   });
 }
 
-const asTextList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-
-/** Making friends both ways: another player may only add their own uid to this player's friends. */
-function addsOnlyCallerAsFriend(ctx: RuleContext): boolean {
-  if (ctx.auth === null || ctx.auth.uid === ctx.params.uid || !onlyChanges(ctx, ['friends'])) return false;
-  const before = asTextList(getField(ctx.existing, ['friends']));
-  const after = asTextList(getField(ctx.incoming, ['friends']));
-  const added = after.filter((uid) => !before.includes(uid));
-  return before.every((uid) => after.includes(uid)) && added.length === 1 && added[0] === ctx.auth.uid;
-}
-
 /** A gift as the app adds it: unclaimed, addressed to the inbox it is put in, with a type. */
 function isNewGift(ctx: RuleContext): boolean {
   const gift = ctx.incoming ?? {};
@@ -94,6 +83,31 @@ function isCoinsWrite(ctx: RuleContext): boolean {
   );
 }
 
+const isWholeCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/**
+ * A medal document as the app writes it, whole, into the writer's own medals: the id of a medal that exists, a
+ * whole running count, and for each reached step how often it was reached, which is at most how many multiples of
+ * the step's number the count has got to.
+ */
+function isOwnMedal(ctx: RuleContext): boolean {
+  const medalId = ctx.params.medalId;
+  const medal = ctx.incoming ?? {};
+  if (!isOwner(ctx) || !isMedalId(medalId)) return false;
+  if (!deepEqual(Object.keys(medal).sort(), ['amount', 'currentValue', 'uid']) || medal.uid !== medalId) return false;
+  const count = medal.currentValue;
+  const amount = medal.amount;
+  if (!isWholeCount(count) || amount === null || typeof amount !== 'object' || Array.isArray(amount)) return false;
+  const steps = medalTable[medalId].rewardSteps;
+  return Object.entries(amount as Record<string, unknown>).every(
+    ([step, times]) =>
+      (stepKeys as readonly string[]).includes(step) &&
+      isWholeCount(times) &&
+      times >= 1 &&
+      times <= Math.floor(count / steps[step as keyof typeof steps]),
+  );
+}
+
 /** A history entry may go only once its room is gone: then it points at nothing. */
 function namesMissingRoom(ctx: RuleContext): boolean {
   const roomId = ctx.existing?.roomId;
@@ -102,13 +116,64 @@ function namesMissingRoom(ctx: RuleContext): boolean {
   return typeof roomId === 'string' && roomId !== '' && !roomId.includes('/') && ctx.get(`rooms_new/${roomId}`) === null;
 }
 
+const isText = (max: number) => (value: unknown) => typeof value === 'string' && value.length <= max;
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const isFlag = (value: unknown) => typeof value === 'boolean';
+const isTextList = (maxItems: number) => (value: unknown) =>
+  Array.isArray(value) && value.length <= maxItems && value.every((item) => typeof item === 'string' && item.length <= 200);
+const isRecordOf = (check: (value: unknown) => boolean) => (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(check);
+
+/**
+ * The shape of each field of a player's document the app writes. Every field is optional; a field present
+ * must have its shape, so one player's document can hold nothing that breaks other players' reads of it.
+ */
+const userFieldShapes: Record<string, (value: unknown) => boolean> = {
+  uid: isText(200),
+  rooms: (value) => Array.isArray(value) && value.length <= 1000,
+  friends: isTextList(5000),
+  dateCreated: isNumber,
+  dateUpdated: isNumber,
+  dateLastPush: isNumber,
+  nickname: isText(200),
+  privacyGames: isText(50),
+  audioSetting: isText(50),
+  invitedBy: isText(200),
+  token: isText(4096),
+  isAdmin: isFlag,
+  stats: isRecordOf(isNumber),
+  isPremium: isFlag,
+  avatar: isText(2000),
+  avatarSet: isFlag,
+  language: isText(20),
+  languagesEnabled: isTextList(100),
+  boardRoom: isText(200),
+  computerRoom: isText(200),
+  presence: isText(50),
+  hideTutorial: isFlag,
+  rateAppSeen: isFlag,
+  lastRetention: (value) =>
+    isRecordOf((item) => isNumber(item) || isFlag(item))(value) && Object.keys(value as object).every((key) => key === 'date' || key === 'isCompleted'),
+  version: isNumber,
+  rewards: isTextList(1000),
+};
+
+/** Every known field of the written document has its shape. */
+function hasUserShape(ctx: RuleContext): boolean {
+  const data = ctx.incoming ?? {};
+  return Object.entries(userFieldShapes).every(([field, check]) => !Object.prototype.hasOwnProperty.call(data, field) || check(data[field]));
+}
+
 export const usersRules: AccessRule[] = [
   {
     path: 'users/{uid}',
-    // Profiles show other players, so any signed-in player reads them.
+    // Profiles show other players, so any signed-in player reads them, all but the push token.
     read: isSignedIn,
-    create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx),
-    update: (ctx) => (isOwner(ctx) && changesNone(ctx, backendOnlyUserFields)) || addsOnlyCallerAsFriend(ctx),
+    hidden: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid ? [] : ['token']),
+    create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx) && hasUserShape(ctx),
+    // Only the player changes their own record, friends included: a friends-only player admits challenges from
+    // the players on their list, so nobody else may put themselves there (invites make friends in the back end).
+    update: (ctx) => isOwner(ctx) && changesNone(ctx, backendOnlyUserFields) && hasUserShape(ctx),
   },
   // Head-to-head records and finished matches show on other players' profiles; the back end writes them.
   { path: 'users/{uid}/versusStats/{opponentUid}', read: isSignedIn },
@@ -129,5 +194,5 @@ export const usersRules: AccessRule[] = [
     delete: isOwner,
   },
   // Medal counters show on other players' medal screens; each player counts their own.
-  { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwner, update: isOwner },
+  { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwnMedal, update: isOwnMedal },
 ];

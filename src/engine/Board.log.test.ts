@@ -142,7 +142,7 @@ describe('the step log between two devices', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const board = await openBoard(devices.eve);
     const step = chat('not a player', devices.eve.uid);
-    await expect(devices.eve.run(() => board.addStep(step))).rejects.toBe(step);
+    await expect(devices.eve.run(() => board.addStep(step))).rejects.toMatchObject({ code: 'not-stored', step });
     expect(warn).toHaveBeenCalledWith('Step failed to save!', expect.anything());
     expect([board.steps.size, board.replaySteps.size]).toEqual([0, 0]);
     expect(await storedLog(devices)).toEqual([]);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
 import { Board, stepDocumentId } from './Board.ts';
-import { Marker } from './Marker.ts';
 import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker } from './steps/kinds.ts';
 
 /** A loaded board whose log holds a "next-player" step per letter (A, B: the player), oldest first. */
@@ -46,18 +45,6 @@ describe('Board', () => {
     const board = boardWithTurns('AABBAA');
     runInAction(() => (board.isMarkersLoaded = false));
     expect(board.allStepsUntilUser('B')).toEqual([]);
-  });
-
-  it('is full only with squares that all hold a piece or a solid', () => {
-    const board = new Board({ uid: 'b1', roomUid: 'r1' });
-    expect(board.isFull).toBe(false);
-    const a = new Marker({ id: '0x.0y', positionX: 0, positionY: 0, solid: 'marvonel' });
-    const b = new Marker({ id: '1x.0y', positionX: 1, positionY: 0 });
-    void board.addMarker(a);
-    void board.addMarker(b);
-    expect(board.isFull).toBe(false);
-    b.setGamepiece('rabbit');
-    expect(board.isFull).toBe(true);
   });
 
   it('keeps step documents in log order by their ids', () => {

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { currentBackend, db } from '../frame/handles.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
+import { EngineError } from './errors.ts';
 import { SignalMap } from './fieldAtoms.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
@@ -15,6 +16,17 @@ export const boardsCollection = 'boards_new';
 const maxStepAttempts = 8;
 
 export { stepDocumentId };
+
+/** A step that could not be stored; nothing was entered. `cause` is the back end's error. */
+export class StepNotStoredError extends EngineError {
+  readonly step: BoardStep;
+
+  constructor(step: BoardStep, cause: unknown) {
+    super('not-stored', 'The step ' + step.type + ' could not be stored', { cause });
+    this.name = 'StepNotStoredError';
+    this.step = step;
+  }
+}
 
 /** The fields of a board document, plus `uid` (the document id). */
 export interface BoardFields {
@@ -119,7 +131,6 @@ export class Board {
       logRewrites: observable,
       isLoaded: computed,
       allStepsApplied: computed,
-      isFull: computed,
       allStepsInOrder: computed,
       allReplayStepsInOrder: computed,
       addMarker: action,
@@ -133,15 +144,6 @@ export class Board {
 
   get allStepsApplied(): boolean {
     return this.replaySteps.size === 0;
-  }
-
-  /** At least one square, and every square holds a piece or a solid. */
-  get isFull(): boolean {
-    if (this.markers.size === 0) return false;
-    for (const marker of this.markers.values()) {
-      if (marker.gamePiece === null && (marker.solid === null || marker.solid === undefined)) return false;
-    }
-    return true;
   }
 
   get allStepsInOrder(): BoardStep[] {
@@ -315,9 +317,9 @@ export class Board {
   /**
    * Stores a step at the next free index and resolves with it once stored; it reaches `replaySteps` only then.
    * When another writer took the index first, the log is read to catch up and the step goes to the next free
-   * index. Rejects with the step when it could not be stored; nothing is entered then. Offline, the step is
-   * queued with the back end, entered at once and resolved; when the back end later refuses it (its index was
-   * taken meanwhile), the board settles as the log says (`settleFromLog`).
+   * index. Rejects with a `StepNotStoredError` (holding the step) when it could not be stored; nothing is entered then.
+   * Offline, the step is queued with the back end, entered at once and resolved; when the back end later refuses
+   * it (its index was taken meanwhile), the board settles as the log says (`settleFromLog`).
    */
   addStep<S extends BoardStep>(step: S): Promise<S> {
     const stored = this.writeQueue.then(() => this.storeStep(step));
@@ -336,7 +338,7 @@ export class Board {
         outcome = await settledOrQueued(written);
       } catch (error) {
         console.warn('Step failed to save!', error);
-        throw step;
+        throw new StepNotStoredError(step, error);
       } finally {
         this.pendingStep = undefined;
       }
@@ -357,11 +359,11 @@ export class Board {
         await this.catchUp();
       } catch (error) {
         console.warn('Step failed to save!', error);
-        throw step;
+        throw new StepNotStoredError(step, error);
       }
     }
     console.warn('Step failed to save!', 'no free index after ' + maxStepAttempts + ' attempts');
-    throw step;
+    throw new StepNotStoredError(step, new Error('No free index after ' + maxStepAttempts + ' attempts'));
   }
 
   /** Follows a step entered while offline until the back end has answered for it. */

@@ -142,7 +142,7 @@ describe('opening and leaving a match', () => {
     expect([room?.status, room?.statusInfo, room?.winnerId]).toEqual(['finished', 'walkover', b.uid]);
     await waitFor(() => a.game.gameIsFinished, 'finished match');
     a.run(() => a.game.exitGame());
-    await expect(a.run(() => a.game.giveUp())).rejects.toBeUndefined();
+    await expect(a.run(() => a.game.giveUp())).rejects.toThrow('No match open to give up');
   });
 });
 
@@ -211,7 +211,7 @@ describe('the turn cycle', () => {
     await open(a, roomUid);
     a.run(() => a.game.timerUp());
     await a.run(() => a.game.denyOption());
-    await expect(a.run(() => a.game.saveQuestionStep())).rejects.toBe('No question found in highlight!');
+    await expect(a.run(() => a.game.saveQuestionStep())).rejects.toThrow('No question found in highlight!');
     expect(a.game.board!.steps.size).toBe(0);
   });
 

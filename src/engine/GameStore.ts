@@ -4,6 +4,7 @@ import {
   createAtom,
   makeObservable,
   observable,
+  observe,
   observableRef,
   observableShallow,
   reaction,
@@ -13,8 +14,21 @@ import {
 } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
 import { Board } from './Board.ts';
-import { BoardMirror, SquareMirror } from './BoardMirror.ts';
 import { Boost } from './boosts/Boost.ts';
+import {
+  addSquares,
+  applyStep,
+  availableOptions,
+  createMatch,
+  isFinished,
+  optionOf,
+  type MatchOption,
+  type MatchSquare,
+  type MatchState,
+  type MatchStep,
+  type StepOutcome,
+  type StoredSquare,
+} from './core/index.ts';
 import type { Marker } from './Marker.ts';
 import { Player, gamePieceFor, seatAfter, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
@@ -31,19 +45,12 @@ import {
   stepDebugLine,
 } from './steps/index.ts';
 import {
-  analyseSquare,
   configNumber,
-  type SquareIndex,
-  getMarkersToFlip as flipRun,
-  getOptionMarkers as optionRuns,
   getRandomBoost as drawBoost,
-  isBoardFull,
   isEndless,
   isFreeForBoost,
-  isMarkerAvailable as squareAvailable,
   missingNeighbours,
   optionPoints,
-  reachesPointsMax,
   type GamePiece,
   type MarkerOption,
 } from './rules/index.ts';
@@ -65,6 +72,7 @@ import { applyStepNow, matchScope, registerMatchEffects } from './effects/stepEf
 import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
+import { EngineError } from './errors.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -89,9 +97,7 @@ export interface DebugLine {
 export type Option = MarkerOption<Marker>;
 
 const questionHelps = new Set(['fifty-fifty', 'question', 'time']);
-const noRuns: never[][] = [];
-const noCaptureRuns = Object.freeze([]) as unknown as Marker[][];
-const noCaptures = Object.freeze([]) as unknown as Marker[];
+const nothingFolded: StepOutcome = Object.freeze({ kind: 'nothing' });
 
 registerMatchEffects();
 
@@ -127,15 +133,20 @@ export class GameStore {
   parameters: { tutorial?: boolean } | undefined = undefined;
   /** Stop functions of the players' user listeners. */
   disposeAll: (() => void)[] = [];
-  /** Options computed for the open board, by square id. */
-  optionForMarker = new Map<string, Option>();
-
   /**
-   * The option of the square taken by the move being applied, set only by its place-marker step and cleared
-   * when the question ends. The score step pays from it, so a device applying the log and the device that made
-   * the move pay the same, whatever square the acting device has highlighted on screen.
+   * The fold of the open match: its state as plain records, made from the board's squares when the match opens
+   * and changed only by applying the log's steps. The observable squares and seats show it.
    */
-  moveOption: Option | null = null;
+  match: MatchState | undefined = undefined;
+  /** Changes whenever the fold's state has been shown, for the values computed from it. */
+  private readonly matchAtom = createAtom('GameStore.match');
+  /** The options of the last recomputation, as the fold gives them. */
+  private foldOptions: MatchOption[] = [];
+  private shownOptions: Map<string, Option> | null = null;
+  /** The squares shown as available by the last recomputation; stale after aiming or new square records. */
+  private shownAvailable = new Set<string>();
+  private availabilityStale = true;
+  private stopSquareWatch: (() => void) | undefined = undefined;
 
   /** The opening under way, so that a second start waits for it instead of opening a second match. */
   private opening: Promise<unknown> = Promise.resolve();
@@ -144,8 +155,9 @@ export class GameStore {
   private readonly reactionDisposers: IReactionDisposer[] = [];
   /** The square that the answer being recorded puts a piece on. */
   private squareBeingTaken: string | undefined = undefined;
-  /** Plain copies of the open board's squares for the rules. */
-  private mirror: BoardMirror | undefined = undefined;
+  /** The delay of the push-settings popup after a refused permission, and its timer. */
+  pushSettingsDelayMs = 300;
+  private pushSettingsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor(stores: RootStores) {
     this.stores = stores;
@@ -187,7 +199,6 @@ export class GameStore {
       calculateQuestionsAndScores: action,
       highLightOption: action,
       resetHighlightedOption: action,
-      flipMarkers: action,
       applyNewSteps: action,
       applyStepsAtOnce: action,
       setShowGamePopup: action,
@@ -214,17 +225,6 @@ export class GameStore {
       lines[i] = entry instanceof BoardStep ? { msg: stepDebugLine(entry) } : entry;
     }
     return lines;
-  }
-
-  /** The rules' copy of the open board's squares, made again when another board is opened. */
-  private get rulesBoard(): BoardMirror | undefined {
-    const board = this.board;
-    if (this.mirror && this.mirror.board !== board) {
-      this.mirror.dispose();
-      this.mirror = undefined;
-    }
-    if (board && !this.mirror) this.mirror = new BoardMirror(board);
-    return this.mirror;
   }
 
   get isLoading(): boolean {
@@ -293,8 +293,8 @@ export class GameStore {
     const board = this.board;
     if (!board?.isLoaded) return false;
     if (this.room?.status === 'finished') return true;
-    if (this.players.some((p) => reachesPointsMax(p.score, board.config))) return true;
-    return isBoardFull(board.markers.values(), board.config);
+    this.matchAtom.reportObserved();
+    return !!this.match && isFinished(this.match);
   }
 
   get currentCostOfHelp(): number {
@@ -357,8 +357,7 @@ export class GameStore {
       this.isSelectingMarker = false;
       this.showGamePopup = null;
       this.highlightedOption = null;
-      this.moveOption = null;
-      this.optionForMarker = new Map();
+      this.closeFold();
       this.parameters = parameters;
       this.addDebug('Starting game', { roomUid });
     });
@@ -455,14 +454,169 @@ export class GameStore {
     }
     this.showGamePopup = null;
     this.usedPowerups.clear();
-    this.moveOption = null;
     for (const player of this.players) {
       player.score = 0;
       player.currentStreak = 0;
       player.currentTurn = 0;
       player.bonusTurn = 0;
     }
+    this.openFold(board);
     replay.rebuildFromLog(this);
+  }
+
+  // ---- the fold of the open match and what shows it ----
+
+  /** A fresh fold over the board's squares as stored, and the watch that brings it squares added later. */
+  private openFold(board: Board): void {
+    this.closeFold();
+    this.match = createMatch({
+      config: board.config,
+      seats: this.players.map((p) => ({ uid: p.uid, piece: p.gamePiece })),
+      startPlayer: this.room?.startPlayer,
+      squares: [...board.markers.values()].map(storedSquareOf),
+    });
+    this.stopSquareWatch = observe(board.markers, (change) => {
+      if (change.type !== 'add' && change.type !== 'update') return;
+      const match = this.match;
+      const marker = change.newValue;
+      if (!match) return;
+      const square = match.squares.get(marker.id);
+      // A new square (an endless board grows) joins the fold; a square saved again (a new question) keeps
+      // what the log has done to it.
+      if (!square) addSquares(match, [storedSquareOf(marker)]);
+      else square.question = marker.question;
+      this.availabilityStale = true;
+      this.showSquares([match.squares.get(marker.id)!]);
+    });
+  }
+
+  private closeFold(): void {
+    this.stopSquareWatch?.();
+    this.stopSquareWatch = undefined;
+    this.match = undefined;
+    this.foldOptions = [];
+    this.shownOptions = null;
+    this.shownAvailable = new Set();
+    this.availabilityStale = true;
+  }
+
+  /** Applies one step to the fold (nothing without an open match); the caller shows what it changed. */
+  foldStep(step: BoardStep): StepOutcome {
+    const match = this.match;
+    if (!match) return nothingFolded;
+    return applyStep(match, step as unknown as MatchStep);
+  }
+
+  /** The square of the open board that shows a square of the fold. */
+  markerOf(square: { readonly id: string }): Marker | undefined {
+    return this.board?.markers.get(square.id);
+  }
+
+  /** An option of the fold on the board's squares; the points are the fold's own record (a boost changes them). */
+  markerOption(option: MatchOption): Option {
+    const markers = this.board?.markers;
+    const marker = markers?.get(option.marker.id);
+    if (!markers || !marker) throw new Error('No square ' + option.marker.id + ' on the open board');
+    const of = (square: MatchSquare) => markers.get(square.id) ?? marker;
+    return {
+      marker,
+      question: marker.question,
+      optionMarkers: option.optionMarkers.map((run) => run.map(of)),
+      markers: option.markers.map(of),
+      points: option.points,
+    };
+  }
+
+  /** Shows what one folded step changed; a score waits for its animation (`showScores`). */
+  showOutcome(outcome: StepOutcome): void {
+    switch (outcome.kind) {
+      case 'placed': {
+        if (this.highlightedOption) this.resetHighlightedOption();
+        this.highlightedOption = this.markerOption(outcome.option);
+        this.showSquares([outcome.square, ...outcome.captured]);
+        for (const square of [outcome.square, ...outcome.captured]) {
+          const marker = this.markerOf(square);
+          if (marker) {
+            marker.isHighlighted = false;
+            marker.isSelected = false;
+          }
+        }
+        break;
+      }
+      case 'scored':
+        this.showSeats(false);
+        break;
+      case 'turn-ended':
+        this.showSeats(true);
+        // While a match is rebuilt at opening nobody chooses a square; the rebuild computes the options once
+        // at its end instead of after every question of the log.
+        if (this.status !== 'Starting') this.calculateQuestionsAndScores();
+        break;
+      case 'boost-won':
+        this.showSeats(true);
+        break;
+      case 'boost-placed':
+        this.showSquares([outcome.square]);
+        break;
+      case 'power-up':
+        this.showSquares(outcome.squares);
+        this.showSeats(true);
+        break;
+      default:
+        return;
+    }
+    this.matchAtom.reportChanged();
+  }
+
+  /** The points of a score land: the scores and the used-up boost of the square paid show. */
+  showScores(option: MatchOption | null): void {
+    this.showSeats(true);
+    if (option) this.showSquares([option.marker]);
+    this.matchAtom.reportChanged();
+  }
+
+  /** Shows the whole state of the fold (after a run of steps applied at once). */
+  showMatch(): void {
+    const match = this.match;
+    if (!match) return;
+    this.showSquares(match.squares.values());
+    this.showSeats(true);
+    this.matchAtom.reportChanged();
+  }
+
+  /** Writes the fold's squares into the board's squares; only real changes are written. */
+  private showSquares(squares: Iterable<MatchSquare>): void {
+    const markers = this.board?.markers;
+    if (!markers) return;
+    for (const square of squares) {
+      const marker = markers.get(square.id);
+      if (!marker) continue;
+      marker.gamePiece = square.gamePiece;
+      marker.solid = square.solid;
+      marker.freeze = square.freeze;
+      const type = square.boost?.type ?? null;
+      if ((marker.boost?.type ?? null) !== type) marker.boost = type === null ? null : { type };
+    }
+  }
+
+  /** Writes the fold's seats into the players: counters, whose question is next, the used power-ups. */
+  private showSeats(withScores: boolean): void {
+    const match = this.match;
+    if (!match) return;
+    for (const seat of match.seats) {
+      const player = this.players.find((p) => p.uid === seat.uid);
+      if (!player) continue;
+      if (withScores) player.score = seat.score;
+      player.currentStreak = seat.currentStreak;
+      player.currentTurn = seat.currentTurn;
+      player.bonusTurn = seat.bonusTurn;
+    }
+    const current = match.current ? this.players.find((p) => p.uid === match.current!.uid) : undefined;
+    if (this.currentPlayer !== current) this.currentPlayer = current;
+    for (const [uid, used] of match.usedPowerups) {
+      const shown = this.usedPowerups.get(uid);
+      if (!shown || shown.length !== used.length || shown.some((type, i) => type !== used[i])) this.usedPowerups.set(uid, used.slice());
+    }
   }
 
   // ---- replay of the log at opening ----
@@ -495,25 +649,22 @@ export class GameStore {
    */
   applyStepsAtOnce(steps: readonly BoardStep[], showNotices: boolean, countStats: boolean): number {
     const board = this.board;
-    if (!board) return 0;
-    // Read once for every step; only a step whose effect takes its time goes the full path.
-    const scope = board.isLoaded ? matchScope(this.stores) : undefined;
+    // Read once for every step.
+    const scope = board?.isLoaded ? matchScope(this.stores) : undefined;
+    if (!board || !scope) return 0;
     for (const step of steps) {
       if (!step.notDone) {
         console.warn('Tried to applied step again', step.index);
         continue;
       }
       board.dropReplayStep(step.index);
-      if (scope) {
-        try {
-          if (applyStepNow(step, scope, showNotices, countStats)) continue;
-        } catch (error) {
-          logStepFailure(step, error);
-          continue;
-        }
+      try {
+        applyStepNow(step, scope, showNotices, countStats);
+      } catch (error) {
+        logStepFailure(step, error);
       }
-      step.doAction(this.stores, showNotices, countStats).catch((error: unknown) => logStepFailure(step, error));
     }
+    this.showMatch();
     return steps.length;
   }
 
@@ -540,26 +691,25 @@ export class GameStore {
     this.players = [];
     this.currentPlayer = undefined;
     this.highlightedOption = null;
-    this.moveOption = null;
+    this.closeFold();
     this.instances.delete(this.activeInstanceId);
     this.activeInstanceId = '';
     this.usedPowerups.clear();
-    this.mirror?.dispose();
-    this.mirror = undefined;
+    this.clearPushSettingsTimer();
   }
 
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
   async giveUp(): Promise<void> {
     const room = this.room;
-    if (!room) return Promise.reject();
+    if (!room) throw new EngineError('no-match', 'No match open to give up');
     const me = signedInUid(this.stores);
     const opponent = room.playerIds.find((uid) => uid !== me);
-    if (!opponent) return Promise.reject();
+    if (!opponent) throw new EngineError('not-a-seat', 'The match has no opponent to win it');
     try {
       await room.setAsWalkOver(opponent);
     } catch (error) {
       console.warn('Could not give the match up', error);
-      return Promise.reject();
+      throw new EngineError('not-stored', 'Could not give the match up', { cause: error });
     }
     trackEvent(this.stores, 'room_status_abandoned');
   }
@@ -575,8 +725,13 @@ export class GameStore {
     }
     if (status > 0) return;
     await new Promise<void>((resolve) => {
-      const refused = () =>
-        setTimeout(() => this.setShowGamePopup({ type: 'show-push-settings', acceptAction: resolve }), 300);
+      const refused = () => {
+        this.clearPushSettingsTimer();
+        this.pushSettingsTimer = setTimeout(() => {
+          this.pushSettingsTimer = undefined;
+          this.setShowGamePopup({ type: 'show-push-settings', acceptAction: resolve });
+        }, this.pushSettingsDelayMs);
+      };
       const acceptAction = () => {
         messaging
           .requestPermission()
@@ -601,6 +756,11 @@ export class GameStore {
     });
   }
 
+  private clearPushSettingsTimer(): void {
+    if (this.pushSettingsTimer !== undefined) clearTimeout(this.pushSettingsTimer);
+    this.pushSettingsTimer = undefined;
+  }
+
   /** Aiming a board power-up: only the listed squares can be chosen; the others are dimmed. */
   setMarkersAsSelectable(ids: readonly string[]): void {
     const board = this.board;
@@ -611,14 +771,15 @@ export class GameStore {
       marker.disabled = !chosen.has(marker.id);
     }
     this.isSelectingMarker = true;
+    this.availabilityStale = true;
   }
 
   // ---- the rules on the open board ----
 
   calculateQuestionsAndScores(): void {
     const board = this.board;
-    const rules = this.rulesBoard;
-    if (!board || !rules) {
+    const match = this.match;
+    if (!board || !match) {
       console.warn('No board open: no options to compute.');
       return;
     }
@@ -626,75 +787,56 @@ export class GameStore {
       !this.gameIsFinished &&
       board.allStepsApplied &&
       !(this.room && !this.room.isLocalGame && this.currentPlayer?.uid !== signedInUid(this.stores));
-    const context = open ? this.optionContext() : undefined;
-    const index = rules.index;
-    const squares = rules.all();
-    const options = this.optionForMarker;
-    // The points of a square that captures nothing, the case of most squares: worked out once.
-    const base = context ? optionPoints(noRuns, context.config, context.streak) : undefined;
-    // Only real changes are written: each write of an observable flag costs more than the rules themselves.
-    for (let i = 0; i < squares.length; i++) {
-      const square = squares[i];
-      let available = false;
-      if (context && base && square.gamePiece == null) {
-        const { runs, touches } = analyseSquare(index, context.piece, square);
-        options.set(
-          square.id,
-          runs.length === 0
-            ? {
-                marker: square.marker,
-                question: square.question,
-                // Shared and frozen: nothing changes the captures of an option.
-                optionMarkers: noCaptureRuns,
-                markers: noCaptures,
-                // A fresh record for each option: boosts change it.
-                points: { regular: base.regular, capture: base.capture, streak: base.streak, question: base.question },
-              }
-            : optionFromRuns(context, square, runs),
-        );
-        available = touches && !square.solid;
+    const options = open ? availableOptions(match) : [];
+    this.foldOptions = options;
+    this.shownOptions = null;
+    const available = new Set<string>();
+    for (let i = 0; i < options.length; i++) available.add(options[i].marker.id);
+    const markers = board.markers;
+    if (this.availabilityStale) {
+      for (const marker of markers.values()) {
+        marker.isAvailable = available.has(marker.id);
+        marker.disabled = false;
       }
-      if (square.isAvailable !== available) square.marker.isAvailable = available;
-      if (square.disabled) square.marker.disabled = false;
+      this.availabilityStale = false;
+    } else {
+      // Only the squares whose availability changed are written: each write of an observable flag costs more
+      // than the rules themselves.
+      for (const id of this.shownAvailable) {
+        const marker = available.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = false;
+      }
+      for (const id of available) {
+        const marker = this.shownAvailable.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = true;
+      }
     }
+    this.shownAvailable = available;
+  }
+
+  /** The options of the last recomputation, by square id, on the board's squares. */
+  get optionForMarker(): Map<string, Option> {
+    if (!this.shownOptions) {
+      const shown = new Map<string, Option>();
+      for (const option of this.foldOptions) if (this.markerOf(option.marker)) shown.set(option.marker.id, this.markerOption(option));
+      this.shownOptions = shown;
+    }
+    return this.shownOptions;
+  }
+
+  /** The options of the last recomputation as the fold gives them (the computer opponent chooses among them). */
+  get availableFoldOptions(): readonly MatchOption[] {
+    return this.foldOptions;
   }
 
   /** The option of a square for the player whose question is next. */
   calculateOptionForMarker(marker: Marker): Option {
-    const square = this.rulesBoard?.of(marker) ?? new SquareMirror(marker);
-    const context = this.optionContext();
-    if (!context) {
+    const match = this.match;
+    const square = match?.squares.get(marker.id);
+    if (!match || !square || this.markerOf(square) !== marker) {
       return { marker, question: marker.question, optionMarkers: [], markers: [], points: optionPoints([], {}, 0) };
     }
-    return optionFor(context, square);
-  }
-
-  /** What every option of one recomputation shares, read once. */
-  private optionContext(): OptionContext | undefined {
-    const board = this.board;
-    const rules = this.rulesBoard;
-    const current = this.currentPlayer;
-    if (!board || !rules || !current) return undefined;
-    return { index: rules.index, piece: current.gamePiece, config: board.config, streak: current.currentStreak };
-  }
-
-  isMarkerAvailable(option: Option): boolean {
-    const rules = this.rulesBoard;
-    if (!rules || !this.board) return false;
-    return squareAvailable(rules.index, rules.of(option.marker) ?? new SquareMirror(option.marker), this.board.allStepsApplied);
-  }
-
-  getOptionMarkers(player: Player, marker: Marker): Marker[][] {
-    const rules = this.rulesBoard;
-    if (!rules) return [];
-    const runs = optionRuns(rules.index, player.gamePiece, rules.of(marker) ?? new SquareMirror(marker));
-    return runs.map((run) => run.map((captured) => captured.marker));
-  }
-
-  getMarkersToFlip(player: Player, marker: Marker, x: number, y: number): Marker[] {
-    const rules = this.rulesBoard;
-    if (!rules) return [];
-    return flipRun(rules.index, player.gamePiece, rules.of(marker) ?? new SquareMirror(marker), x, y).map((m) => m.marker);
+    return this.markerOption(optionOf(match, square));
   }
 
   // ---- the turn cycle ----
@@ -730,19 +872,11 @@ export class GameStore {
     this.highlightedOption = null;
   }
 
-  flipMarkers(piece: GamePiece, markers: readonly Marker[]): void {
-    for (const marker of markers) {
-      marker.isHighlighted = false;
-      marker.isSelected = false;
-      marker.setGamepiece(piece);
-    }
-  }
-
   /** Records that the highlighted square's question is being answered. */
   async saveQuestionStep(): Promise<string> {
     const option = this.highlightedOption;
     const question = option?.marker.question;
-    if (!option || !question) throw 'No question found in highlight!';
+    if (!option || !question) throw new EngineError('no-match', 'No question found in highlight!');
     await this.addBoardStep(
       new BoardStepQuestion({ questionId: question.uid, title: question.title, points: option.points }),
     );
@@ -860,7 +994,7 @@ export class GameStore {
   /** Records a step on the open board; resolves with the stored step, rejects with it when it was not stored. */
   addBoardStep<S extends BoardStep>(step: S): Promise<S> {
     const board = this.board;
-    if (!board) return Promise.reject(step);
+    if (!board) return Promise.reject(new EngineError('no-match', 'No board open for the step ' + step.type));
     this.setStatus('AddingStep');
     return board.addStep(step) as Promise<S>;
   }
@@ -907,9 +1041,9 @@ export class GameStore {
   /** Grows an endless board around a square: the missing neighbours are made by the back end and added. */
   async calculateAndSaveNewMarkers(marker: Marker): Promise<Board | undefined> {
     const board = this.board;
-    const rules = this.rulesBoard;
-    if (!board || !rules || !isEndless(board.config)) return board;
-    const missing = missingNeighbours(rules.index, marker);
+    const match = this.match;
+    if (!board || !match || !isEndless(board.config)) return board;
+    const missing = missingNeighbours(match.index, marker);
     if (missing.length === 0) return board;
     // The back end makes the squares (through the callable "createMarkers"); the other device gets them from
     // its squares listener.
@@ -1053,8 +1187,8 @@ export class GameStore {
   /** Stops the store's reactions (tests that build many containers). */
   dispose(): void {
     for (const stop of this.reactionDisposers.splice(0)) stop();
-    this.mirror?.dispose();
-    this.mirror = undefined;
+    this.closeFold();
+    this.clearPushSettingsTimer();
   }
 }
 
@@ -1069,35 +1203,17 @@ function watchUser(uid: string, player: Player): () => void {
   return watchUserDocument(uid, (user) => runInAction(() => (player.user = user)));
 }
 
-interface OptionContext {
-  index: SquareIndex<SquareMirror>;
-  piece: GamePiece;
-  config: Board['config'];
-  streak: number;
-}
-
-function optionFor(context: OptionContext, square: SquareMirror): Option {
-  return optionFromRuns(context, square, optionRuns(context.index, context.piece, square));
-}
-
-function optionFromRuns(context: OptionContext, square: SquareMirror, runs: SquareMirror[][]): Option {
-  if (runs.length === 0) {
-    // Most squares capture nothing: their option is the base points alone (a fresh record, boosts change it).
-    return { marker: square.marker, question: square.question, optionMarkers: [], markers: [], points: optionPoints(runs, context.config, context.streak) };
-  }
-  // Plain loops: `map` and `flat` cost several times more on these short lists, for every square of every recompute.
-  const optionMarkers: Marker[][] = new Array<Marker[]>(runs.length);
-  const markers: Marker[] = [];
-  for (let r = 0; r < runs.length; r++) {
-    const run = runs[r];
-    const captured: Marker[] = new Array<Marker>(run.length);
-    for (let i = 0; i < run.length; i++) {
-      captured[i] = run[i].marker;
-      markers.push(run[i].marker);
-    }
-    optionMarkers[r] = captured;
-  }
-  return { marker: square.marker, question: square.question, optionMarkers, markers, points: optionPoints(runs, context.config, context.streak) };
+/** A square of the board as its stored document gives it, for the fold. */
+function storedSquareOf(marker: Marker): StoredSquare {
+  return {
+    id: marker.id,
+    positionX: marker.positionX,
+    positionY: marker.positionY,
+    boost: marker.storedBoost,
+    solid: marker.storedSolid,
+    freeze: marker.storedFreeze,
+    question: marker.question,
+  };
 }
 
 function logStepFailure(step: BoardStep, error: unknown): void {

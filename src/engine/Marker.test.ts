@@ -82,10 +82,8 @@ describe('Marker observability', () => {
     ]);
   });
 
-  it('recomputes a computed value over its squares and keeps attached plain copies current', () => {
+  it('recomputes a computed value over its squares', () => {
     const squares = [0, 1].map((x) => new Marker({ id: `${x}x.0y`, positionX: x, positionY: 0 }));
-    const copy = { gamePiece: null, solid: null, freeze: false, isAvailable: false, disabled: false, question: null };
-    const detach = squares[1].attachCopy(copy);
     const full = computed(() => squares.every((s) => s.gamePiece !== null || s.solid !== null));
     const values: boolean[] = [];
     const stop = autorun(() => values.push(full.get()));
@@ -94,11 +92,8 @@ describe('Marker observability', () => {
       squares[1].solid = 'stone';
       squares[1].disabled = true;
     });
-    detach();
-    squares[1].setGamepiece('carrot');
     stop();
     expect(values).toEqual([false, true]);
-    expect(copy).toMatchObject({ solid: 'stone', disabled: true, gamePiece: null });
   });
 });
 

@@ -42,16 +42,6 @@ function solidOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** What the rules' plain copy of a square holds; the square's setters keep every attached copy current. */
-export interface MarkerCopy {
-  gamePiece: GamePiece | null;
-  solid: string | null;
-  freeze: boolean;
-  isAvailable: boolean;
-  disabled: boolean;
-  question: Question | null;
-}
-
 const QUESTION = 0;
 const BOOST = 1;
 const SOLID = 2;
@@ -62,7 +52,6 @@ const IS_HIGHLIGHTED = 6;
 const IS_SELECTED = 7;
 const DISABLED = 8;
 const observedFields = ['question', 'boost', 'solid', 'freeze', 'gamePiece', 'isAvailable', 'isHighlighted', 'isSelected', 'disabled'];
-const noCopies: MarkerCopy[] = [];
 
 /**
  * One square of a board. Its boost, solid and frost change while a match is applied, but those changes are the
@@ -89,7 +78,6 @@ export class Marker {
   private isSelectedValue = false;
   private disabledValue = false;
   private readonly atoms = new FieldAtoms(observedFields);
-  private copies: MarkerCopy[] = noCopies;
 
   /** The boost of the stored square, in its plain stored form. */
   readonly storedBoost: MarkerBoost | null;
@@ -122,7 +110,6 @@ export class Marker {
   set question(value: Question | null) {
     if (value === this.questionValue) return;
     this.questionValue = value;
-    for (const copy of this.copies) copy.question = value;
     this.atoms.changed(QUESTION);
   }
 
@@ -143,7 +130,6 @@ export class Marker {
   set solid(value: string | null) {
     if (value === this.solidValue) return;
     this.solidValue = value;
-    for (const copy of this.copies) copy.solid = value;
     this.atoms.changed(SOLID);
   }
 
@@ -154,7 +140,6 @@ export class Marker {
   set freeze(value: boolean) {
     if (value === this.freezeValue) return;
     this.freezeValue = value;
-    for (const copy of this.copies) copy.freeze = value;
     this.atoms.changed(FREEZE);
   }
 
@@ -165,7 +150,6 @@ export class Marker {
   set gamePiece(value: GamePiece | null) {
     if (value === this.gamePieceValue) return;
     this.gamePieceValue = value;
-    for (const copy of this.copies) copy.gamePiece = value;
     this.atoms.changed(GAME_PIECE);
   }
 
@@ -176,7 +160,6 @@ export class Marker {
   set isAvailable(value: boolean) {
     if (value === this.isAvailableValue) return;
     this.isAvailableValue = value;
-    for (const copy of this.copies) copy.isAvailable = value;
     this.atoms.changed(IS_AVAILABLE);
   }
 
@@ -207,16 +190,7 @@ export class Marker {
   set disabled(value: boolean) {
     if (value === this.disabledValue) return;
     this.disabledValue = value;
-    for (const copy of this.copies) copy.disabled = value;
     this.atoms.changed(DISABLED);
-  }
-
-  /** Keeps a plain copy current from now on; gives the function that stops it. */
-  attachCopy(copy: MarkerCopy): () => void {
-    this.copies = [...this.copies, copy];
-    return () => {
-      this.copies = this.copies.filter((c) => c !== copy);
-    };
   }
 
   setGamepiece(piece: GamePiece | null): void {

@@ -6,6 +6,7 @@ import { gameModeOthello } from './presets.ts';
 import { Question } from './Question.ts';
 import { setPowerUpTiming, type powerUpTiming } from './powerups/index.ts';
 import { seedRandom, setRandomSource } from './random.ts';
+import { BoardStepPowerUp } from './steps/index.ts';
 import { createDeviceWorld, openOn, settle, storedStepCount, waitFor, type Device, type DeviceWorld } from './testing/devices.ts';
 import { fixtureQuestion, seedMatch } from './testing/matchFixture.ts';
 
@@ -58,7 +59,7 @@ describe('the coins document', () => {
     await setCoins(a.uid, 5);
     const store = await started(a);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(a.run(() => store.addPowerUpCoin(51))).rejects.toBe(false);
+    await expect(a.run(() => store.addPowerUpCoin(51))).rejects.toMatchObject({ code: 'not-stored' });
     await a.run(() => store.addPowerUpCoin(50));
     await expect(b.run(() => b.backend.db.doc(`users/${a.uid}/meta/coins`).update({ amount: 999 }))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -121,15 +122,16 @@ describe('the price of help', () => {
     const { a, b, done } = await onlineMatch();
     const store = await started(a);
     expect(a.game.currentCostOfHelp).toBe(1);
-    runInAction(() => {
-      a.game.usedPowerups.set(a.uid, ['fifty-fifty', 'bomb']);
-      a.game.usedPowerups.set(b.uid, ['time']);
-    });
+    // Earlier uses in the log: a help and a bomb of the first player, a help of the second.
+    for (const [powerupType, markerId, playerId] of [['fifty-fifty', '1x.0y', a.uid], ['bomb', '4x.1y', a.uid], ['time', '0x.1y', b.uid]]) {
+      await a.run(() => a.game.addBoardStep(new BoardStepPowerUp({ powerupType, markerId, playerId })));
+    }
+    await done();
     expect(a.game.currentCostOfHelp).toBe(3);
     await openQuestion(a, '1x.0y');
     await setCoins(a.uid, 3);
     await waitFor(() => store.coins === 3, 'mirror of 3');
-    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toBe('Was not found');
+    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toMatchObject({ code: 'not-enough-coins' });
     expect(a.stores.AnswerStore.question?.choices).toHaveLength(3);
     await setCoins(a.uid, 4);
     await waitFor(() => store.coins === 4, 'mirror of 4');
@@ -143,8 +145,8 @@ describe('the price of help', () => {
     await done();
     // The step counts the help on both devices: the next one costs 4 for either player.
     expect(a.game.usedPowerups.get(a.uid)).toEqual(['fifty-fifty', 'bomb', 'fifty-fifty']);
-    expect(b.game.usedPowerups.get(a.uid)).toEqual(['fifty-fifty']);
-    expect(b.game.currentCostOfHelp).toBe(2);
+    expect(b.game.usedPowerups.get(a.uid)).toEqual(['fifty-fifty', 'bomb', 'fifty-fifty']);
+    expect(b.game.currentCostOfHelp).toBe(4);
   });
 });
 
@@ -175,7 +177,7 @@ describe('the three question helps on an open question', () => {
     expect(a.stores.AnswerStore.timer).toBe(315);
     await waitFor(() => store.coins === 9, 'charged 1');
     runInAction(() => (a.stores.AnswerStore.timer = 0));
-    await expect(a.run(() => store.usePowerUp('time'))).rejects.toBe('Was not used');
+    await expect(a.run(() => store.usePowerUp('time'))).rejects.toMatchObject({ code: 'not-used' });
     expect(await coinsOf(a.uid)).toBe(9);
   });
 
@@ -203,7 +205,7 @@ describe('the three question helps on an open question', () => {
     await waitFor(() => store.coins === 10, 'coins');
     vi.spyOn(a.stores.QuestionStore, 'getRandomQuestion').mockRejectedValue(new Error('No question available'));
     await openQuestion(a, '1x.0y');
-    await expect(a.run(() => store.usePowerUp('question'))).rejects.toBe(false);
+    await expect(a.run(() => store.usePowerUp('question'))).rejects.toThrow('No new question for the help');
     expect(await coinsOf(a.uid)).toBe(10);
   });
 });
@@ -279,7 +281,7 @@ describe('the family', () => {
     expect(PowerUpStore.createPowerUp('rocket', { playerId: 'p' })).toBeUndefined();
     expect(error).toHaveBeenCalledWith('Got unhandled powerUp in create', 'rocket', { playerId: 'p' });
     await expect(a.run(() => PowerUpStore.createPowerUp('solid')!.use(a.stores))).resolves.toBe(false);
-    await expect(a.run(() => PowerUpStore.createPowerUp('coin')!.use(a.stores))).rejects.toBe(false);
+    await expect(a.run(() => PowerUpStore.createPowerUp('coin')!.use(a.stores))).rejects.toThrow('cannot be used');
     expect(analytics.eventNames()).toEqual(['powerup_used_solid']);
     error.mockRestore();
   });

@@ -5,6 +5,7 @@ import { translate } from '../frame/translate.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
 import { trackEvent } from './services.ts';
+import { EngineError } from './errors.ts';
 
 /** The path of a player's coins document; its field `amount` holds the coins. */
 export function coinsPath(uid: string): string {
@@ -213,7 +214,7 @@ export class PowerUpStore {
   }
 
   /**
-   * Adds coins to the signed-in player; resolves true when stored, rejects with false otherwise. The addition
+   * Adds coins to the signed-in player; resolves true when stored, rejects with an `EngineError` otherwise. The addition
    * is done by the database (an increment), so two additions at once, or one made before the coins were first
    * read, never overwrite each other. With `redeeming`, the document worth the coins (a gift) is deleted in the
    * same transaction, and when it is already gone nothing is added: the coins are paid exactly once.
@@ -222,7 +223,7 @@ export class PowerUpStore {
     const uid = this.uid;
     if (!uid) {
       console.error('Could not add coins: nobody is signed in');
-      throw false;
+      throw new EngineError('not-signed-in', 'Could not add coins: nobody is signed in');
     }
     trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
     const coins = this.coinsRef(uid);
@@ -244,7 +245,7 @@ export class PowerUpStore {
       return redeemed;
     } catch (error) {
       console.error(`Could not add ${amount} coins for ${uid}:`, error);
-      throw false;
+      throw new EngineError('not-stored', `Could not add ${amount} coins`, { cause: error });
     }
   }
 
@@ -283,15 +284,16 @@ export class PowerUpStore {
     const playerId = game.currentPlayer?.uid ?? '';
     if (entry && entry.amount === -1) {
       const powerup = createPowerUp(type, { playerId });
-      if (!powerup) throw 'Was not found';
+      if (!powerup) throw new EngineError('not-found', 'Was not found');
       return powerup.use(this.stores);
     }
     const price = game.currentCostOfHelp;
     // Only question helps are paid for; a board power-up the match does not offer is not sold instead.
     const powerup = entry?.usage === 'question' ? createPowerUp(type, { playerId }) : undefined;
-    if (!powerup || !(this.coins > price)) throw 'Was not found';
+    if (!powerup) throw new EngineError('not-found', 'Was not found');
+    if (!(this.coins > price)) throw new EngineError('not-enough-coins', 'Not enough coins for the help');
     const used = await powerup.use(this.stores);
-    if (!used) throw 'Was not used';
+    if (!used) throw new EngineError('not-used', 'Was not used');
     this.charge(price)
       .then(() => trackEvent(this.stores, 'spend_virtual_currency', { value: price, virtual_currency_name: 'coins', item_name: type }))
       .catch((error: unknown) => console.warn('Could not charge the help', type, price, error));

@@ -141,28 +141,38 @@ describe('the question bank and its counters', () => {
 
   it('a failed write rejects with false', async () => {
     const questions = store();
-    await expect(questions.uploadQuestion('en', { uid: 'missing', text: 'x' })).rejects.toBe(false);
+    await expect(questions.uploadQuestion('en', { uid: 'missing', text: 'x' })).rejects.toMatchObject({ code: 'not-stored' });
   });
 
   it('deleting without a bank id removes only the queued question', async () => {
     const questions = store();
     await server.adminStore.doc('questions_verify/v1').set({ status: 'waiting' });
     await server.adminStore.doc('questions/b2').set({ text: 'kept' });
-    await questions.deleteQuestion('', 'v1');
+    await questions.deleteQuestion('', 'v1', 'sv');
     expect((await server.adminStore.doc('questions_verify/v1').get()).exists).toBe(false);
     expect((await server.adminStore.doc('_storage/questions').get()).data()).toEqual({ en: 10, sv: 20 });
   });
 
-  it('deleting with a bank id removes it from the bank of the current language and lowers its counter', async () => {
-    currentLanguage.value = 'sv';
+  it.each([
+    ['en', 'sv', 'questions_eng_new3', { en: 9, sv: 20 }],
+    ['sv', 'en', 'questions', { en: 10, sv: 19 }],
+  ])('deleting a %s record with a bank id, in the %s app, removes it from %s and lowers its counter', async (language, appLanguage, bank, counters) => {
+    currentLanguage.value = appLanguage;
     const questions = store();
-    await server.adminStore.doc('questions_verify/v2').set({ status: 'confirmed', quid: 'b3' });
-    await server.adminStore.doc('questions/b3').set({ text: 'gone' });
-    await questions.deleteQuestion('b3', 'v2');
-    expect((await server.adminStore.doc('questions/b3').get()).exists).toBe(false);
-    await vi.waitFor(async () =>
-      expect((await server.adminStore.doc('_storage/questions').get()).data()).toEqual({ en: 10, sv: 19 }),
-    );
+    await server.adminStore.doc('questions_verify/v2').set({ status: 'confirmed', quid: 'b3', language });
+    await server.adminStore.doc(`${bank}/b3`).set({ text: 'gone' });
+    await questions.deleteQuestion('b3', 'v2', language);
+    expect((await server.adminStore.doc(`${bank}/b3`).get()).exists).toBe(false);
+    expect((await server.adminStore.doc('questions_verify/v2').get()).exists).toBe(false);
+    await vi.waitFor(async () => expect((await server.adminStore.doc('_storage/questions').get()).data()).toEqual(counters));
+  });
+
+  it('a failed bank delete keeps the queued question and its link to the bank', async () => {
+    const questions = store();
+    // A bank id the database refuses stands for any failed bank delete.
+    await server.adminStore.doc('questions_verify/v3').set({ status: 'confirmed', quid: 'b/4', language: 'en' });
+    await expect(questions.deleteQuestion('b/4', 'v3', 'en')).rejects.toBeTruthy();
+    expect((await server.adminStore.doc('questions_verify/v3').get()).data()).toMatchObject({ quid: 'b/4' });
   });
 
   it('counter changes made at the same time are all kept', async () => {

@@ -5,6 +5,7 @@ import { questionCategoryOf, type BoardConfig } from './BoardConfig.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import { Question, type QuestionFields } from './Question.ts';
 import { randomFraction } from './random.ts';
+import { EngineError } from './errors.ts';
 
 /** What the pool needs of a room: its language. */
 export interface PoolRoom {
@@ -155,7 +156,7 @@ export class QuestionStore {
         await bank.doc(record.uid).update(withoutUndefined(record));
       } catch (error) {
         console.warn('Question not updated', error);
-        throw false;
+        throw new EngineError('not-stored', 'Question not updated', { cause: error });
       }
       console.log('Updated ', record.uid);
       return record;
@@ -168,20 +169,24 @@ export class QuestionStore {
       ref = await bank.add(withoutUndefined(record));
     } catch (error) {
       console.warn('NOT SAVED', error);
-      throw false;
+      throw new EngineError('not-stored', 'Question not saved', { cause: error });
     }
     console.log('Saved ', ref.id);
     this.changeQuestionAmount(language, 1).catch((error) => console.warn(`Question counter of ${language} not raised`, error));
     return { ...record, uid: ref.id };
   }
 
-  /** Deletes a queued question and, with a bank id, the bank question of the current language too. */
-  async deleteQuestion(quid: string | undefined, queueId: string): Promise<void> {
+  /**
+   * Deletes a queued question and, with a bank id, its question in the bank of the record's own language, which
+   * is the bank it was accepted into. The bank question goes first: should that fail, the queued record still
+   * links to it, so the delete can be tried again.
+   */
+  async deleteQuestion(quid: string | undefined, queueId: string, language: string): Promise<void> {
+    if (quid) {
+      await db.collection(bankOf(language)).doc(quid).delete();
+      this.changeQuestionAmount(language, -1).catch((error) => console.warn(`Question counter of ${language} not lowered`, error));
+    }
     await db.collection(QUEUE_COLLECTION).doc(queueId).delete();
-    if (!quid) return;
-    const language = this.stores.UserStore.currentLanguage;
-    await db.collection(bankOf(language)).doc(quid).delete();
-    this.changeQuestionAmount(language, -1).catch((error) => console.warn(`Question counter of ${language} not lowered`, error));
   }
 
   denyNewQuestion(queueId: string): Promise<void> {

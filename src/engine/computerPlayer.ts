@@ -1,5 +1,11 @@
 import { runInAction } from 'mobx';
-import type { GameStore, Option } from './GameStore.ts';
+import type { GameStore } from './GameStore.ts';
+
+/** What the computer reads of an option: its square (with any boost), its id and its capture points. */
+interface Option {
+  readonly marker: { readonly id: string; readonly boost?: { readonly type?: string } | null };
+  readonly points: { readonly capture: number };
+}
 
 /**
  * The computer opponent "Ravaru": takes a square holding a boost or capturing the most, or any square at random
@@ -25,7 +31,7 @@ export function compareComputerOptions(a: Option, b: Option): number {
 }
 
 /** The square the computer takes among the candidates; `draw` gives a whole number between its bounds. */
-export function chooseComputerOption(candidates: readonly Option[], draw: (min: number, max: number) => number): Option | undefined {
+export function chooseComputerOption<O extends Option>(candidates: readonly O[], draw: (min: number, max: number) => number): O | undefined {
   if (candidates.length === 0) return undefined;
   const ordered = [...candidates].sort(compareComputerOptions);
   const best = ordered[0];
@@ -38,13 +44,11 @@ export function playComputerTurn(game: GameStore): void {
   const board = game.board;
   if (!board) return;
   runInAction(() => game.calculateQuestionsAndScores());
-  // Only options of squares on the board now: a square given a new question is a new record.
-  const candidates = [...game.optionForMarker.values()].filter(
-    (option) => option.marker.isAvailable && board.markers.get(option.marker.id) === option.marker,
-  );
-  const choice = chooseComputerOption(candidates, (min, max) => game.getRandomInt(min, max));
-  if (!choice) return;
-  runInAction(() => game.highLightOption(choice.marker));
+  // The fold's options of the squares the computer may choose.
+  const choice = chooseComputerOption(game.availableFoldOptions, (min, max) => game.getRandomInt(min, max));
+  const square = choice ? board.markers.get(choice.marker.id) : undefined;
+  if (!square) return;
+  runInAction(() => game.highLightOption(square));
   const answer = game.getRandomInt(0, 100) > 40 ? game.confirmOption() : game.denyOption();
   answer.catch((error: unknown) => console.warn('The computer could not record its answer', error));
 }

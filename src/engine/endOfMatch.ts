@@ -1,23 +1,10 @@
 import { when } from 'mobx';
 import type { GameStore } from './GameStore.ts';
-import { reachesPointsMax, type RuleConfig } from './rules/index.ts';
+import { noWinner, winner, winnerOf } from './core/index.ts';
 import { showInfoPopup, signedInUid, translateText } from './services.ts';
 import type { BoardStep } from './steps/index.ts';
 
-/** "0": no winner to save. */
-export const noWinner = '0';
-
-/**
- * The winner of an ended match: the first seat that reached the points maximum, else the higher of the first
- * two scores; "0" on equal scores.
- */
-export function winnerOf(players: readonly { uid: string; score: number }[], config: RuleConfig): string {
-  const reached = players.find((p) => reachesPointsMax(p.score, config));
-  if (reached) return reached.uid;
-  const [first, second] = players;
-  if (!first || !second || first.score === second.score) return noWinner;
-  return first.score > second.score ? first.uid : second.uid;
-}
+export { noWinner, winnerOf } from './core/index.ts';
 
 /** Queues an info popup and resolves when it closes. */
 function popup(game: GameStore, title: string, subtitle?: string): Promise<void> {
@@ -70,7 +57,7 @@ function saveAndAnnounce(game: GameStore): void {
   const room = game.room;
   const board = game.board;
   if (!room || !board || room.status === 'finished' || (room.winnerId ?? '') !== '') return;
-  const winnerId = winnerOf(game.players, board.config);
+  const winnerId = game.match ? winner(game.match) : winnerOf(game.players, board.config);
   const isSeat = winnerId !== noWinner && winnerId in room.playerInfo;
   const draw = winnerId === noWinner;
   if (!isSeat && !draw) return;

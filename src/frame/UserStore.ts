@@ -165,6 +165,15 @@ export class UserStore {
     }
   }
 
+  /** After a link of the account held: the player counts as registered from now on; the uid stays the same. */
+  markAccountLinked(account: AuthUser): void {
+    const held = this.dbUser;
+    if (!held || held.uid !== account.uid) return;
+    runInAction(() => {
+      this.dbUser = { ...held, isAnonymous: false, email: account.email };
+    });
+  }
+
   setUser(user: User): void {
     const previous = this.user;
     // Observers run here, before the registrations below (the start-up may begin at this point).
@@ -302,16 +311,32 @@ export class UserStore {
     return this.saveUser('setPresence');
   }
 
+  /**
+   * Makes the address the player's picture. The first picture ever brings a gift, handed out only once the
+   * record is saved: a refused save leaves the record as it was, so the next try still counts as the first.
+   */
   setAvatar(address: string): Promise<User> {
     const user = this.requireUser();
-    if (!user.avatarSet) {
-      this.stores.GiftStore.addGift('avatar.10.items').catch((error: unknown) => {
-        console.warn('Could not add the picture gift', error);
-      });
-    }
+    const before = { avatar: user.avatar, avatarSet: user.avatarSet };
     user.avatarSet = true;
     user.avatar = address;
-    return this.saveUser('setAvatar');
+    return this.saveUser('setAvatar').then(
+      (saved) => {
+        if (!before.avatarSet) {
+          this.stores.GiftStore.addGift('avatar.10.items').catch((error: unknown) => {
+            console.warn('Could not add the picture gift', error);
+          });
+        }
+        return saved;
+      },
+      (error: unknown) => {
+        if (user.avatar === address) {
+          user.avatar = before.avatar;
+          user.avatarSet = before.avatarSet;
+        }
+        throw error;
+      },
+    );
   }
 
   deleteAvatar(): Promise<User> {
@@ -408,22 +433,5 @@ export class UserStore {
   async loadUsers(uids: string[]): Promise<User[]> {
     const snapshots = await Promise.all(uids.map((uid) => db.doc(`users/${uid}`).get()));
     return snapshots.filter((snapshot) => snapshot.exists).map((snapshot) => User.fromSnapshot(snapshot));
-  }
-
-  /**
-   * Makes two players friends of each other. The other player's document gets only this player's uid added to
-   * its friends: a whole-record save there would write someone else's profile from a copy of it.
-   */
-  async addMutualFriend(uid: string): Promise<void> {
-    const user = this.requireUser();
-    const other = await User.load(uid, 'load in mutual friend add');
-    if (!user.friends.includes(uid)) {
-      user.friends.push(uid);
-      await this.saveUser('addMutualFriend');
-    }
-    tracker.trackEvent('friend_added_mutual');
-    if (!other.friends.includes(user.uid)) {
-      await db.doc(`users/${uid}`).update({ friends: db.FieldValue.arrayUnion(user.uid) });
-    }
   }
 }

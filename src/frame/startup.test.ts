@@ -394,6 +394,62 @@ describe('background and foreground', () => {
   });
 });
 
+describe('the returning-player day', () => {
+  /** A started world on a clock the test moves; the medals are loaded. */
+  async function onClock(start: string) {
+    const clock = { now: Date.parse(start) };
+    const w = world();
+    w.services.now = () => clock.now;
+    w.startup.mount();
+    w.signIn(account);
+    w.setUser(player({ nickname: 'Tess' }));
+    runInAction(() => (w.stores.MedalStore.isLoaded = true));
+    await settle();
+    return { w, clock };
+  }
+  const counted = (w: World) => w.log.filter((line) => line === 'MedalStore.triggerStats').length;
+  const goAwayAndBack = (w: World) => {
+    w.appState.set('background');
+    w.appState.set('active');
+  };
+
+  it('counts the first use of a day, not two quick returns that day, and once more after midnight UTC', async () => {
+    const { w, clock } = await onClock('2026-12-28T23:58:00Z');
+    expect(counted(w)).toBe(1);
+    expect(await w.keyValue.getItem(LAST_DAY_KEY)).toBe('2026-12-28');
+
+    goAwayAndBack(w);
+    goAwayAndBack(w);
+    await settle();
+    expect(counted(w)).toBe(1);
+
+    clock.now = Date.parse('2026-12-29T00:00:05Z');
+    goAwayAndBack(w);
+    goAwayAndBack(w);
+    await settle();
+    expect(counted(w)).toBe(2);
+    expect(await w.keyValue.getItem(LAST_DAY_KEY)).toBe('2026-12-29');
+  });
+
+  it('returns while the medals are not read yet do not pile up waiting checks', async () => {
+    const w = world({ today: '2026-12-29T08:00:00Z' });
+    let reads = 0;
+    w.services.keyValue.getItem = (key) => {
+      reads++;
+      return w.keyValue.getItem(key);
+    };
+    w.startup.mount();
+    w.signIn(account);
+    w.setUser(player({ nickname: 'Tess' }));
+    for (let i = 0; i < 5; i++) goAwayAndBack(w);
+    runInAction(() => (w.stores.MedalStore.isLoaded = true));
+    await settle();
+    expect(counted(w)).toBe(1);
+    // The start-up check, and at most one more for the returns that came while it waited.
+    expect(reads).toBeLessThanOrEqual(2);
+  });
+});
+
 describe('failures', () => {
   it('a failed write of the day leaves it uncounted until the next check', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

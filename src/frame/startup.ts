@@ -132,7 +132,8 @@ export class AppStartup {
   notificationOpenedListener: Unsubscribe | undefined = undefined;
   private started = false;
   private signingIn: Promise<unknown> | null = null;
-  private returningCheck: Promise<void> = Promise.resolve();
+  private returningCheck: Promise<void> | null = null;
+  private checkAgain = false;
   // Players of this run whose invite was reported: a link counts once per player.
   private readonly invitesReported = new Set<string>();
   private mounted: Array<() => void> = [];
@@ -338,11 +339,24 @@ export class AppStartup {
   }
 
   /**
-   * Counts the first use of each UTC day once. Checks run one after another, so a check from the foreground
-   * that waits for the medals together with the start-up check reads the day the first one wrote.
+   * Counts the first use of each UTC day once. One check runs at a time: a check asked for while one runs (a
+   * return to the foreground while the start-up check waits for the medals) makes at most one more run after it,
+   * which reads the day the first one wrote, so waiting checks never pile up.
    */
   checkReturningPlayer(): Promise<void> {
-    this.returningCheck = this.returningCheck.then(() => this.checkDay());
+    if (this.returningCheck) {
+      this.checkAgain = true;
+      return this.returningCheck;
+    }
+    const run = async () => {
+      do {
+        this.checkAgain = false;
+        await this.checkDay();
+      } while (this.checkAgain);
+    };
+    this.returningCheck = run().finally(() => {
+      this.returningCheck = null;
+    });
     return this.returningCheck;
   }
 

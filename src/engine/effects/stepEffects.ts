@@ -1,12 +1,11 @@
 import { runInAction, when } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { Boost } from '../boosts/Boost.ts';
-import type { Board } from '../Board.ts';
-import type { BoardConfig } from '../BoardConfig.ts';
-import type { GameStore, Option } from '../GameStore.ts';
+import type { MatchOption, StepOutcome } from '../core/index.ts';
+import type { GameStore } from '../GameStore.ts';
 import type { Marker } from '../Marker.ts';
-import { LOCAL_PLAYER_2, seatAfter, type Player } from '../Player.ts';
-import { boostMultiplier, isEndless, rightAnswerPayment, samePlayerGoesOn, wrongAnswerPayment } from '../rules/index.ts';
+import { LOCAL_PLAYER_2 } from '../Player.ts';
+import { boostMultiplier, isEndless } from '../rules/index.ts';
 import {
   addToLeaderboardAndPoints,
   clearPoints,
@@ -21,14 +20,18 @@ import {
 import {
   registerStepEffect,
   type BoardStep,
-  type BoardStepBoost,
   type BoardStepChat,
-  type BoardStepNextPlayer,
-  type BoardStepPlaceBoost,
   type BoardStepPlaceMarker,
   type BoardStepPowerUp,
   type BoardStepScore,
 } from '../steps/index.ts';
+
+/*
+ * What applying a step means on a device: the match core folds the step into the match's state, and these
+ * effects show what the fold changed (pieces, scores, turns), play its animations and sounds, and count what
+ * counts for the signed-in player (medals, statistics, leaderboard points). No rule of the match is decided
+ * here.
+ */
 
 /**
  * The pace of applied steps: how long a placed piece takes on screen (the step resolves after it in every
@@ -67,7 +70,7 @@ function waitUntil(predicate: () => boolean, ms: number): Promise<boolean> {
   });
 }
 
-/** A power-up as the power-up step uses it: the family is built with the power-ups. */
+/** A power-up as the power-up step shows it: its sound and animation (the fold has changed the squares). */
 export interface StepPowerUp {
   action(stores: RootStores, markerId: string): Promise<unknown>;
 }
@@ -80,88 +83,134 @@ export function setPowerUpFactory(create: ((type: string, playerId: string) => S
 }
 
 /**
- * What the effects read of the open match that stays the same while a run of steps is applied. A rebuild
- * applies thousands of steps at once and reads it once for all of them; a step applied alone reads it for
- * itself.
+ * What the effects read of the open match that stays the same while a run of steps is applied: a rebuild
+ * applies thousands of steps at once and reads it once for all of them.
  */
 export interface MatchScope {
   readonly stores: RootStores;
   readonly game: GameStore;
-  readonly board: Board;
-  readonly config: BoardConfig;
   readonly me: string;
-  /** The seats, as a plain list. */
-  readonly players: readonly Player[];
   readonly isLocalGame: boolean;
   readonly endless: boolean;
 }
 
-/** The scope of the open match, or none without a board. */
+/** The scope of the open match, or none without a board and its fold. */
 export function matchScope(stores: RootStores): MatchScope | undefined {
   const game = stores.GameStore;
   const board = game.board;
-  if (!board) return undefined;
-  const config = board.config ?? {};
+  if (!board || !game.match) return undefined;
   return {
     stores,
     game,
-    board,
-    config,
     me: signedInUid(stores),
-    players: game.players.slice(),
     isLocalGame: !!game.room?.isLocalGame,
-    endless: isEndless(config),
+    endless: isEndless(board.config ?? {}),
   };
 }
 
-function seatOf(scope: MatchScope, uid: string): Player | undefined {
-  const players = scope.players;
-  for (let i = 0; i < players.length; i++) if (players[i].uid === uid) return players[i];
-  return undefined;
+/** What the medal counters count of a placed piece: the captures of the signed-in player's own right answer. */
+function countCaptures(scope: MatchScope, step: BoardStepPlaceMarker, captured: number): void {
+  if (!step.flipAllMarkers || step.activePlayerId !== scope.me) return;
+  const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured }];
+  if (captured >= 5) events.push({ type: 'marker_captured_5_or_more' });
+  triggerStats(scope.stores, events);
 }
 
-/** The piece lands, capturing what it closes in: every state change of the step, made at once. */
-function placeMarkerNow(step: BoardStepPlaceMarker, scope: MatchScope, countStats: boolean): void {
-  const { game, board, me } = scope;
-  const square = board.markers.get(step.markerId);
+function growBoard(stores: RootStores, square: Marker | undefined): void {
   if (!square) return;
-  // The option is taken before any piece moves: the boost and score steps of the move read it.
-  const option = game.calculateOptionForMarker(square);
-  game.optionForMarker.set(square.id, option);
-  game.highLightOption(square, true);
-  game.moveOption = option;
-  const player = seatOf(scope, step.playerId);
-  if (!player) {
-    console.error('Found no player or marker');
-    return;
-  }
-  square.isHighlighted = false;
-  if (step.flipAllMarkers) {
-    // The option holds the captures of the player whose question it is; nothing has moved since.
-    const captured = player === game.currentPlayer ? option.markers : game.getOptionMarkers(player, square).flat();
-    game.flipMarkers(player.gamePiece, captured);
-    if (countStats && step.activePlayerId === me) {
-      const events: MedalEvent[] = [{ type: 'marker_captured', amount: captured.length }];
-      if (captured.length >= 5) events.push({ type: 'marker_captured_5_or_more' });
-      triggerStats(scope.stores, events);
-    }
-  }
-  square.setGamepiece(player.gamePiece);
-  // Only an endless board grows.
-  if (scope.endless && (step.activePlayerId === me || scope.isLocalGame)) growBoard(scope.stores, square);
-}
-
-function placeMarker(step: BoardStepPlaceMarker, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
-  const started = delay(matchTiming.placeMarkerMs);
-  const scope = matchScope(stores);
-  if (scope) runInAction(() => placeMarkerNow(step, scope, countStats));
-  return started;
-}
-
-function growBoard(stores: RootStores, square: Marker): void {
   stores.GameStore.calculateAndSaveNewMarkers(square).catch((error: unknown) =>
     console.warn('Could not grow the board around', square.id, error),
   );
+}
+
+/**
+ * Folds a step into the open match and does at once what follows from it on this device, without animation:
+ * the counting, the growth of an endless board, chat bubbles and the hand-over summary. Gives the outcome.
+ */
+function foldNow(step: BoardStep, scope: MatchScope, showNotices: boolean, countStats: boolean): StepOutcome {
+  const game = scope.game;
+  const outcome = game.foldStep(step);
+  switch (outcome.kind) {
+    case 'placed': {
+      const placed = step as BoardStepPlaceMarker;
+      if (countStats) countCaptures(scope, placed, outcome.captured.length);
+      // Only an endless board grows, around the pieces placed by this device.
+      if (scope.endless && (placed.activePlayerId === scope.me || scope.isLocalGame)) growBoard(scope.stores, game.markerOf(outcome.square));
+      break;
+    }
+    case 'scored': {
+      const score = step as BoardStepScore;
+      if (countStats && score.playerId === scope.me && !scope.isLocalGame) {
+        if (outcome.ownScore) {
+          triggerStats(scope.stores, [{ type: 'correct_answer' }]);
+          addToLeaderboardAndPoints(scope.stores, scope.me, outcome.payment.total);
+        }
+        if (outcome.receiver === game.match?.current && outcome.receiver.currentStreak === 5) {
+          triggerStats(scope.stores, [{ type: 'bonus_bar_maxed_out' }]);
+        }
+      }
+      break;
+    }
+    case 'turn-ended':
+      // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
+      if (showNotices && scope.isLocalGame && outcome.next.uid !== (step as { playerId?: string }).playerId) {
+        const opponent = game.opponentPlayer;
+        if (opponent && !opponent.isComputer) game.setShowGamePopup({ type: 'summary' });
+      }
+      game.resetHighlightedOption();
+      break;
+    case 'power-up': {
+      const used = step as BoardStepPowerUp;
+      if (used.playerId === scope.me || scope.isLocalGame) growBoard(scope.stores, game.markerOf(outcome.square));
+      break;
+    }
+    case 'nothing':
+      if (step.type === 'chat') showChat(step as BoardStepChat, scope, showNotices);
+      break;
+    default:
+      break;
+  }
+  return outcome;
+}
+
+function showChat(step: BoardStepChat, scope: MatchScope, showNotices: boolean): void {
+  const sender = scope.game.players.find((p) => p.uid === step.playerId);
+  if (sender?.user && showNotices && scope.game.board?.isLoaded) {
+    showChatMessage(scope.stores, { message: step.message, color: '#ffffff', emoji: step.emoji, author: sender.user.nickname ?? '' });
+  }
+}
+
+/**
+ * Applies a step of the open match at once, inside the caller's action: the fold and what follows from it,
+ * without animations; the caller shows the state once the whole run is folded (`GameStore.showMatch`). Throws
+ * the error of a step the fold refused. The step is marked applied as `doAction` marks it.
+ */
+export function applyStepNow(step: BoardStep, scope: MatchScope, showNotices: boolean, countStats: boolean): void {
+  step.notDone = false;
+  scope.game.addStepDebug(step);
+  const outcome = foldNow(step, scope, showNotices, countStats);
+  if (outcome.kind === 'refused') throw outcome.error;
+}
+
+/** Folds a step on the full path (`doAction`), shows at once what it changed but the scores, and gives the outcome. */
+function foldAndShow(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): StepOutcome | undefined {
+  const scope = matchScope(stores);
+  if (!scope) return undefined;
+  return runInAction(() => {
+    const outcome = foldNow(step, scope, showNotices, countStats);
+    scope.game.showOutcome(outcome);
+    return outcome;
+  });
+}
+
+function refused(outcome: StepOutcome | undefined): Promise<never> | undefined {
+  return outcome?.kind === 'refused' ? Promise.reject(outcome.error) : undefined;
+}
+
+function placeMarker(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+  const started = delay(matchTiming.placeMarkerMs);
+  foldAndShow(step, stores, showNotices, countStats);
+  return started;
 }
 
 function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
@@ -175,88 +224,50 @@ function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
   return ownScore ? 'right' : 'left';
 }
 
-/** A score step paid up to the landing of its points: who receives them, and how much is shown and paid. */
-interface ScoreStart {
-  receiver: Player;
-  option: Option | null;
-  payment: { total: number; shown: number };
-}
-
-/**
- * The score step up to the landing of its points (the streak counted, the statistics sent); gives the error of
- * a step that cannot be paid.
- */
-function startScore(step: BoardStepScore, scope: MatchScope, countStats: boolean): ScoreStart | Error {
-  const { game, config, me, stores } = scope;
-  const option = game.moveOption;
-  // A wrong answer on a board that does not hand the square over has no square in the log: every device then
-  // pays the plain 5, so the score is the same wherever the step is applied.
-  if (!option && step.ownScore) {
-    console.error('Found no option selected in score step!');
-    return new Error('Found no option selected in score step!');
-  }
-  const payment = step.ownScore
-    ? rightAnswerPayment(option!, config)
-    : wrongAnswerPayment(config, option ? Boost.create(option.marker.boost?.type)?.returnPoints() : undefined);
-  if (step.ownScore && countStats && step.playerId === me && !scope.isLocalGame) {
-    triggerStats(stores, [{ type: 'correct_answer' }]);
-    addToLeaderboardAndPoints(stores, me, payment.total);
-  }
-  const receiver = seatOf(scope, step.playerId);
-  if (!receiver) {
-    console.error('Found no player');
-    return new Error('Found no player');
-  }
-  const current = game.currentPlayer;
-  if (config.resetPointsOnWrongAnswer && !step.ownScore && current) current.score = 0;
-  if (current) {
-    if (receiver !== current) current.currentStreak = 0;
-    else {
-      current.currentStreak += 1;
-      if (current.currentStreak === 5 && countStats && step.playerId === me) {
-        triggerStats(stores, [{ type: 'bonus_bar_maxed_out' }]);
-      }
-    }
-  }
-  return { receiver, option, payment };
-}
-
-/** The points land: the boost of the square is used up and the receiver's score grows. */
-function landScore({ receiver, option, payment }: ScoreStart): void {
-  if (option) option.marker.boost = null;
-  receiver.addScore(payment.total);
-}
-
-function rewardScore(step: BoardStepScore, stores: RootStores, _showNotices: boolean, countStats: boolean): Promise<void> {
-  const scope = matchScope(stores);
-  if (!scope) return Promise.resolve();
-  const started = runInAction(() => startScore(step, scope, countStats));
-  if (started instanceof Error) return Promise.reject(started);
-  const game = scope.game;
+function rewardScore(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+  const game = stores.GameStore;
+  // The boost of the square multiplies the pop-ups; the fold uses it up with the points.
+  const boostType = game.match?.moveOption?.marker.boost?.type;
+  const side = scoreSide(stores, (step as BoardStepScore).ownScore);
+  const outcome = foldAndShow(step, stores, showNotices, countStats);
+  const failed = refused(outcome);
+  if (failed) return failed;
+  if (outcome?.kind !== 'scored') return Promise.resolve();
+  const option = outcome.option;
   if (!game.availableForPopup) {
-    runInAction(() => landScore(started));
+    runInAction(() => game.showScores(option));
     return Promise.resolve();
   }
-  return animateScore(stores, step, started.option, started.payment.shown, pointsService(stores)).then(() =>
-    runInAction(() => landScore(started)),
+  return animateScore(stores, outcome.ownScore, option, outcome.payment.shown, boostType, side, pointsService(stores)).then(() =>
+    runInAction(() => game.showScores(option)),
   );
 }
 
 async function animateScore(
   stores: RootStores,
-  step: BoardStepScore,
-  option: { marker: Marker; optionMarkers: Marker[][] } | null,
+  ownScore: boolean,
+  option: MatchOption | null,
   shown: number,
+  boostType: string | undefined,
+  side: 'left' | 'right',
   points: PointsService,
 ): Promise<void> {
-  playSound(stores, step.ownScore ? 'pointsWinning' : 'pointsLoosing');
-  const side = scoreSide(stores, step.ownScore);
-  const runs =
-    step.ownScore && option && option.optionMarkers.length > 0
-      ? option.optionMarkers.map((run) => [option.marker, ...run].map((marker) => ({ marker })))
-      : [];
+  playSound(stores, ownScore ? 'pointsWinning' : 'pointsLoosing');
+  const game = stores.GameStore;
+  const runs: { marker: Marker }[][] = [];
+  if (ownScore && option && option.optionMarkers.length > 0) {
+    const taken = game.markerOf(option.marker);
+    for (const run of option.optionMarkers) {
+      const items: { marker: Marker }[] = [];
+      for (const square of [option.marker, ...run]) {
+        const marker = square === option.marker ? taken : game.markerOf(square);
+        if (marker) items.push({ marker });
+      }
+      runs.push(items);
+    }
+  }
   points.setBigPointValue(shown, side);
-  points.addPoints(runs, boostMultiplier(option?.marker.boost?.type));
+  points.addPoints(runs, boostMultiplier(boostType));
   const popupsTime = matchTiming.scoreViewTimeoutMs + 300 * runs.reduce((n, run) => n + run.length, 0);
   if (!(await waitUntil(() => !points.hasPoints(), popupsTime))) {
     console.warn('No score view took the pop-ups; the score lands without them.');
@@ -271,134 +282,26 @@ async function animateScore(
   }
 }
 
-function nextPlayerNow(step: BoardStepNextPlayer, scope: MatchScope, showNotices: boolean): void {
-  const game = scope.game;
-  const current = game.currentPlayer;
-  const next = current && samePlayerGoesOn(scope.config, current) ? current : seatAfter(scope.players, current);
-  if (!next) {
-    console.error('Found no player');
-    return;
-  }
-  if (next.uid === step.playerId) next.currentTurn += 1;
-  else {
-    next.currentTurn = 0;
-    next.bonusTurn = 0;
-    // Two people on one device: each hand-over to the other seat shows the summary before the next turn.
-    if (showNotices && scope.isLocalGame) {
-      const opponent = game.opponentPlayer;
-      if (opponent && !opponent.isComputer) game.setShowGamePopup({ type: 'summary' });
-    }
-  }
-  game.setCurrentPlayer(next);
-  game.moveOption = null;
-  game.resetHighlightedOption();
-  // While a match is rebuilt at opening nobody chooses a square; the rebuild computes the options once at
-  // its end instead of after every question of the log.
-  if (game.status !== 'Starting') game.calculateQuestionsAndScores();
+function simple(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+  return refused(foldAndShow(step, stores, showNotices, countStats)) ?? Promise.resolve();
 }
 
-function nextPlayer(step: BoardStepNextPlayer, stores: RootStores, showNotices: boolean): Promise<void> {
-  const scope = matchScope(stores);
-  if (scope) runInAction(() => nextPlayerNow(step, scope, showNotices));
-  return Promise.resolve();
+async function powerUp(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<void> {
+  const used = step as BoardStepPowerUp;
+  const outcome = foldAndShow(step, stores, showNotices, countStats);
+  const failed = refused(outcome);
+  if (failed) return failed;
+  if (outcome?.kind !== 'power-up') return;
+  await powerUpFactory?.(used.powerupType, used.playerId)?.action(stores, used.markerId);
 }
 
-async function powerUp(step: BoardStepPowerUp, stores: RootStores): Promise<void> {
-  const game = stores.GameStore;
-  const powerup = powerUpFactory?.(step.powerupType, step.playerId);
-  if (!powerup) {
-    console.warn('Found no powerup!');
-    throw new Error('Found no powerup!');
-  }
-  const square = game.board?.markers.get(step.markerId);
-  if (!square) {
-    console.warn('Found no marker!!!');
-    throw new Error('Found no marker!!!');
-  }
-  runInAction(() => {
-    game.optionForMarker.set(square.id, game.calculateOptionForMarker(square));
-    game.highLightOption(square, true);
-  });
-  await powerup.action(stores, step.markerId);
-  if (step.playerId === signedInUid(stores) || game.room?.isLocalGame) growBoard(stores, square);
-}
-
-async function boost(step: BoardStepBoost, stores: RootStores): Promise<boolean> {
-  const kind = Boost.create(step.boostType);
-  if (!kind) return false;
-  await kind.action(stores, step.playerId, step.markerId);
+async function boost(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<boolean> {
+  const outcome = foldAndShow(step, stores, showNotices, countStats);
+  const failed = refused(outcome);
+  if (failed) return failed;
+  if (outcome?.kind !== 'boost-won') return false;
+  await Boost.create(outcome.boostType)?.action(stores);
   return true;
-}
-
-function placeBoostNow(step: BoardStepPlaceBoost, scope: MatchScope): void {
-  const kind = Boost.create(step.boostType);
-  const square = scope.board.markers.get(step.markerId);
-  if (kind && square) square.boost = kind;
-}
-
-function placeBoost(step: BoardStepPlaceBoost, stores: RootStores): Promise<void> {
-  const scope = matchScope(stores);
-  if (scope) runInAction(() => placeBoostNow(step, scope));
-  return Promise.resolve();
-}
-
-function chatNow(step: BoardStepChat, scope: MatchScope, showNotices: boolean): void {
-  const sender = seatOf(scope, step.playerId);
-  if (sender?.user && showNotices && scope.board.isLoaded) {
-    showChatMessage(scope.stores, { message: step.message, color: '#ffffff', emoji: step.emoji, author: sender.user.nickname ?? '' });
-  }
-}
-
-function chat(step: BoardStepChat, stores: RootStores, showNotices: boolean): Promise<void> {
-  const scope = matchScope(stores);
-  if (scope) chatNow(step, scope, showNotices);
-  return Promise.resolve();
-}
-
-/**
- * Applies a step of the open match at once, inside the caller's action, when its whole effect happens at once:
- * every kind but the power-ups and boosts (whose effects take their time) and a score that flies on screen.
- * Gives false, with nothing done, for a step that must take the full path (`doAction`); throws the error of a
- * step that cannot be applied. The step is marked applied as `doAction` marks it.
- */
-export function applyStepNow(step: BoardStep, scope: MatchScope, showNotices: boolean, countStats: boolean): boolean {
-  switch (step.type) {
-    case 'answer-question':
-      break;
-    case 'place-marker':
-      markApplied(step, scope);
-      placeMarkerNow(step as BoardStepPlaceMarker, scope, countStats);
-      return true;
-    case 'reward-score': {
-      if (scope.game.availableForPopup) return false;
-      markApplied(step, scope);
-      const started = startScore(step as BoardStepScore, scope, countStats);
-      if (started instanceof Error) throw started;
-      landScore(started);
-      return true;
-    }
-    case 'next-player':
-      markApplied(step, scope);
-      nextPlayerNow(step as BoardStepNextPlayer, scope, showNotices);
-      return true;
-    case 'place-boost':
-      markApplied(step, scope);
-      placeBoostNow(step as BoardStepPlaceBoost, scope);
-      return true;
-    case 'chat':
-      markApplied(step, scope);
-      chatNow(step as BoardStepChat, scope, showNotices);
-      return true;
-    default:
-      return false;
-  }
-  markApplied(step, scope);
-  return true;
-}
-
-function markApplied(step: BoardStep, scope: MatchScope): void {
-  step.notDone = false;
-  scope.game.addStepDebug(step);
 }
 
 let registered = false;
@@ -407,14 +310,12 @@ let registered = false;
 export function registerMatchEffects(): void {
   if (registered) return;
   registered = true;
-  const as = <S extends BoardStep>(effect: (step: S, stores: RootStores, showNotices: boolean, countStats: boolean) => Promise<unknown>) =>
-    effect as unknown as (step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean) => Promise<unknown>;
-  registerStepEffect('place-marker', as(placeMarker));
-  registerStepEffect('answer-question', () => Promise.resolve());
-  registerStepEffect('reward-score', as(rewardScore));
-  registerStepEffect('next-player', as(nextPlayer));
-  registerStepEffect('powerup', as(powerUp));
-  registerStepEffect('boost', as(boost));
-  registerStepEffect('place-boost', as(placeBoost));
-  registerStepEffect('chat', as(chat));
+  registerStepEffect('place-marker', placeMarker);
+  registerStepEffect('answer-question', simple);
+  registerStepEffect('reward-score', rewardScore);
+  registerStepEffect('next-player', simple);
+  registerStepEffect('powerup', powerUp);
+  registerStepEffect('boost', boost);
+  registerStepEffect('place-boost', simple);
+  registerStepEffect('chat', simple);
 }

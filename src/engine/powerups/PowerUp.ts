@@ -6,7 +6,8 @@ import { randomFraction } from '../random.ts';
 import { BoardStepPowerUp } from '../steps/index.ts';
 import { playSound, trackEvent, triggerStats } from '../services.ts';
 import { SquareIndex } from '../rules/board.ts';
-import { applyAreaEffect, areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
+import { areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
+import { EngineError } from '../errors.ts';
 
 /** How long the animated board power-ups take on screen; tests and benchmarks set them to 0. */
 export const powerUpTiming = {
@@ -63,26 +64,21 @@ export class PowerUp {
   addAsBoardStep(stores: RootStores): Promise<BoardStepPowerUp> {
     const game = stores.GameStore;
     const option = game.highlightedOption;
-    if (!game.board?.isLoaded || !option) return Promise.reject(new Error('Could not add board step..'));
+    if (!game.board?.isLoaded || !option) return Promise.reject(new EngineError('no-match', 'Could not add board step..'));
     const playerId = game.room?.isLocalGame ? game.currentPlayer?.uid : game.room?.currentPlayer;
     return game.addBoardStep(new BoardStepPowerUp({ powerupType: this.type, markerId: option.marker.id, playerId }));
   }
 
   use(_stores: RootStores): Promise<boolean> {
-    console.error('NO USE FOUND IN POWERUP!');
-    return Promise.reject(false);
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" cannot be used'));
   }
 
+  /**
+   * Shows the power-up's step on every device that applies it (sound, animation); the match core has already
+   * changed the squares and counted the use.
+   */
   action(_stores: RootStores, _markerId: string): Promise<unknown> {
-    console.error('NO ACTION FOUND IN POWERUP!');
-    return Promise.reject(false);
-  }
-
-  /** Adds this kind to the used power-ups of the record's player. */
-  protected recordUse(stores: RootStores): void {
-    const used = stores.GameStore.usedPowerups;
-    // A fresh list, so that the price of help and the power-up bar see the change.
-    runInAction(() => used.set(this.playerId, [...(used.get(this.playerId) ?? []), this.type]));
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" has no step'));
   }
 
   /** Records the step of a question help without waiting; a help without a highlighted square still counts. */
@@ -95,20 +91,11 @@ export class PowerUp {
 export class PowerUpCoin extends PowerUp {
   override readonly type = 'coin';
   override readonly useOn = 'question';
-  override use(): Promise<boolean> {
-    console.error('COIN SHOULD NEVER BE USE()');
-    return Promise.reject(false);
-  }
-  override action(): Promise<unknown> {
-    console.error('COIN SHOULD NEVER BE ACTION()');
-    return Promise.reject(false);
-  }
 }
 
 abstract class QuestionHelp extends PowerUp {
   override readonly useOn = 'question';
-  override action(stores: RootStores): Promise<unknown> {
-    this.recordUse(stores);
+  override action(): Promise<unknown> {
     return Promise.resolve();
   }
 }
@@ -159,14 +146,14 @@ export class PowerUpQuestion extends QuestionHelp {
     const option = game.highlightedOption;
     const room = game.room;
     const board = game.board;
-    if (!option || !room || !board) throw false;
+    if (!option || !room || !board) throw new EngineError('no-match', 'No open question for a new one');
     this.recordHelpStep(stores);
     let question: Question;
     try {
       question = await stores.QuestionStore.getRandomQuestion(room, board);
     } catch (error) {
       console.warn('No new question for the help', error);
-      throw false;
+      throw new EngineError('not-found', 'No new question for the help', { cause: error });
     }
     // In memory only: the stored square keeps its question.
     runInAction(() => (option.marker.question = question));
@@ -186,8 +173,6 @@ abstract class BoardPowerUp extends PowerUp {
   protected sound(): 'bomb' | 'ice' | 'fire' | undefined {
     return undefined;
   }
-  /** Whether a missing square fails the step (the instant kinds) or only waits out its time. */
-  protected readonly missingFails: boolean = true;
   /** Whether the options are computed again after the step is stored. */
   protected readonly recomputes: boolean = false;
 
@@ -212,22 +197,12 @@ abstract class BoardPowerUp extends PowerUp {
     triggerStats(stores, [{ type: 'used_board_boost' }]);
   }
 
-  override action(stores: RootStores, markerId: string): Promise<unknown> {
+  override action(stores: RootStores, _markerId: string): Promise<unknown> {
     const started = delay(this.duration());
     const game = stores.GameStore;
-    const area = matchArea(stores);
-    const square = area?.byId(markerId);
-    if (!area || !square) {
-      if (this.missingFails) return Promise.reject(new Error('not found'));
-      return started;
-    }
     const sound = this.sound();
     if (sound && game.availableForPopup) playSound(stores, sound);
-    runInAction(() => {
-      applyAreaEffect(this.type, area, markerId);
-      this.recordUse(stores);
-      game.resetHighlightedOption();
-    });
+    runInAction(() => game.resetHighlightedOption());
     return started;
   }
 }
@@ -246,7 +221,6 @@ export class PowerUpFlip extends BoardPowerUp {
 
 export class PowerUpFreeze extends BoardPowerUp {
   override readonly type = 'freeze';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;
@@ -258,7 +232,6 @@ export class PowerUpFreeze extends BoardPowerUp {
 
 export class PowerUpFire extends BoardPowerUp {
   override readonly type = 'fire';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;
@@ -291,7 +264,6 @@ async function requestion(stores: RootStores, squares: readonly Marker[]): Promi
 
 export class PowerUpBomb extends BoardPowerUp {
   override readonly type = 'bomb';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.bombMs;
@@ -319,7 +291,6 @@ export class PowerUpBomb extends BoardPowerUp {
 
 export class PowerUpMower extends BoardPowerUp {
   override readonly type = 'mower';
-  protected override readonly missingFails = false;
   protected override readonly recomputes = true;
   protected override duration(): number {
     return powerUpTiming.areaMs;

@@ -1,9 +1,13 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
 import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
+import { FriendsScreen } from '../../social/friends/FriendsScreen.tsx';
+import { LobbyScreen } from '../../lobby/screens/LobbyScreen.tsx';
+import { MatchesScreen } from '../../lobby/screens/MatchesScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
 import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
@@ -11,6 +15,14 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { SignInAccountScreen } from '../../lobby/screens/SignInAccountScreen.tsx';
+import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
+import { StoreScreen } from '../../social/store/StoreScreen.tsx';
+import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
+import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
+import { AdminScreen } from '../../authoring/AdminScreen.tsx';
+import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
+import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
 import { HelpScreen } from '../../lobby/help/HelpScreen.tsx';
 import { TutorialScreen } from '../../lobby/tutorial/TutorialScreen.tsx';
 
@@ -31,6 +43,19 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  SignInAccount: SignInAccountScreen,
+  LinkAccount: LinkAccountScreen,
+  Store: StoreScreen,
+  Avatar: AvatarScreen,
+  DevUI: DevUIScreen,
+  Lobby: LobbyScreen,
+  Matches: MatchesScreen,
+  Friends: FriendsScreen,
+  Admin: AdminScreen,
+  QuestionEdit: QuestionEditScreen,
+  QuestionCreate: QuestionCreateScreen,
+  QuestionTombola: QuestionTombolaScreen,
+  Medals: MedalsScreen,
   Help: HelpScreen,
   Tutorial: TutorialScreen,
 };

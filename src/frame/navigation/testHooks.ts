@@ -1,4 +1,4 @@
-import { when } from 'mobx';
+import { runInAction, when } from 'mobx';
 import { NavigationService } from '../NavigationService.ts';
 import type { RootStores } from '../RootStores.ts';
 
@@ -48,14 +48,19 @@ export function createTestHooks(stores: RootStores): TestHooks {
     },
     /** A fixture for browser tests: puts pieces straight on squares of the open board and recomputes the options. */
     setPieces(pieces) {
-      const board = stores.GameStore.board;
-      if (!board) throw new Error('No board is open');
+      const game = stores.GameStore;
+      const match = game.match;
+      if (!game.board || !match) throw new Error('No board is open');
+      // The pieces go into the match's fold, which the board's squares show.
       for (const [id, piece] of Object.entries(pieces)) {
-        const square = board.markers.get(id);
+        const square = match.squares.get(id);
         if (!square) throw new Error(`The open board has no square ${id}`);
-        square.setGamepiece(piece);
+        square.gamePiece = piece;
       }
-      stores.GameStore.calculateQuestionsAndScores();
+      runInAction(() => {
+        game.showMatch();
+        game.calculateQuestionsAndScores();
+      });
     },
   };
 }

@@ -221,6 +221,7 @@ export const sv: Readonly<Record<string, string>> = {
   "MATCHES": 'MATCHER',
   "Information": 'Information',
   "No matches found.": 'Inga matcher hittades.',
+  "Accept": 'Anta',
 
   // Start-screen cards
   "Please register!": 'Registrera dig!',
@@ -385,6 +386,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Medals": 'Medaljer',
   "left": 'kvar',
   "Your medals! You progress in these by playing against other players.": 'Dina medaljer! Du går framåt i dem genom att spela mot andra spelare.',
+  "The medals could not be read.": 'Medaljerna gick inte att läsa.',
+  "Try again": 'Försök igen',
 
   // Leaderboard screen
   "Your friends": 'Dina vänner',
@@ -416,6 +419,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Send your link and become friends automatically + both get 20 powerups each as a reward!": 'Skicka din länk så blir ni vänner direkt + ni får 20 livremmar var som belöning!',
   "Awesome, let's do it!": 'Toppen, kör!',
   "Share your link in any way!": 'Dela din länk hur du vill!',
+  "Link copied!": 'Länken är kopierad!',
+  "Paste it anywhere you like.": 'Klistra in den var du vill.',
 
   // Profile
   "PROFILE": 'PROFIL',
@@ -451,6 +456,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Create question": 'Skapa fråga',
   "Get ten powerups.": 'Få tio livremmar.',
   "Get twenty powerups.": 'Få tjugo livremmar.',
+  "Earn more powerups": 'Skaffa fler livremmar',
 
   // Profile picture
   "Select Avatar": 'Välj profilbild',
@@ -460,6 +466,11 @@ export const sv: Readonly<Record<string, string>> = {
   "Your new looks are saved.": 'Ditt nya utseende är sparat.',
   "How do you look?": 'Hur ser du ut?',
   "(Add yourself or something that symbolized you!)": '(Lägg till dig själv eller något som symboliserar dig!)',
+  "Avatar": 'Profilbild',
+  "This picture is too big. Please choose a smaller one.": 'Bilden är för stor. Välj en mindre.',
+  "This file is not a picture. Please choose another one.": 'Filen är ingen bild. Välj en annan.',
+  "This picture could not be read. Please choose another one.": 'Bilden gick inte att läsa. Välj en annan.',
+  "The picture could not be saved. Please try again.": 'Bilden kunde inte sparas. Försök igen.',
 
   // Writing a question
   "New question": 'Ny fråga',
@@ -487,6 +498,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Let me change": 'Jag vill ändra',
   "Create a new question! Make it shine - when confirmed you will receive 10 powerups!": 'Skapa en ny fråga! Gör den perfekt - när den blir godkänd får du 10 livremmar!',
   "Your questions": 'Dina frågor',
+  "Only the author and the admins can see these questions.": 'Bara den som skrev frågorna och admins kan se dem.',
 
   // Reviewing questions
   "Admin": 'Admin',
@@ -501,6 +513,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Question set as not valid": 'Frågan är markerad som ogiltig',
   "Need at least two alternatives": 'Minst två alternativ behövs.',
   "No title/category": 'Titel/kategori saknas.',
+  "The decision was not saved. Try again.": 'Beslutet sparades inte. Försök igen.',
+  "This question is no longer in the queue.": 'Frågan finns inte längre i kön.',
   "The turn could not be handed over": 'Turen kunde inte lämnas över',
   "Check your connection and press again.": 'Kontrollera anslutningen och tryck igen.',
 };

@@ -247,6 +247,16 @@ describe('the help screen', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 
+  it('going back while the match waits for its room starts nothing when the room arrives', async () => {
+    const view = show();
+    await pressChoice();
+    fireEvent.click(screen.getByTestId('help-skip'));
+    view.unmount();
+    harness.roomCall.resolve(tutorialRoom);
+    await settle();
+    expect(harness.stores.GameStore.startGame).not.toHaveBeenCalled();
+  });
+
   it('going back before the end records neither finishing nor skipping, and starts nothing when the room arrives', async () => {
     const view = show();
     await pressChoice();

@@ -55,6 +55,7 @@ export async function lobbyWorld(): Promise<LobbyWorld> {
         run(() => {
           stores.RoomStore.dispose();
           stores.GiftStore.dispose();
+          stores.MedalStore.dispose();
           stores.UserStore.stopWatchMyUser();
           stores.GameStore.dispose();
         }),

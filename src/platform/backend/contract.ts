@@ -227,9 +227,10 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       const anon = await phone.auth.signInAnonymously();
       expect(anon.isAnonymous).toBe(true);
       const email = `p${randomId().toLowerCase()}@example.com`;
+      // Six characters is the shortest password allowed, five one too short.
       await expect(phone.auth.linkWithEmailAndPassword(email, '12345')).rejects.toMatchObject({ code: 'auth/weak-password' });
-      await expect(phone.auth.linkWithEmailAndPassword('not-an-email', 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-email' });
-      const linked = await phone.auth.linkWithEmailAndPassword(email, 'secret1');
+      await expect(phone.auth.linkWithEmailAndPassword('not-an-email', 'secre1')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+      const linked = await phone.auth.linkWithEmailAndPassword(email, 'secre1');
       expect(linked).toMatchObject({ uid: anon.uid, isAnonymous: false, email });
       await phone.auth.signOut();
       expect(phone.auth.currentUser).toBeNull();
@@ -238,9 +239,13 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       opened.push(other);
       await other.auth.signInAnonymously();
       await expect(other.auth.linkWithEmailAndPassword(email, 'another1')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
-      await expect(other.auth.signInWithEmailAndPassword(email, 'wrong-one')).rejects.toMatchObject({ code: 'auth/wrong-password' });
-      await expect(other.auth.signInWithEmailAndPassword(`x${email}`, 'secret1')).rejects.toMatchObject({ code: 'auth/user-not-found' });
-      const again = await other.auth.signInWithEmailAndPassword(email, 'secret1');
+      // A wrong password and an unknown address get the same answer: it tells nobody who has an account.
+      const wrong = await other.auth.signInWithEmailAndPassword(email, 'wrong-one').catch((error: unknown) => error);
+      const unknown = await other.auth.signInWithEmailAndPassword(`x${email}`, 'secre1').catch((error: unknown) => error);
+      expect(wrong).toMatchObject({ code: 'auth/invalid-credential' });
+      expect(unknown).toMatchObject({ code: (wrong as { code: string }).code, message: (wrong as Error).message });
+      // The address is found in any letter case.
+      const again = await other.auth.signInWithEmailAndPassword(email.toUpperCase(), 'secre1');
       expect(again.uid).toBe(anon.uid);
       expect(states).toEqual([null, anon.uid, anon.uid, null]);
     });

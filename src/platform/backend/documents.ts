@@ -1,4 +1,4 @@
-import { checkCollectionPath, checkDocumentPath, invalid, lastSegment, parentOf } from './paths.ts';
+import { checkCollectionPath, checkDocumentPath, invalid, isWellFormedText, lastSegment, parentOf } from './paths.ts';
 import { BackendError, type DocumentData, type FieldValue, type FieldValues, type OrderDirection } from './types.ts';
 
 /**
@@ -40,37 +40,85 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Checks a value to store and returns a clean copy: undefined object fields are dropped, anything that is not
- * plain JSON (functions, class instances, NaN, Infinity, undefined inside arrays) is refused "invalid-argument".
- * Field-value sentinels are kept as they are when `allowSentinels` is set.
+ * The deepest nesting of maps and arrays a stored value may have (a top-level field is at depth 1), as in the
+ * hosted database. Deeper values would break the storage engine's JSON functions for every query of the
+ * collection, and a copy or comparison of them would exhaust the stack.
  */
-export function cleanValue(value: unknown, where: string, allowSentinels = false): unknown {
+export const MAX_VALUE_DEPTH = 20;
+/** The longest field name; a longer one only serves to make reads and rule checks slow. */
+export const MAX_FIELD_NAME_LENGTH = 1500;
+
+/** Field names that would change an object's prototype when assigned, instead of being data. */
+function isPrototypeKey(key: string): boolean {
+  return key === '__proto__';
+}
+
+function checkFieldName(key: string, where: string): void {
+  if (key.length === 0) throw invalid(`Empty field name at ${where || 'the top level'}`);
+  if (key.length > MAX_FIELD_NAME_LENGTH) throw invalid(`Field name longer than ${MAX_FIELD_NAME_LENGTH} characters at ${where || 'the top level'}`);
+  if (isPrototypeKey(key)) throw invalid(`Field name "__proto__" is not allowed (${where || 'the top level'})`);
+  if (!isWellFormedText(key)) throw invalid(`Field name with an unpaired surrogate at ${where || 'the top level'}`);
+}
+
+/**
+ * Checks a value to store and returns a clean copy: undefined object fields are dropped, anything that is not
+ * plain JSON (functions, class instances, NaN, Infinity, undefined inside arrays) is refused "invalid-argument",
+ * as are values nested deeper than MAX_VALUE_DEPTH and field names that are empty, too long or "__proto__".
+ * Field-value sentinels are kept (with their own values checked) when `allowSentinels` is set. `depth` is the
+ * depth of the value's own place (0 for document data).
+ */
+export function cleanValue(value: unknown, where: string, allowSentinels = false, depth = 0): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw invalid(`Unsupported value ${value} at ${where}`);
     return value;
   }
+  if (typeof value === 'object' && depth >= MAX_VALUE_DEPTH && !isFieldValue(value)) {
+    throw invalid(`Value nested deeper than ${MAX_VALUE_DEPTH} levels at ${where}`);
+  }
   if (Array.isArray(value)) {
     return value.map((item, i) => {
       if (item === undefined) throw invalid(`Unsupported value undefined at ${where}[${i}]`);
       if (isFieldValue(item)) throw invalid(`Field values cannot be used inside arrays (${where})`);
-      return cleanValue(item, `${where}[${i}]`);
+      return cleanValue(item, `${where}[${i}]`, false, depth + 1);
     });
   }
   if (isFieldValue(value)) {
     if (!allowSentinels) throw invalid(`Field value ${value.__op} is not allowed at ${where}`);
-    return value;
+    return cleanSentinel(value, where, depth);
   }
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
       if (item === undefined) continue;
-      if (key.length === 0) throw invalid(`Empty field name at ${where}`);
-      out[key] = cleanValue(item, where ? `${where}.${key}` : key, allowSentinels);
+      const at = where ? `${where}.${key}` : key;
+      checkFieldName(key, where);
+      out[key] = cleanValue(item, at, allowSentinels, depth + 1);
     }
     return out;
   }
   throw invalid(`Unsupported value of type ${typeof value} at ${where}`);
+}
+
+/** A sentinel as a client may send it: its operation's own fields only, each checked like stored values. */
+function cleanSentinel(value: FieldValue, where: string, depth: number): FieldValue {
+  const fields = Object.keys(value);
+  switch (value.__op) {
+    case 'increment':
+      if (typeof value.by !== 'number' || !Number.isFinite(value.by) || fields.length !== 2) throw invalid(`increment() needs a finite number at ${where}`);
+      return { __op: 'increment', by: value.by };
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      const values: unknown = value.values;
+      if (!Array.isArray(values) || fields.length !== 2) throw invalid(`${value.__op}() needs a list of values at ${where}`);
+      // The values land inside the array at this place, one level down.
+      return { __op: value.__op, values: values.map((item: unknown, i) => cleanValue(item, `${where}[${i}]`, false, depth + 1)) };
+    }
+    case 'deleteField':
+    case 'serverTimestamp':
+      if (fields.length !== 1) throw invalid(`${value.__op}() takes no value (${where})`);
+      return { __op: value.__op };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -80,17 +128,21 @@ export function cleanValue(value: unknown, where: string, allowSentinels = false
 export function parseFieldPath(field: unknown): string[] {
   if (typeof field !== 'string' || field.length === 0) throw invalid('A field path must be a non-empty string');
   const parts = field.split('.');
+  if (parts.length > MAX_VALUE_DEPTH) throw invalid(`Field path "${field.slice(0, 100)}" is deeper than ${MAX_VALUE_DEPTH} levels`);
   for (const part of parts) {
     // eslint-disable-next-line no-control-regex
-    if (part.length === 0 || /["\\\u0000-\u001f]/.test(part)) throw invalid(`Invalid field path "${field}"`);
+    if (part.length === 0 || /["\\\u0000-\u001f]/.test(part) || part.length > MAX_FIELD_NAME_LENGTH || isPrototypeKey(part) || !isWellFormedText(part)) {
+      throw invalid(`Invalid field path "${field.slice(0, 100)}"`);
+    }
   }
   return parts;
 }
 
+/** The value at a field path; only the objects' own fields count, never what they inherit. */
 export function getField(data: unknown, path: readonly string[]): unknown {
   let current: unknown = data;
   for (const part of path) {
-    if (!isPlainObject(current)) return undefined;
+    if (!isPlainObject(current) || !Object.prototype.hasOwnProperty.call(current, part)) return undefined;
     current = current[part];
   }
   return current;
@@ -301,12 +353,19 @@ export function checkWrite(write: Write): Write {
   checkDocumentPath(write.path);
   if (write.kind === 'delete') return { kind: 'delete', path: write.path };
   if (!isPlainObject(write.data)) throw invalid(`Document data for "${write.path}" must be an object`);
-  const data = cleanValue(write.data, '', true) as DocumentData;
   if (write.kind === 'update') {
-    if (Object.keys(data).length === 0) throw invalid(`update() of "${write.path}" needs at least one field`);
-    for (const key of Object.keys(data)) parseFieldPath(key);
+    const fields = Object.keys(write.data);
+    if (fields.length === 0) throw invalid(`update() of "${write.path}" needs at least one field`);
+    // A dotted field lands as deep as its path: its value may nest only what is left of the depth.
+    const data: DocumentData = {};
+    for (const key of fields) {
+      if (write.data[key] === undefined) continue;
+      const depth = parseFieldPath(key).length;
+      data[key] = cleanValue(write.data[key], key, true, depth);
+    }
     return { kind: 'update', path: write.path, data };
   }
+  const data = cleanValue(write.data, '', true) as DocumentData;
   if (write.kind === 'set') return { kind: 'set', path: write.path, data, merge: write.merge === true };
   return { kind: 'create', path: write.path, data };
 }

@@ -15,13 +15,20 @@ export function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
-/** Checks one id: non-empty, no "/", not "." or "..", no control characters, bounded length. */
+/** Text that encodes as UTF-8 and reads back the same: no UTF-16 surrogate without its pair. */
+export function isWellFormedText(text: string): boolean {
+  return !/\p{Surrogate}/u.test(text);
+}
+
+/** Checks one id: non-empty, no "/", not "." or "..", no control characters, well-formed Unicode, bounded length. */
 export function checkId(id: unknown, what = 'id'): string {
   if (typeof id !== 'string' || id.length === 0) throw invalid(`Invalid ${what}: it must be a non-empty string`);
   if (id.includes('/')) throw invalid(`Invalid ${what} "${id}": it must not contain "/"`);
   if (id === '.' || id === '..') throw invalid(`Invalid ${what} "${id}"`);
   if (CONTROL.test(id)) throw invalid(`Invalid ${what}: it must not contain control characters`);
   if (id.length > MAX_SEGMENT_LENGTH) throw invalid(`Invalid ${what}: longer than ${MAX_SEGMENT_LENGTH} characters`);
+  // Stored as UTF-8, an unpaired surrogate would come back as other text.
+  if (!isWellFormedText(id)) throw invalid(`Invalid ${what}: it is not well-formed Unicode`);
   return id;
 }
 

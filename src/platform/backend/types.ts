@@ -12,18 +12,20 @@
  *   document was never seen); writes queue in order and their promises settle when the server answers.
  */
 
-export type ErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'internal'
-  | `auth/${string}`;
+const ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'unavailable',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number] | `auth/${string}`;
 
 /** A failure from any adapter; `code` is stable, `message` is short English. */
 export class BackendError extends Error {
@@ -35,8 +37,15 @@ export class BackendError extends Error {
   }
 }
 
+const KNOWN_CODES: ReadonlySet<string> = new Set(ERROR_CODES);
+
+/**
+ * An error carrying one of the back end's own codes. Other errors with a `code` (a storage engine's, the file
+ * system's) are faults whose message is for the server's log, not for a client.
+ */
 export function isBackendError(value: unknown): value is BackendError {
-  return value instanceof Error && typeof (value as { code?: unknown }).code === 'string';
+  const code = value instanceof Error ? (value as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && (KNOWN_CODES.has(code) || code.startsWith('auth/'));
 }
 
 /** Plain JSON-like document data; field values may hold `FieldValue` sentinels in writes. */
@@ -187,7 +196,10 @@ export interface Auth {
   /** Called with the current account at once, then on every sign-in and sign-out. */
   onAuthStateChanged(next: (user: AuthUser | null) => void): Unsubscribe;
   signInAnonymously(): Promise<AuthUser>;
-  /** Rejects "auth/wrong-password", "auth/user-not-found", "auth/invalid-email". */
+  /**
+   * Rejects "auth/invalid-credential" (a wrong password and an unknown address alike), "auth/invalid-email",
+   * "auth/too-many-requests" after too many attempts.
+   */
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Keeps the uid; rejects "auth/email-already-in-use", "auth/weak-password", "auth/invalid-email". */
   linkWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;

@@ -204,8 +204,16 @@ export class WebSocketTransport implements Transport {
       resolve: (value) => {
         if (this.socket !== socket) return;
         const { user } = value as { user: AuthUser | null };
-        if (!user) this.saveSession(null);
-        else if (this.session) this.saveSession({ token: this.session.token, user });
+        if (!user) {
+          // The session ended, perhaps because another page of this browser signed in: its newer session is taken up.
+          const stored = this.loadSession();
+          if (stored && stored.token !== this.session?.token) {
+            this.saveSession(stored);
+            socket.close();
+            return;
+          }
+          this.saveSession(null);
+        } else if (this.session) this.saveSession({ token: this.session.token, user });
         this.ready = true;
         this.attempts = 0;
         this.settleWaiters(true);

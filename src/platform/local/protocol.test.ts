@@ -142,7 +142,10 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     const response = await fetch(await ref.getDownloadURL());
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
-    expect(response.headers.get('cache-control')).toBe('public, max-age=60');
+    // The server's own cache policy, whatever the uploader asked for.
+    expect(response.headers.get('cache-control')).toBe('public, max-age=3600');
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
     for (const bad of ['/files/..%2fmarvonel.sqlite', '/files/avatars/%2e%2e/%2e%2e/marvonel.sqlite', '/files/missing.jpg']) {
       expect((await fetch(server.url + bad)).status).toBeGreaterThanOrEqual(400);
