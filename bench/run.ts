@@ -1,5 +1,6 @@
 import { formatBackendBench, runBackendBench } from './backend.ts';
 import { runEngineBench } from './engine.ts';
+import { formatOfflineStartBench, runOfflineStartBench } from './offlineStart.ts';
 import { formatPasswordFloodBench, runPasswordFloodBench } from './passwordFlood.ts';
 
 // `npm run bench`: every bench of the project, printed as plain figures.
@@ -12,3 +13,4 @@ for (const flooders of [1, 20]) {
 }
 const engine = await runEngineBench();
 console.log(engine.format(engine.result));
+console.log(formatOfflineStartBench(await runOfflineStartBench()));
