@@ -1,6 +1,7 @@
 import { formatBackendBench, runBackendBench } from './backend.ts';
 import { runEngineBench } from './engine.ts';
 import { formatOfflineStartBench, runOfflineStartBench } from './offlineStart.ts';
+import { formatMoveCheckBench, runMoveCheckBench } from './moveChecks.ts';
 import { formatPasswordFloodBench, runPasswordFloodBench } from './passwordFlood.ts';
 
 // `npm run bench`: every bench of the project, printed as plain figures.
@@ -11,6 +12,8 @@ for (const flooders of [1, 20]) {
   const floodOptions = { writers: 20, rate: 200, seconds: 5, flooders };
   console.log(formatPasswordFloodBench(floodOptions, await runPasswordFloodBench(floodOptions)));
 }
+await runMoveCheckBench(2);
+console.log(formatMoveCheckBench(await runMoveCheckBench()));
 const engine = await runEngineBench();
 console.log(engine.format(engine.result));
 console.log(formatOfflineStartBench(await runOfflineStartBench()));

@@ -33,7 +33,14 @@ test('a player links his account, then signs in to it in a fresh browser and has
   const friendUid = friend.auth.currentUser?.uid ?? '';
   await friend.db.doc(`users/${friendUid}`).set({ uid: friendUid, nickname: 'Lindas friend', language: 'en', privacyGames: 'allow-all', friends: [uid] });
   await backend.db.doc(`users/${uid}`).update({ friends: [friendUid] });
-  await backend.db.doc(`users/${uid}/meta/coins`).set({ amount: 7 });
+  // Her coins come from her welcome gift, claimed as the inbox claims one: the back end pays no other credit.
+  const welcome = backend.db.doc(`users/${uid}/gifts/welcome`);
+  await expect.poll(async () => (await welcome.get()).exists).toBe(true);
+  await backend.db
+    .batch()
+    .update(welcome, { claimed: true })
+    .set(backend.db.doc(`users/${uid}/meta/coins`), { amount: backend.db.FieldValue.increment(10) }, { merge: true })
+    .commit();
   const roomId = await hooks(page, `window.marvonelTest.stores.RoomStore.createOrJoinRoom('multiplayer', 'endless', '${friendUid}', 'en').then((room) => room.uid)`);
   expect(roomId).toBeTruthy();
   await backend.close();
@@ -85,7 +92,7 @@ test('a player links his account, then signs in to it in a fresh browser and has
 
   await expect(other.getByTestId('screen-Start')).toBeVisible();
   await expect(other.getByTestId('userbar-nickname')).toHaveText('Linda');
-  await expect(other.getByTestId('TxtCurrentCoins')).toHaveText('x7');
+  await expect(other.getByTestId('TxtCurrentCoins')).toHaveText('x10');
   await expect.poll(() => hooks(other, (h) => h.stores.UserStore.uid)).toBe(uid);
   await expect.poll(() => hooks(other, (h) => h.stores.UserStore.user?.friends)).toEqual([friendUid]);
   await expect.poll(() => hooks(other, (h) => [...h.stores.RoomStore.myRooms.keys()])).toContain(roomId);

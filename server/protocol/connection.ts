@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
-import type { ListenTarget } from '../../src/platform/backend/client.ts';
+import type { ListenTarget } from '../../src/platform/backend/protocol.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type RequestOp } from '../../src/platform/backend/protocol.ts';
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';

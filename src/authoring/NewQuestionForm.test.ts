@@ -231,6 +231,17 @@ describe('accepting a question', () => {
     expect(await queueDocs()).toMatchObject([{ status: 'waiting' }]);
   });
 
+  it('takes a one-character title on the return-key path, which opens the read-through after the basic checks only', async () => {
+    const data = await queued();
+    signIn('admin');
+    const made = review(data, { titleTxt: 'A' });
+    expect(made.showVerifyQuestion(true)).toBe(false);
+    expect(made.showVerifyQuestion()).toBe(true);
+    await made.setQuestionAsReal();
+    expect(made.isConfirmed).toBe(true);
+    expect(await bankDocs('questions_eng_new3')).toMatchObject([{ title: 'A' }]);
+  });
+
   it('shows the failure and stays in the read-through when the bank write fails', async () => {
     const data = await queued({ quid: 'missing' });
     signIn('admin');

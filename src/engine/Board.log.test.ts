@@ -78,6 +78,8 @@ describe('the step log between two devices', () => {
 
   it('queues the writes of one device so that a chat line sent during a move gets its own index', async () => {
     const { ann, bob } = devices;
+    // A move without its question, which the back end's move checks would refuse: the queue is what is tested.
+    devices.server.core.matches.checksMoves = false;
     const board = await openBoard(ann);
     const [move, line, handOver] = await ann.run(() =>
       Promise.all([

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { currentBackend, db } from '../frame/handles.ts';
+import { db, onBackendConnection } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
@@ -54,7 +54,7 @@ function settledOrQueued<T>(written: Promise<T>): Promise<T | 'queued'> {
       (value) => finish(() => resolve(value)),
       (error: unknown) => finish(() => reject(error)),
     );
-    watch.stop = currentBackend().onConnectionChange((connected) => {
+    watch.stop = onBackendConnection((connected) => {
       if (!connected) finish(() => resolve('queued'));
     });
     if (done) watch.stop();

@@ -12,7 +12,7 @@ import {
   when,
   type IReactionDisposer,
 } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 import { Board } from './Board.ts';
 import { Boost } from './boosts/Boost.ts';
 import {
@@ -107,7 +107,7 @@ registerMatchEffects();
  * and turns comes from applying the board's step log, on the acting device as on every other.
  */
 export class GameStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
 
   status: GameStatus = 'Inactive';
   isActive = false;
@@ -159,7 +159,7 @@ export class GameStore {
   pushSettingsDelayMs = 300;
   private pushSettingsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       status: observable,

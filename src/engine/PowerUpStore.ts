@@ -1,7 +1,7 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
-import { db } from '../frame/handles.ts';
-import { translate } from '../frame/translate.ts';
+import { offerApplies, type PowerUpOffer } from './rules/offers.ts';
+import type { EngineStores } from './stores.ts';
+import { db, functions, translate } from './ports.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
 import { trackEvent } from './services.ts';
@@ -36,7 +36,7 @@ interface Offer {
   entry: Omit<PowerUpListEntry, 'amount'>;
   /** Titles shown as they are in every language. */
   fixedTitle?: boolean;
-  when: 'always' | 'version16' | 'extraPowerups';
+  when: PowerUpOffer;
 }
 
 const offers: readonly Offer[] = [
@@ -90,14 +90,14 @@ function wholeAmount(value: unknown): number {
  * for a charge), never from the mirror, so changes made before the mirror reports each other all count.
  */
 export class PowerUpStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   coins = 0;
   /** Never filled: the question entries of `listbar` take their (absent) amounts from it. */
   readonly powerups: { type: string }[] = [];
   private stopCoins: Unsubscribe | undefined = undefined;
   private initialising: Promise<void> | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable<PowerUpStore>(this, {
       coins: observable,
@@ -117,10 +117,11 @@ export class PowerUpStore {
     const game = this.stores.GameStore;
     const room = game.room;
     const board = game.board;
-    const offered = (offer: Offer) =>
-      offer.when === 'always' ||
-      (offer.when === 'version16' && game.isActive && !!room && Number(room.version ?? 0) >= 16) ||
-      (offer.when === 'extraPowerups' && !!board?.config.extraPowerups);
+    const match = {
+      roomVersion: game.isActive && room ? Number(room.version ?? 0) : 0,
+      extraPowerups: !!board?.config.extraPowerups,
+    };
+    const offered = (offer: Offer) => offerApplies(offer.when, match);
     return offers.filter(offered).map(({ entry, fixedTitle }) => ({
       ...entry,
       title: fixedTitle ? entry.title : translate(entry.title),
@@ -236,8 +237,9 @@ export class PowerUpStore {
       }
       const redeemed = await db.runTransaction(async (transaction) => {
         const snapshot = await transaction.get(voucher);
-        if (!snapshot.exists) return false;
-        transaction.delete(voucher);
+        if (!snapshot.exists || snapshot.data()?.claimed === true) return false;
+        // The gift stays, marked claimed: the back end pays coins only for a claim made in the same commit.
+        transaction.update(voucher, { claimed: true });
         transaction.set(coins, increment, { merge: true });
         return true;
       });
@@ -247,6 +249,16 @@ export class PowerUpStore {
       console.error(`Could not add ${amount} coins for ${uid}:`, error);
       throw new EngineError('not-stored', `Could not add ${amount} coins`, { cause: error });
     }
+  }
+
+  /**
+   * The reward of a rewarded video watched to its end: the back end adds the coins, a limited number of times a
+   * day. Resolves true when paid; rejects with the back end's error otherwise (its code tells a daily limit).
+   */
+  async addVideoReward(amount: 3 | 9): Promise<boolean> {
+    trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
+    await functions.httpsCallable<{ amount: number }, unknown>('rewardVideoCoins')({ amount });
+    return true;
   }
 
   /** Sets the coins to 0. */

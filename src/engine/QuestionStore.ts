@@ -1,5 +1,5 @@
-import type { RootStores } from '../frame/RootStores.ts';
-import { db, functions } from '../frame/handles.ts';
+import type { EngineStores } from './stores.ts';
+import { db, functions } from './ports.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import { questionCategoryOf, type BoardConfig } from './BoardConfig.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
@@ -72,12 +72,12 @@ function markersOf(response: unknown): Marker[] {
  * category, new squares of endless boards, and the storage of the question bank and its review queue.
  */
 export class QuestionStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   /** Language code to category to question uid to question, in the order they were pooled. */
   readonly randomQuestions = new Map<string, Map<string, Map<string, Question>>>();
   holdRandomQuestionsAmount = 8;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
   }
 

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
-import { db } from '../frame/handles.ts';
-import { tracker } from '../frame/tracker.ts';
+import { db } from './ports.ts';
+import { tracker } from './ports.ts';
 import type { DocumentData, Unsubscribe } from '../platform/backend/types.ts';
 import { FieldAtoms } from './fieldAtoms.ts';
 import { EngineError } from './errors.ts';

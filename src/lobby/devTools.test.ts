@@ -61,13 +61,16 @@ describe('the developer tools', () => {
     expect(tools.dim).toBe(true);
   });
 
-  it('adds points through the back end and leaves the total on the device to the back end', async () => {
+  it('reports points to the back end, which adds none it cannot find in a scoring step; the total stays the back end\'s', async () => {
+    const report = vi.spyOn(stores.LeaderboardStore, 'addToLeaderboardAndPoints');
     const points = tools.addPoints();
     expect(points).toBeGreaterThanOrEqual(5);
     expect(points).toBeLessThanOrEqual(50);
+    expect(report).toHaveBeenCalledWith(uid, points);
+    await report.mock.results[0].value;
+    await world.idle();
     expect(stores.UserStore.user?.stats.totalPoints).toBe(100);
-    await vi.waitUntil(() => stores.UserStore.user?.stats.totalPoints === 100 + points, { timeout: 3000 });
-    expect((await world.db.doc(`users/${uid}`).get()).data()?.stats).toMatchObject({ totalPoints: 100 + points });
+    expect((await world.db.doc(`users/${uid}`).get()).data()?.stats).toMatchObject({ totalPoints: 100 });
   });
 
   it('runs the simulator: one entry at once, one every half second, and none once it is off', async () => {

@@ -62,9 +62,8 @@ export class DevTools {
   }
 
   /**
-   * Adds 5 to 50 points to the player through the back end's leaderboard call, which raises the lifetime
-   * total; the record then comes back with it through its watch. The total is the back end's to keep, so
-   * nothing here changes it on the device.
+   * Reports 5 to 50 points to the back end's leaderboard call. The back end counts points only from the
+   * scoring steps of real matches, so the report adds nothing; the total is the back end's to keep.
    */
   addPoints(): number {
     const points = this.stores.GameStore.getRandomInt(5, 50);

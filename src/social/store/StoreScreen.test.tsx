@@ -121,22 +121,23 @@ describe('the store screen', () => {
     expect(await storedCoins()).toBe(0);
   });
 
-  it.each([
-    ['three-each', 3],
-    ['five-each', 5],
-    ['ten-each', 0],
-  ])('the pack %s adds %i coins', async (key, coins) => {
+  it.each(['three-each', 'five-each', 'ten-each'])('the pack %s adds no coins the back end cannot justify', async (key) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await buyPack(stores, key);
-    expect((await storedCoins()) ?? 0).toBe(coins);
+    expect((await storedCoins()) ?? 0).toBe(0);
   });
 
-  it('shows the developer panel in a developer build, whose buttons set the coins', async () => {
+  it('shows the developer panel in a developer build; its credits are refused, its clearing works', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     config.DEBUG = true;
+    await world.db.doc(`users/${uid}/meta/coins`).set({ amount: 4 });
     show();
     expect(screen.getByText('DEBUG STORE')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Add 5x of each'));
     fireEvent.click(screen.getByLabelText('Add Coin'));
-    await until(async () => (await storedCoins()) === 6);
+    await until(() => warn.mock.calls.length + error.mock.calls.length >= 2);
+    expect(await storedCoins()).toBe(4);
     fireEvent.click(screen.getByLabelText('Delete all powerups'));
     await until(async () => (await storedCoins()) === 0);
   });

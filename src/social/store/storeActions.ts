@@ -9,16 +9,19 @@ function logFailedCredit(key: string) {
   return (error: unknown) => console.warn(`The coins of pack ${key} were not added`, error);
 }
 
-/** Adds the coins of a pack; an unknown key adds nothing. Resolves once the coins are stored (or not). */
+/**
+ * Adds the coins of a pack (the developer panel); an unknown key adds nothing. Resolves once the coins are
+ * stored or refused: the back end pays no coins it cannot justify, so outside tests of its own it refuses them.
+ */
 export function buyPack(stores: RootStores, key: string): Promise<void> {
   const amount = Object.hasOwn(coinPacks, key) ? coinPacks[key] : 0;
   if (amount === 0) return Promise.resolve();
   return stores.PowerUpStore.addPowerUpCoin(amount).then(() => undefined, logFailedCredit(key));
 }
 
-/** The reward of a watched video: three coins and, without waiting for them, the toaster that says so. */
+/** The reward of a watched video: three coins from the back end and, without waiting for them, the toaster that says so. */
 export function rewardVideo(stores: RootStores): void {
-  void buyPack(stores, 'three-each');
+  stores.PowerUpStore.addVideoReward(3).catch(logFailedCredit('three-each'));
   stores.NotificationStore.showToaster({
     icon: toasterIcon('check-circle'),
     title: translate('You got it!'),
