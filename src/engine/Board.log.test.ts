@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { when } from 'mobx';
 import type { Board } from './Board.ts';
-import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker } from './steps/kinds.ts';
+import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker, BoardStepQuestion } from './steps/kinds.ts';
 import { stepDocumentId } from './steps/stepIds.ts';
 import { openBoard, seedMatch, twoDevices, type TwoDevices } from './testing/twoDevices.ts';
 
@@ -173,23 +173,25 @@ describe('the step log between two devices', () => {
       const board = await openBoard(ann);
       const watcher = await openBoard(bob);
       ann.setOnline!(false);
-      const [move, handOver] = await ann.run(() =>
+      // A whole move, as the back end's move checks want it: the question, its square, the hand-over.
+      const [question, move, handOver] = await ann.run(() =>
         Promise.all([
+          board.addStep(new BoardStepQuestion({ questionId: 'q1', title: 'Animals', points: 5 })),
           board.addStep(new BoardStepPlaceMarker({ playerId: ann.uid, activePlayerId: ann.uid, markerId: '1x.0y', flipAllMarkers: true })),
           board.addStep(new BoardStepNextPlayer({ playerId: ann.uid })),
         ]),
       );
-      expect([move.index, handOver.index]).toEqual([0, 1]);
-      expect(board.steps.get(1)).toBe(handOver);
-      expect(board.allReplayStepsInOrder).toEqual([move, handOver]);
+      expect([question.index, move.index, handOver.index]).toEqual([0, 1, 2]);
+      expect(board.steps.get(2)).toBe(handOver);
+      expect(board.allReplayStepsInOrder).toEqual([question, move, handOver]);
       expect(await storedLog(devices)).toEqual([]);
 
       ann.setOnline!(true);
-      await settle(() => watcher.steps.size === 2);
-      expect(logOf(watcher)).toEqual(['0:place-marker', '1:next-player']);
-      expect(await storedLog(devices)).toEqual([`${stepDocumentId(0)}=0:place-marker`, `${stepDocumentId(1)}=1:next-player`]);
+      await settle(() => watcher.steps.size === 3);
+      expect(logOf(watcher)).toEqual(['0:answer-question', '1:place-marker', '2:next-player']);
+      expect(await storedLog(devices)).toEqual([0, 1, 2].map((i) => `${stepDocumentId(i)}=${logOf(watcher)[i]}`));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(board.steps.size).toBe(2);
+      expect(board.steps.size).toBe(3);
       expect(board.logRewrites).toBe(0);
     });
 

@@ -36,13 +36,13 @@ describe('the cache and the queue kept across reloads', () => {
   });
 
   /** A page load of the profile. */
-  function load(of: Profile): Backend {
+  function load(of: Profile, reconnectMs = 20): Backend {
     const backend = createLocalBackend({
       url: server.wsUrl,
       storage: of.storage,
       WebSocket: WebSocket as unknown as SocketConstructor,
-      minDelayMs: 20,
-      maxDelayMs: 100,
+      minDelayMs: reconnectMs,
+      maxDelayMs: reconnectMs * 5,
       persistence: new KeptCache({ indexedDB: of.indexedDB, channel: null }),
     });
     opened.push(backend);
@@ -148,7 +148,8 @@ describe('the cache and the queue kept across reloads', () => {
 
   it('refuses a create queued behind a refused create of the same collection, and reports both to their callers', async () => {
     const me = profile();
-    const client = load(me);
+    // Slow to reconnect, so that the rival's write comes first.
+    const client = load(me, 1500);
     const uid = (await client.auth.signInAnonymously()).uid;
     const log = `contract/log-${uid}/items`;
     const port = await stopServer();
