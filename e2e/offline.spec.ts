@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { backendClient } from './support.ts';
-import { availableSquare, collectErrors, onboard, rightChoice, scriptedMove, startCards } from './lobbySupport.ts';
+import { availableSquare, collectErrors, onboard, rightChoice, startCards } from './lobbySupport.ts';
 
 /**
  * Offline play that survives a reload. Chromium's offline mode blocks new connections but leaves an open
@@ -45,6 +45,41 @@ async function switchableNetwork(context: BrowserContext): Promise<{ setOnline(o
       if (!next) for (const socket of open) await socket.close();
       if (!next) open.clear();
     },
+  };
+}
+
+/**
+ * One move of the page's player through the game store, as the screens make it (the cover takes every touch
+ * offline): the square that captures most is highlighted, its question recorded, and answered right. False when
+ * it is not the player's moment.
+ */
+function answeredMove(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const stores = (window as unknown as { marvonelTest: { stores: MoveStores } }).marvonelTest.stores;
+    const game = stores.GameStore;
+    if (!game.isActive || game.status !== 'Ready' || !stores.TimelineStore.isEmpty || !game.currentPlayer || game.currentPlayer.isComputer) return false;
+    game.calculateQuestionsAndScores();
+    const options = [...game.optionForMarker.values()].filter((option) => option.marker.isAvailable);
+    if (options.length === 0) return false;
+    options.sort((a, b) => b.points.capture - a.points.capture || (a.marker.id < b.marker.id ? -1 : 1));
+    game.highLightOption(options[0].marker);
+    await game.saveQuestionStep();
+    await game.confirmOption();
+    return true;
+  });
+}
+
+interface MoveStores {
+  TimelineStore: { isEmpty: boolean };
+  GameStore: {
+    status: string;
+    isActive: boolean;
+    currentPlayer?: { uid: string; isComputer?: boolean };
+    optionForMarker: Map<string, { marker: { id: string; isAvailable: boolean }; points: { capture: number } }>;
+    calculateQuestionsAndScores(): void;
+    highLightOption(marker: unknown): void;
+    saveQuestionStep(): Promise<string>;
+    confirmOption(): Promise<void>;
   };
 }
 
@@ -108,11 +143,11 @@ test('offline: a move and the hand-over survive a reload, and reach the opponent
   await expect.poll(async () => (await stepTypes(bob)).slice(before.length), { timeout: 20_000 }).toEqual(expect.arrayContaining(['place-marker', 'next-player']));
   await expect(bob.getByTestId(`piece-${square}`)).toHaveAttribute('aria-label', 'carrot');
   // The hand-over box saves the room's turn; under the cover the same save is started through the store.
-  // The rest of Bob's moves of this turn, by script as the computer makes its moves, until the box to hand over.
+  // The rest of Bob's moves of this turn, through the store, until the box to hand over.
   await expect
     .poll(
       async () => {
-        await scriptedMove(bob);
+        await answeredMove(bob);
         return bob.getByTestId('end-turn-info').count();
       },
       { timeout: 60_000, intervals: [500] },
@@ -185,8 +220,8 @@ test('two tabs of one profile offline: the tab holding the connection closes, an
   await net.setOnline(false);
   await expect(first.getByTestId('no-internet')).toBeVisible();
   await expect(second.getByTestId('no-internet')).toBeVisible();
-  // Under the cover, the move comes by script as the computer's do, and the new name through the store.
-  await expect.poll(() => scriptedMove(first), { timeout: 20_000 }).toBe(true);
+  // Under the cover, the move and the new name come through the stores.
+  await expect.poll(() => answeredMove(first), { timeout: 20_000 }).toBe(true);
   await expect.poll(async () => (await stepTypes(first)).length, { timeout: 20_000 }).toBeGreaterThan(before.length);
   const offline = await stepTypes(first);
   await second.evaluate(() => (window as unknown as { marvonelTest: Hooks }).marvonelTest.stores.UserStore.setNickname('Tabby Two'));
