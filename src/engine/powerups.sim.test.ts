@@ -140,7 +140,8 @@ async function playQuestion(actor: Device, correct: boolean): Promise<boolean> {
 
 const stepCount = (boardUid: string) => async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
 
-describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', () => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', { timeout: 60_000 }, () => {
   it.each(presets)('%s', async (_name, preset) => {
     const seed = 21;
     seedRandom(seed);
@@ -204,7 +205,8 @@ describe('seeded online matches with power-ups and helps: live, second device, r
   });
 });
 
-describe('whole matches against the computer', () => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('whole matches against the computer', { timeout: 60_000 }, () => {
   it.each(presets)('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
     const seed = 5;
     seedRandom(seed);
