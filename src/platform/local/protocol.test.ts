@@ -87,7 +87,7 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
   it('a write may follow only earlier writes of the same account: another account\'s applied one counts as missing', async () => {
     const [mine, theirs] = [await rawClient(wsUrl), await rawClient(wsUrl)];
     for (const client of [mine, theirs]) {
-      await client.send({ op: 'hello', v: 1 });
+      await client.send({ op: 'hello', v: PROTOCOL_VERSION });
       await client.send({ op: 'signInAnonymously' });
     }
     const commit = (mutationId: string, path: string, after?: unknown) => ({
