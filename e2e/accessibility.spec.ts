@@ -119,3 +119,18 @@ for (const screen of auditedScreens) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a Swedish player's page speaks Swedish: its language, the tab's title and the back control", async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page).toHaveTitle('Welcome - Marvonel');
+  await onboard(page, 'Signe', 'Swedish');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'sv');
+  await expect(page).toHaveTitle('Start - Marvonel');
+  await page.getByRole('button', { name: 'Skapa ny' }).click();
+  await expect(page).toHaveTitle('Starta spel - Marvonel');
+  await expect(page.getByRole('link', { name: 'Tillbaka till Start' })).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: /101p, 9x9-plan/ }).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
