@@ -2,6 +2,7 @@ import { runEntry, setUpModules } from './frame/entry.tsx';
 import { installHostedBackend } from './frame/handles.ts';
 import { RootStores } from './frame/RootStores.ts';
 import { createTestHooks, testHooksWanted } from './frame/navigation/testHooks.ts';
+import { keepAppForOffline } from './platform/offline/shell.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
@@ -9,6 +10,7 @@ const root = container;
 
 function start(): void {
   setUpModules(window.location.href);
+  keepAppForOffline();
   runEntry(root, () => {
     const stores = new RootStores();
     if (testHooksWanted(window.location.search)) {

@@ -25,6 +25,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Ad": 'Reklam',
   "Back to SCREEN": 'Tillbaka till SCREEN',
   "Cancel": 'Avbryt',
+  "Grass area NUMBER": 'Gräsyta NUMBER',
   "Row ROW, column COLUMN": 'Rad ROW, kolumn COLUMN',
   "farmer": 'bonden',
   "stone": 'sten',
