@@ -58,7 +58,7 @@ test('a player who chooses Swedish sees the Swedish texts and the Swedish catalo
   await expect(page.getByText('Välj spelplan!')).toBeVisible();
   await expect(page.getByText('TOPP 3')).toBeVisible();
   // The Swedish catalogue: its own descriptions of the modes.
-  await expect(page.getByText('101p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
+  await expect(page.getByText('200p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
   await page.screenshot({ path: '/tmp/k2-pregame-sv.png' });
   expect(errors.filter((error) => error.includes('not found in locale'))).toEqual([]);
   expect(errors).toEqual([]);
