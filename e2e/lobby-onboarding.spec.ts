@@ -31,7 +31,7 @@ test('a new player: language, nickname, the start cards of a newcomer, and the w
   await expect(page.getByTestId('start-card-leaderboard')).toContainText('Become a champion');
   await expect(page.getByRole('button', { name: 'Create new' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'About Marvonel' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/k2-start-new-player.png' });
+  await page.screenshot({ path: test.info().outputPath('start-new-player.png') });
 
   await expect(page.getByTestId('TxtCurrentCoins')).toHaveText('x0');
   await page.getByTestId('CardGift').click();
@@ -59,7 +59,7 @@ test('a player who chooses Swedish sees the Swedish texts and the Swedish catalo
   await expect(page.getByText('TOPP 3')).toBeVisible();
   // The Swedish catalogue: its own descriptions of the modes.
   await expect(page.getByText('200p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/k2-pregame-sv.png' });
+  await page.screenshot({ path: test.info().outputPath('pregame-sv.png') });
   expect(errors.filter((error) => error.includes('not found in locale'))).toEqual([]);
   expect(errors).toEqual([]);
 });
