@@ -182,7 +182,6 @@ function world(options: { today?: string; initial?: PushMessage | null; platform
     debug: options.debug ?? false,
     routes: {
       main: ['Welcome', 'Start', 'Store', 'Admin', 'QuestionEdit', 'Leaderboard', 'DevUI', 'GameBoard'],
-      modal: ['CustomAd', 'Question', 'QuestionView'],
     },
   };
   const startup = new AppStartup(stores, services);
@@ -509,7 +508,10 @@ describe('notifications', () => {
     { route: 'QuestionEdit', isAdmin: true, debug: false, opens: 'navigation.resetAndNavigate(QuestionEdit)' },
     { route: 'Main', isAdmin: false, debug: false, opens: null },
     { route: 'NoSuchScreen', isAdmin: true, debug: true, opens: null },
-    { route: 'QuestionView', isAdmin: false, debug: false, opens: 'navigation.navigate(QuestionView)' },
+    // The modal screens belong to a match or an offer: a message never opens them.
+    { route: 'QuestionView', isAdmin: false, debug: false, opens: null },
+    { route: 'Question', isAdmin: true, debug: true, opens: null },
+    { route: 'CustomAd', isAdmin: false, debug: false, opens: null },
   ])('a message naming $route (admin $isAdmin, debug $debug) opens $opens', async ({ route, isAdmin, debug, opens }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const w = await started({ debug }, { isAdmin });

@@ -331,9 +331,7 @@ export class AppStartup {
         debug: this.services.debug,
       }, this.services.routes);
       if (!route) console.warn('A notification named a route this player may not open:', data.navigate);
-      else if (route.kind === 'main') this.services.navigation.resetAndNavigate(route.name);
-      // Modal screens lie above the main stack, not inside it.
-      else this.services.navigation.navigate(route.name);
+      else this.services.navigation.resetAndNavigate(route);
     }
     if (this.services.platform === 'ios') this.services.notifications.removeAllDeliveredNotifications();
   }
