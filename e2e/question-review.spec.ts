@@ -74,6 +74,23 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   await adminContext.addInitScript((session) => {
     if (!localStorage.getItem('marvonel.session')) localStorage.setItem('marvonel.session', session);
   }, server.adminSession);
+  // The page's keyboard shows as a visual viewport shrinking below the window; here the test moves it.
+  await playerContext.addInitScript(() => {
+    const viewport = new EventTarget();
+    let keyboard = 0;
+    Object.defineProperties(viewport, {
+      height: { get: () => window.innerHeight - keyboard },
+      width: { get: () => window.innerWidth },
+      offsetTop: { value: 0 },
+      offsetLeft: { value: 0 },
+      scale: { value: 1 },
+    });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    (window as unknown as { showKeyboard(height: number): void }).showKeyboard = (height) => {
+      keyboard = height;
+      viewport.dispatchEvent(new Event('resize'));
+    };
+  });
   const player = await playerContext.newPage();
   const admin = await adminContext.newPage();
   const errors = [...collectErrors(player), ...collectErrors(admin)];
@@ -91,6 +108,16 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   await player.getByTestId('question-field-choice2').fill('One');
   await player.getByTestId('question-field-choice3').fill('Two');
   await shoot(player, testInfo, 'form');
+  // With the keyboard up, the focused field moves to 75 points above it, and stays there when the keyboard goes.
+  const lastField = player.getByTestId('question-field-choice4');
+  await lastField.focus();
+  const keyboardTop = 740 - 300;
+  expect((await lastField.boundingBox())!.y + (await lastField.boundingBox())!.height).toBeGreaterThan(keyboardTop - 75);
+  await player.evaluate(() => (window as unknown as { showKeyboard(height: number): void }).showKeyboard(300));
+  await expect.poll(async () => Math.round(((await lastField.boundingBox())!.y + (await lastField.boundingBox())!.height)), { timeout: 5_000 }).toBe(keyboardTop - 75);
+  await player.screenshot({ path: testInfo.outputPath('keyboard-360.png') });
+  await player.evaluate(() => (window as unknown as { showKeyboard(height: number): void }).showKeyboard(0));
+  await expect.poll(async () => Math.round(((await lastField.boundingBox())!.y + (await lastField.boundingBox())!.height))).toBe(keyboardTop - 75);
   await player.getByTestId('question-submit').click();
   await expect(player.getByTestId('question-read-through')).toBeVisible();
   // The read-through opens at the top of the screen.

@@ -220,9 +220,10 @@ describe('the back end against hostile clients', () => {
     expect(mine?.data).toMatchObject({ nickname: 'Honest' });
     expect(mine?.data).not.toHaveProperty('token');
     await attacker.request('listen', { listenId: 7, target: { doc: `users/${honestUid}` } });
+    // Only the owner changes the record; the refusal of another player's write tells nothing of the token either.
     const friendAdd = await attacker.commit([{ kind: 'update', path: `users/${honestUid}`, data: { friends: [attackerUid] } }]);
-    expect(friendAdd.ok).toBe(true);
-    expect(JSON.stringify(friendAdd.result)).not.toContain('device-secret');
+    expect(friendAdd.ok).toBe(false);
+    expect(JSON.stringify(friendAdd)).not.toContain('device-secret');
     expect(JSON.stringify(attacker.events)).not.toContain('device-secret');
     // The owner still reads it.
     expect(await honest.request('get', { path: `users/${honestUid}` })).toMatchObject({ result: { data: { token: 'device-secret' } } });

@@ -8,7 +8,12 @@ type Caller = 'ADMIN' | 'ME' | 'NONE';
 type Op = Exclude<AccessOp, 'list'> | 'list-author' | 'list-other-author' | 'list-status';
 
 const question = { title: 'Farm', text: 'How many legs?', random: 1, counter: 0, shuffle: true, choices: [] };
-const submission = { quid: '', status: 'waiting', dateCreated: 1, title: '', text: 'Q', author: 'ME', language: 'en' };
+const choices = [
+  { option: '0', text: 'Two', isCorrect: true },
+  { option: '1', text: 'Four', isCorrect: false },
+];
+const submission = { uid: '', quid: '', status: 'waiting', dateCreated: 1, title: '', text: 'How many legs?', shuffle: false, choices, language: 'en', author: 'ME' };
+const { language: _language, ...swedishSubmission } = submission;
 
 const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'get', 'questions/q1', null, true],
@@ -29,6 +34,21 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'add', 'questions_verify', { ...submission, author: 'someone-else' }, false],
   ['ME', 'add', 'questions_verify', { ...submission, status: 'confirmed' }, false],
   ['ME', 'add', 'questions_verify', { ...submission, quid: 'q1' }, false],
+  // The record as the form writes it, the Swedish form's without a language; anything else is refused.
+  ['ME', 'add', 'questions_verify', swedishSubmission, true],
+  ['ME', 'add', 'questions_verify', { ...submission, isAdmin: true }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, uid: 'other' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, text: 'x'.repeat(301) }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, title: 'x'.repeat(31) }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, shuffle: 'yes' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, dateCreated: 'now' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, language: '' }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [] }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [...choices, ...choices, choices[1]] }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [{ ...choices[0], text: 'x'.repeat(201) }] }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [{ ...choices[0], option: '7' }] }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [{ ...choices[0], isCorrect: 'true' }] }, false],
+  ['ME', 'add', 'questions_verify', { ...submission, choices: [{ ...choices[0], points: 100 }] }, false],
   ['ME', 'get', 'questions_verify/mine', null, true],
   ['ME', 'get', 'questions_verify/theirs', null, false],
   ['ME', 'list-author', 'questions_verify', null, true],

@@ -12,13 +12,54 @@ const isAdmin = (ctx: RuleContext) => ctx.auth?.isAdmin === true;
 
 const field = (data: RuleContext['incoming'], name: string) => getField(data, parseFieldPath(name));
 
-/** A player's submission: their own, waiting, and not yet linked to a bank question. */
+/** The fields of a submitted question, and the most the form lets a player write into them. */
+const submissionFields = new Set(['uid', 'quid', 'status', 'dateCreated', 'title', 'text', 'shuffle', 'choices', 'language', 'author']);
+const MAX_QUESTION = 300;
+const MAX_ANSWER = 200;
+const MAX_TITLE = 30;
+const MAX_CHOICES = 4;
+
+const textUpTo = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
+
+function isChoice(value: unknown): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const choice = value as Record<string, unknown>;
+  return (
+    Object.keys(choice).every((key) => key === 'option' || key === 'text' || key === 'isCorrect') &&
+    typeof choice.option === 'string' &&
+    ['0', '1', '2', '3'].includes(choice.option) &&
+    textUpTo(choice.text, MAX_ANSWER) &&
+    typeof choice.isCorrect === 'boolean'
+  );
+}
+
+/** A record the question form could have written: known fields only, each of its type and size. */
+function isSubmissionShape(data: RuleContext['incoming']): boolean {
+  if (!data) return false;
+  const choices = data.choices;
+  return (
+    Object.keys(data).every((key) => submissionFields.has(key)) &&
+    (data.uid === undefined || data.uid === '') &&
+    textUpTo(data.text, MAX_QUESTION) &&
+    textUpTo(data.title, MAX_TITLE) &&
+    typeof data.shuffle === 'boolean' &&
+    typeof data.dateCreated === 'number' &&
+    (data.language === undefined || (textUpTo(data.language, 8) && data.language !== '')) &&
+    Array.isArray(choices) &&
+    choices.length >= 1 &&
+    choices.length <= MAX_CHOICES &&
+    choices.every(isChoice)
+  );
+}
+
+/** A player's submission: their own, waiting, not yet linked to a bank question, and shaped as the form writes it. */
 function isOwnSubmission(ctx: RuleContext): boolean {
   return (
     ctx.auth !== null &&
     field(ctx.incoming, 'author') === ctx.auth.uid &&
     field(ctx.incoming, 'status') === 'waiting' &&
-    (field(ctx.incoming, 'quid') ?? '') === ''
+    (field(ctx.incoming, 'quid') ?? '') === '' &&
+    isSubmissionShape(ctx.incoming)
   );
 }
 

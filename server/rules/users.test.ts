@@ -48,11 +48,12 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'update', 'users/ME', { computerRoom: '' }, false],
   ['ME', 'delete', 'users/ME', null, false],
   ['OTHER', 'update', 'users/ME', { nickname: 'Hacked' }, false],
-  // Another player adds only their own uid to the friends (the two-way friend add).
-  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, true],
+  // Only the player changes their own friends: nobody else adds themselves to get past "friends-only".
+  ['ME', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, true],
+  ['ME', 'update', 'users/ME', { friends: [] }, true],
+  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, false],
   ['OTHER', 'update', 'users/ME', { friends: ['f1', 'someone-else'] }, false],
-  ['OTHER', 'update', 'users/ME', { friends: ['OTHER'] }, false],
-  ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'], nickname: 'Hacked' }, false],
+  ['OTHER', 'update', 'users/ME', { friends: [] }, false],
   // Written by the back end, read by players.
   ['OTHER', 'get', 'users/ME/versusStats/OTHER', null, true],
   ['ME', 'set', 'users/ME/versusStats/OTHER', { square: { wins: 9, losses: 0 } }, false],

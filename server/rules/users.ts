@@ -44,18 +44,6 @@ function holdsOnlyDefaults(ctx: RuleContext): boolean {
   });
 }
 
-const asTextList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-
-/** Making friends both ways: another player may only add their own uid to this player's friends. */
-function addsOnlyCallerAsFriend(ctx: RuleContext): boolean {
-  if (ctx.auth === null || ctx.auth.uid === ctx.params.uid || !onlyChanges(ctx, ['friends'])) return false;
-  const before = asTextList(getField(ctx.existing, ['friends']));
-  const after = asTextList(getField(ctx.incoming, ['friends']));
-  const added = after.filter((uid) => !before.includes(uid));
-  return before.every((uid) => after.includes(uid)) && added.length === 1 && added[0] === ctx.auth.uid;
-}
-
 /** A gift as the app adds it: unclaimed, addressed to the inbox it is put in, with a type. */
 function isNewGift(ctx: RuleContext): boolean {
   const gift = ctx.incoming ?? {};
@@ -183,7 +171,9 @@ export const usersRules: AccessRule[] = [
     read: isSignedIn,
     hidden: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid ? [] : ['token']),
     create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx) && hasUserShape(ctx),
-    update: (ctx) => ((isOwner(ctx) && changesNone(ctx, backendOnlyUserFields)) || addsOnlyCallerAsFriend(ctx)) && hasUserShape(ctx),
+    // Only the player changes their own record, friends included: a friends-only player admits challenges from
+    // the players on their list, so nobody else may put themselves there (invites make friends in the back end).
+    update: (ctx) => isOwner(ctx) && changesNone(ctx, backendOnlyUserFields) && hasUserShape(ctx),
   },
   // Head-to-head records and finished matches show on other players' profiles; the back end writes them.
   { path: 'users/{uid}/versusStats/{opponentUid}', read: isSignedIn },

@@ -8,6 +8,7 @@ import { createMemoryServer, type MemoryServer } from '../platform/memory/index.
 import type { Backend, DocumentData } from '../platform/backend/types.ts';
 import { AdminStore } from './AdminStore.ts';
 import { readAuthorQueue } from './authorQueue.ts';
+import { loadQueueRecord } from './reviewRecord.ts';
 import { swedishFormTexts, translatedTexts } from './formTexts.ts';
 import { NewQuestionForm, type FormOptions } from './NewQuestionForm.ts';
 import { queuedQuestionOf, type QueuedQuestion } from './queuedQuestion.ts';
@@ -315,5 +316,19 @@ describe("an author's queue", () => {
     expect(await readAuthorQueue(stores(), devices.admin.uid)).toEqual({ kind: 'not-readable' });
     signIn('admin');
     expect(await readAuthorQueue(stores(), devices.admin.uid)).toMatchObject({ kind: 'list', questions: [{ text: 'Not yours' }] });
+  });
+});
+
+describe('the record the review screen opens', () => {
+  it.each([
+    ['an admin, a queued record', 'admin', 'queue', true, 'record'],
+    ['an admin, a record deleted meanwhile', 'admin', 'queue', false, 'gone'],
+    ['an admin, another kind of record', 'admin', 'bank', true, 'none'],
+    ['a player who is not an admin', 'player', 'queue', true, 'none'],
+  ] as const)('for %s', async (_what, who, type, exists, kind) => {
+    const data = await queued();
+    if (!exists) await admin().doc(`questions_verify/${data.uid}`).delete();
+    signIn(who);
+    expect((await loadQueueRecord(stores(), data.uid, type)).kind).toBe(kind);
   });
 });

@@ -8,24 +8,9 @@ import { translatedTexts } from './formTexts.ts';
 import { KeyboardFollower } from './keyboardFollow.ts';
 import { NewQuestion } from './NewQuestion.tsx';
 import { NewQuestionForm } from './NewQuestionForm.ts';
-import { holdsQuestion, queuedQuestionOf, type QueuedQuestion } from './queuedQuestion.ts';
+import { loadQueueRecord, type LoadedRecord } from './reviewRecord.ts';
+import type { QueuedQuestion } from './queuedQuestion.ts';
 import type { AuthoringScreenProps } from './QuestionWritingScreen.tsx';
-
-/** What the review screen shows: nothing yet, the record, or that the record is gone from the queue. */
-export type LoadedRecord = { kind: 'none' } | { kind: 'record'; question: QueuedQuestion } | { kind: 'gone' };
-
-/** Reads the queued record for review; only admins get it, and a failed read is logged and gives nothing. */
-export async function loadQueueRecord(stores: RootStores, uid: unknown, type: unknown): Promise<LoadedRecord> {
-  if (type !== 'queue' || typeof uid !== 'string' || uid === '') return { kind: 'none' };
-  if (stores.UserStore.user?.isAdmin !== true) return { kind: 'none' };
-  try {
-    const data = await stores.QuestionStore.getQueueQuestion(uid);
-    return holdsQuestion(data) ? { kind: 'record', question: queuedQuestionOf(data) } : { kind: 'gone' };
-  } catch (error) {
-    console.warn('The queued question was not read', error);
-    return { kind: 'none' };
-  }
-}
 
 /** The route "QuestionEdit": one queued question in the review form. */
 export const QuestionEditScreen = observer(function QuestionEditScreen({ navigation, route }: AuthoringScreenProps) {

@@ -372,19 +372,6 @@ describe('profile operations', () => {
     await expect(store.setPresence('offline')).resolves.toBeUndefined();
   });
 
-  it('makes two players friends of each other, changing only the friends of the other', async () => {
-    const { account, store } = await existingPlayer({ nickname: 'Eva' });
-    await admin.doc('users/other-player').set({ uid: 'other-player', nickname: 'Bo', friends: ['x'], version: 3 });
-    await store.addMutualFriend('other-player');
-    expect((await stored(`users/${account.uid}`))?.friends).toEqual(['other-player']);
-    expect(await stored('users/other-player')).toEqual({
-      uid: 'other-player',
-      nickname: 'Bo',
-      friends: ['x', account.uid],
-      version: 3,
-    });
-  });
-
   it('keeps the monthly entry only while it has a place', async () => {
     const { account, store } = await existingPlayer({ nickname: 'Eva' });
     await admin.doc(`leaderboard_monthly/${account.uid}`).set({ points: 10, pos: 2, progress: 'up' });

@@ -467,21 +467,4 @@ export class UserStore {
     const snapshots = await Promise.all(uids.map((uid) => db.doc(`users/${uid}`).get()));
     return snapshots.filter((snapshot) => snapshot.exists).map((snapshot) => User.fromSnapshot(snapshot));
   }
-
-  /**
-   * Makes two players friends of each other. The other player's document gets only this player's uid added to
-   * its friends: a whole-record save there would write someone else's profile from a copy of it.
-   */
-  async addMutualFriend(uid: string): Promise<void> {
-    const user = this.requireUser();
-    const other = await User.load(uid, 'load in mutual friend add');
-    if (!user.friends.includes(uid)) {
-      user.friends.push(uid);
-      await this.saveUser('addMutualFriend');
-    }
-    tracker.trackEvent('friend_added_mutual');
-    if (!other.friends.includes(user.uid)) {
-      await db.doc(`users/${uid}`).update({ friends: db.FieldValue.arrayUnion(user.uid) });
-    }
-  }
 }

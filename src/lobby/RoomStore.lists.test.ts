@@ -215,3 +215,22 @@ describe('the match history', () => {
     expect(limited.map((room) => room.uid)).toEqual([]);
   });
 });
+
+describe('an unreadable match history', () => {
+  it('fails rather than resolving an empty history', async () => {
+    const { player } = await lobbyWorld();
+    const failing = (plain: Backend): Backend => {
+      const db = plain.db;
+      const collection = (path: string) => {
+        const real = db.collection(path);
+        if (!path.endsWith('/finishedRooms')) return real;
+        const refused = { get: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })) };
+        return { ...real, orderBy: () => ({ limit: () => refused }) } as unknown as typeof real;
+      };
+      return { ...plain, db: { ...db, collection } as Backend['db'] } as Backend;
+    };
+    const ann = await player('Ann', {}, failing);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(ann.run(() => ann.stores.RoomStore.getFinished(ann.uid))).rejects.toThrow('could not be read');
+  });
+});

@@ -240,14 +240,17 @@ export class RoomStore {
     this.forgetRoom(roomId);
   }
 
-  /** A player's finished matches, newest move first; entries of rooms that no longer exist are deleted. */
+  /**
+   * A player's finished matches, newest move first; entries of rooms that no longer exist are deleted. Fails when
+   * the history itself cannot be read, so that no screen takes an unread history for an empty one.
+   */
   async getFinished(uid: string, limit = 30): Promise<Room[]> {
     let entries;
     try {
       entries = await db.collection(`users/${uid}/finishedRooms`).orderBy('time', 'desc').limit(limit).get();
     } catch (error) {
       console.warn(`Could not read the match history of ${uid}:`, error);
-      return [];
+      throw new Error(`The match history of ${uid} could not be read`, { cause: error });
     }
     const rooms: Room[] = [];
     await Promise.all(

@@ -5,6 +5,9 @@ import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
 import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
+import { FriendsScreen } from '../../social/friends/FriendsScreen.tsx';
+import { LobbyScreen } from '../../lobby/screens/LobbyScreen.tsx';
+import { MatchesScreen } from '../../lobby/screens/MatchesScreen.tsx';
 import { LanguageSetScreen } from '../../lobby/screens/LanguageSetScreen.tsx';
 import { PreGameScreen } from '../../lobby/screens/PreGameScreen.tsx';
 import { SelectOpponentScreen } from '../../lobby/screens/SelectOpponentScreen.tsx';
@@ -35,6 +38,9 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  Lobby: LobbyScreen,
+  Matches: MatchesScreen,
+  Friends: FriendsScreen,
   Admin: AdminScreen,
   QuestionEdit: QuestionEditScreen,
   QuestionCreate: QuestionCreateScreen,

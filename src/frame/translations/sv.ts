@@ -223,6 +223,7 @@ export const sv: Readonly<Record<string, string>> = {
   "MATCHES": 'MATCHER',
   "Information": 'Information',
   "No matches found.": 'Inga matcher hittades.',
+  "Accept": 'Anta',
 
   // Start-screen cards
   "Please register!": 'Registrera dig!',
@@ -420,6 +421,8 @@ export const sv: Readonly<Record<string, string>> = {
   "Send your link and become friends automatically + both get 20 powerups each as a reward!": 'Skicka din länk så blir ni vänner direkt + ni får 20 livremmar var som belöning!',
   "Awesome, let's do it!": 'Toppen, kör!',
   "Share your link in any way!": 'Dela din länk hur du vill!',
+  "Link copied!": 'Länken är kopierad!',
+  "Paste it anywhere you like.": 'Klistra in den var du vill.',
 
   // Profile
   "PROFILE": 'PROFIL',

@@ -12,18 +12,20 @@
  *   document was never seen); writes queue in order and their promises settle when the server answers.
  */
 
-export type ErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'internal'
-  | `auth/${string}`;
+const ERROR_CODES = [
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'unavailable',
+  'invalid-argument',
+  'unauthenticated',
+  'resource-exhausted',
+  'failed-precondition',
+  'internal',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number] | `auth/${string}`;
 
 /** A failure from any adapter; `code` is stable, `message` is short English. */
 export class BackendError extends Error {
@@ -35,18 +37,7 @@ export class BackendError extends Error {
   }
 }
 
-const ERROR_CODES: ReadonlySet<string> = new Set([
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'aborted',
-  'unavailable',
-  'invalid-argument',
-  'unauthenticated',
-  'resource-exhausted',
-  'failed-precondition',
-  'internal',
-]);
+const KNOWN_CODES: ReadonlySet<string> = new Set(ERROR_CODES);
 
 /**
  * An error carrying one of the back end's own codes. Other errors with a `code` (a storage engine's, the file
@@ -54,7 +45,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set([
  */
 export function isBackendError(value: unknown): value is BackendError {
   const code = value instanceof Error ? (value as { code?: unknown }).code : undefined;
-  return typeof code === 'string' && (ERROR_CODES.has(code) || code.startsWith('auth/'));
+  return typeof code === 'string' && (KNOWN_CODES.has(code) || code.startsWith('auth/'));
 }
 
 /** Plain JSON-like document data; field values may hold `FieldValue` sentinels in writes. */
