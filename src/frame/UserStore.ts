@@ -65,6 +65,9 @@ interface HeldSave {
   waiters: Array<{ resolve: (user: User) => void; reject: (error: unknown) => void }>;
 }
 
+/** A deep copy of a record's stored fields. */
+const recordCopy = (user: User): DocumentData => Object.fromEntries(Object.entries(structuredClone(user.toDb())));
+
 const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**
@@ -201,8 +204,8 @@ export class UserStore {
   setUser(user: User): void {
     const previous = this.user;
     if (this.pendingReloads > 0 && previous && previous.uid === user.uid) {
-      const arrived = structuredClone(user.toDb()) as DocumentData;
-      if (this.heldSave && this.reloadBase) carryChanges(this.reloadBase, structuredClone(previous.toDb()) as DocumentData, user);
+      const arrived = recordCopy(user);
+      if (this.heldSave && this.reloadBase) carryChanges(this.reloadBase, recordCopy(previous), user);
       this.reloadBase = arrived;
     }
     // Observers run here, before the registrations below (the start-up may begin at this point).
@@ -266,7 +269,7 @@ export class UserStore {
   }
 
   private applyReloadsRunning(change: number): void {
-    if (this.pendingReloads === 0 && change > 0 && this.user) this.reloadBase = structuredClone(this.user.toDb()) as DocumentData;
+    if (this.pendingReloads === 0 && change > 0 && this.user) this.reloadBase = recordCopy(this.user);
     this.pendingReloads += change;
     this.isLoading = this.pendingReloads > 0;
     if (!this.isLoading) this.writeHeldSave();
