@@ -82,6 +82,6 @@ test('an English player switches to Swedish on the language screen: texts, start
   await expect(page.getByRole('button', { name: 'Skapa ny' })).toBeVisible();
   await page.getByRole('button', { name: 'Skapa ny' }).click();
   await expect(page.getByText('Välj spelplan!')).toBeVisible();
-  await expect(page.getByText('101p, 9x9-plan, boostar, stenar').first()).toBeVisible();
+  await expect(page.getByText('200p, 9x9-plan, boostar, stenar').first()).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
   icon: { marginRight: 6 },
   border: { borderWidth: 1, borderRadius: 8, padding: 6 },
   smallText: { fontSize: 13, textAlign: 'center' },
-  bigText: { ...displayText, fontSize: 30, lineHeight: 22, textAlign: 'left' },
+  // A line height below the font size would lay wrapped lines over each other.
+  bigText: { ...displayText, fontSize: 30, lineHeight: 34, textAlign: 'left', flexShrink: 1 },
   strong: { fontWeight: 'bold', color: '#000' },
   mutedScore: { color: 'grey', fontWeight: 'bold', letterSpacing: 2 },
   rowBox: { backgroundColor: 'rgba(255,255,255,0.8)', borderRadius: 10, padding: 8, marginVertical: 4 },

@@ -191,8 +191,9 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.3 },
   label: { fontSize: 10, fontWeight: 'bold', marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  priceText: { fontSize: 14 },
+  // White: the line stands on the question screen's dark band.
+  priceText: { fontSize: 14, color: '#ffffff' },
   italic: { fontStyle: 'italic' },
   coin: { width: 20, height: 20, marginHorizontal: 4 },
-  price: { fontWeight: 'bold', fontSize: 14 },
+  price: { fontWeight: 'bold', fontSize: 14, color: '#ffffff' },
 });

@@ -91,7 +91,8 @@ export function BasicCard({ data, navigation, stores }: BasicCardProps) {
             onPress={gotoExtraLinkAction}
             style={styles.link}
           >
-            <Text style={styles.linkText}>{(linkTitle ?? '').toUpperCase()}</Text>
+            {/* In the card's own text colour: white on the light cards could not be read. */}
+            <Text style={[styles.linkText, { color: titleColour }]}>{(linkTitle ?? '').toUpperCase()}</Text>
           </Pressable>
         ) : null}
         {view ? <View style={styles.toggled}>{view}</View> : null}
@@ -112,7 +113,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 40, textAlign: 'center' },
   description: { fontSize: 30, textAlign: 'center', marginTop: 6 },
   link: { marginTop: 12, paddingVertical: 6, paddingHorizontal: 10 },
-  linkText: { fontWeight: 'bold', color: '#ffffff', fontSize: 14, textAlign: 'center', textShadowColor: 'rgba(0,0,0,0.4)', textShadowRadius: 2 },
+  linkText: { fontWeight: 'bold', fontSize: 14, textAlign: 'center', textDecorationLine: 'underline' },
   toggled: { alignSelf: 'stretch', marginTop: 10 },
   busy: {
     position: 'absolute',

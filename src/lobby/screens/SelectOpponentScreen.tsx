@@ -123,6 +123,6 @@ export function SelectOpponentScreen({ navigation, route }: ScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { alignItems: 'center', paddingVertical: 20 },
-  summary: { alignSelf: 'stretch', marginHorizontal: 20, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
+  summary: { alignSelf: 'stretch', marginHorizontal: 20, padding: 10, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
   section: { fontSize: 28, color: '#ffffff', marginTop: 16 },
 });
