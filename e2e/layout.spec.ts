@@ -25,6 +25,7 @@ const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 type Hooks = { openComputerMatch(boardType?: string): Promise<string> };
+type PopupHooks = { stores: { GameStore: { setShowGamePopup(request: { type: string } | null): void } } };
 type OnlineHooks = { openMatch(roomUid: string): Promise<void>; stores: { GameStore: { room?: { uid?: string } } } };
 
 test('welcome: a nickname that is too short keeps the form with its hint in view', async ({ page }, testInfo) => {
@@ -50,6 +51,22 @@ test('a computer match: the board, its score cards and the question screen at bo
   await expect(page.getByTestId('question-info')).toBeVisible();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await shoot(page, testInfo, 'board');
+  // The push-settings card: its long button title stays inside the button.
+  await page.evaluate(() =>
+    (window as unknown as { marvonelTest: PopupHooks }).marvonelTest.stores.GameStore.setShowGamePopup({ type: 'show-push-settings' }),
+  );
+  await expect(page.getByTestId('popup-check')).toBeVisible();
+  await shoot(page, testInfo, 'push-settings');
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: 800 });
+    const card = await box(page, 'game-popup-show-push-settings');
+    const button = await box(page, 'popup-check');
+    const title = await box(page, 'popup-check-title');
+    const inside = (inner: Box, outer: Box) => inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width + 0.5;
+    expect(inside(button, card) && inside(title, button), `at ${width}`).toBe(true);
+  }
+  await page.evaluate(() => (window as unknown as { marvonelTest: PopupHooks }).marvonelTest.stores.GameStore.setShowGamePopup(null));
+  await expect(page.getByTestId('popup-check')).toHaveCount(0);
   const square = await availableSquare(page);
   await page.getByTestId(`square-${square}`).click();
   await expect(page.getByTestId(`square-${square}`)).toHaveAttribute('aria-label', /highlighted/);
