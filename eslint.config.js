@@ -40,8 +40,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': forbid(
         uiPackages,
-        [...screenFolders, '**/platform/local/**', '**/platform/memory/**', '**/platform/web/**'],
-        'The engine gets its handles from the frame; it never imports views, screens or platform adapters.',
+        [...screenFolders, '**/frame/**', '**/platform/local/**', '**/platform/memory/**', '**/platform/web/**'],
+        'The engine gets what it needs of the app through its ports (src/engine/ports.ts, stores.ts); it never imports the frame, views, screens or platform adapters.',
       ),
     },
   },
@@ -86,10 +86,12 @@ export default tseslint.config(
         uiPackages,
         [
           '**/src/frame/**',
-          ...screenFolders.map((folder) => (folder === '**/social/**' ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts'] : folder)),
+          ...screenFolders.map((folder) => (folder === '**/social/**'
+              ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts', '!**/social/gifts/', '**/social/gifts/*', '!**/social/gifts/giftCoins.ts']
+              : folder)),
           '**/src/platform/local/**',
         ],
-        'The server imports only shared records and pure rules from src/ (the medal table is one).',
+        'The server imports only shared records and pure rules from src/ (the medal and gift tables are such).',
       ),
     },
   },

@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalBackend, type SocketConstructor } from '../src/platform/local/index.ts';
 import type { Backend } from '../src/platform/backend/types.ts';
@@ -25,6 +27,7 @@ export interface PasswordFloodResult {
   guessesRefused: number;
 }
 
+const require = createRequire(import.meta.url);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function percentile(values: number[], p: number): number {
@@ -33,31 +36,45 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** One connection guessing passwords, one request at a time, until `going()` turns false. */
-async function flood(wsUrl: string, index: number, going: () => boolean, counts: { hashed: number; refused: number }): Promise<void> {
-  const socket = new WebSocket(wsUrl);
+/**
+ * The guessing connections, on a thread of their own so that their work does not delay the writers' timing:
+ * each keeps sixteen wrong guesses for new addresses in flight, each sent again as soon as it is answered.
+ */
+const FLOOD_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.ws);
+let going = true;
+const counts = { hashed: 0, refused: 0 };
+parentPort.on('message', () => { going = false; });
+async function flood(index) {
+  const socket = new WebSocket(workerData.wsUrl);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   let id = 0;
-  const ask = (body: Record<string, unknown>) =>
-    new Promise<{ ok: boolean; error?: { code: string } }>((resolve) => {
-      const mine = ++id;
-      const onMessage = (data: WebSocket.RawData) => {
-        const answer = JSON.parse(String(data)) as { re?: number; ok: boolean; error?: { code: string } };
-        if (answer.re !== mine) return;
-        socket.off('message', onMessage);
-        resolve(answer);
-      };
-      socket.on('message', onMessage);
-      socket.send(JSON.stringify({ ...body, id: mine }));
-    });
+  const waiting = new Map();
+  socket.on('message', (data) => {
+    const answer = JSON.parse(String(data));
+    const done = waiting.get(answer.re);
+    waiting.delete(answer.re);
+    if (done) done(answer);
+  });
+  const ask = (body) => new Promise((resolve) => {
+    const mine = ++id;
+    waiting.set(mine, resolve);
+    socket.send(JSON.stringify({ ...body, id: mine }));
+  });
   await ask({ op: 'hello', v: 1 });
-  for (let n = 0; going(); n++) {
-    const answer = await ask({ op: 'signInWithEmail', email: `guess${index}-${n}@example.com`, password: 'wrong-password' });
-    if (answer.error?.code === 'auth/invalid-credential') counts.hashed++;
-    else counts.refused++;
-  }
+  let n = 0;
+  await Promise.all(Array.from({ length: 16 }, async () => {
+    while (going) {
+      const answer = await ask({ op: 'signInWithEmail', email: 'guess' + index + '-' + n++ + '@example.com', password: 'wrong-password' });
+      if (answer.error && answer.error.code === 'auth/invalid-credential') counts.hashed++;
+      else counts.refused++;
+    }
+  }));
   socket.terminate();
 }
+Promise.all(Array.from({ length: workerData.flooders }, (_, i) => flood(i))).then(() => parentPort.postMessage(counts));
+`;
 
 export async function runPasswordFloodBench(options: PasswordFloodOptions): Promise<PasswordFloodResult> {
   const server = await spawnTestServer();
@@ -68,9 +85,11 @@ export async function runPasswordFloodBench(options: PasswordFloodOptions): Prom
     }
     await Promise.all(writers.map((client) => client.auth.signInAnonymously()));
     await Promise.all(writers.map((client, i) => client.db.doc(`bench/w${i}`).set({ seq: 0 })));
-    let flooding = true;
-    const counts = { hashed: 0, refused: 0 };
-    const flooders = Array.from({ length: options.flooders }, (_, i) => flood(server.wsUrl, i, () => flooding, counts));
+    const flooder = new Worker(FLOOD_THREAD, { eval: true, workerData: { wsUrl: server.wsUrl, flooders: options.flooders, ws: require.resolve('ws') } });
+    const counts = new Promise<{ hashed: number; refused: number }>((resolve, reject) => {
+      flooder.once('message', resolve);
+      flooder.once('error', reject);
+    });
     await sleep(200);
     const acks: number[] = [];
     const inFlight: Promise<void>[] = [];
@@ -91,9 +110,10 @@ export async function runPasswordFloodBench(options: PasswordFloodOptions): Prom
       await sleep(1);
     }
     await Promise.all(inFlight);
-    flooding = false;
-    await Promise.all(flooders);
-    return { ackP50: percentile(acks, 50), ackP99: percentile(acks, 99), writes: acks.length, guessesHashed: counts.hashed, guessesRefused: counts.refused };
+    flooder.postMessage('stop');
+    const guesses = await counts;
+    await flooder.terminate();
+    return { ackP50: percentile(acks, 50), ackP99: percentile(acks, 99), writes: acks.length, guessesHashed: guesses.hashed, guessesRefused: guesses.refused };
   } finally {
     await Promise.all(writers.map((client) => client.close()));
     await server.kill();
@@ -102,7 +122,7 @@ export async function runPasswordFloodBench(options: PasswordFloodOptions): Prom
 
 export function formatPasswordFloodBench(options: PasswordFloodOptions, r: PasswordFloodResult): string {
   return [
-    `Back end under a password flood: ${options.writers} clients writing ${options.rate} writes/s while ${options.flooders} connections send wrong passwords as fast as they are answered`,
+    `Back end under a password flood: ${options.writers} clients writing ${options.rate} writes/s while ${options.flooders} connection(s) send wrong passwords, 16 in flight each, as fast as answered`,
     `  write acknowledgement:   p50 ${r.ackP50.toFixed(2)} ms   p99 ${r.ackP99.toFixed(2)} ms   (${r.writes} writes)`,
     `  guesses:                 ${r.guessesHashed} hashed, ${r.guessesRefused} refused by a limit`,
     `  target: write acknowledgement p99 < 50 ms`,

@@ -12,7 +12,8 @@ type Hooks = {
   navigate(route: string, params?: Record<string, unknown>): void;
   stores: {
     AnswerStore: { question?: { choices?: { isCorrect?: boolean }[] } };
-    PowerUpStore: { coins: number; init(): Promise<void>; addPowerUpCoin(n: number): Promise<boolean> };
+    PowerUpStore: { coins: number; init(): Promise<void> };
+    GiftStore: { init(): void; notClaimed: { gift: { type: string } } | null; claimGift(gift: unknown): Promise<string> };
     GameStore: {
       board?: { markers: Map<string, Square> };
       room?: { uid: string; status?: string; currentPlayer?: string };
@@ -106,12 +107,15 @@ test('a board power-up is used through "Use a Twist" and aimed at its targets on
 
 test('a question help on the question screen shows its price and takes the coins', async ({ page }) => {
   await openComputerMatch(page);
+  // Coins come only from what the back end can justify: the new player claims his welcome gift.
+  await page.evaluate(() => window.marvonelTest.stores.GiftStore.init());
+  await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.GiftStore.notClaimed?.gift.type ?? null)).toBe('welcome');
   await page.evaluate(async () => {
-    const powerUps = window.marvonelTest.stores.PowerUpStore;
-    await powerUps.init();
-    await powerUps.addPowerUpCoin(5);
+    const { PowerUpStore, GiftStore } = window.marvonelTest.stores;
+    await PowerUpStore.init();
+    await GiftStore.claimGift(GiftStore.notClaimed!.gift);
   });
-  await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(5);
+  await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(10);
   const [first] = await availableSquares(page);
   await page.getByTestId(`square-${first}`).click();
   await page.getByTestId('question-info').click();
@@ -120,7 +124,7 @@ test('a question help on the question screen shows its price and takes the coins
   await expect(page.getByText('x 1')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('question-helps.png') });
   await page.getByTestId('powerup-time').click();
-  await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(4);
+  await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(9);
   await expect(page.getByText('USED')).toBeVisible();
   // The price of help rises once the help's step has been applied.
   await expect(page.getByText('x 2')).toBeVisible();

@@ -104,6 +104,10 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   await player.getByTestId('question-submit').click();
   await expect(player.getByTestId('question-error')).toHaveText('Hey you! You forgot to write an question!');
   await player.getByTestId('question-field-question').fill(question);
+  // The return key breaks no line: it ends the question and moves on to the correct answer.
+  await player.getByTestId('question-field-question').press('Enter');
+  await expect(player.getByTestId('question-field-choice1')).toBeFocused();
+  await expect(player.getByTestId('question-field-question')).toHaveValue(question);
   await player.getByTestId('question-field-choice1').fill('Four');
   await player.getByTestId('question-field-choice2').fill('One');
   await player.getByTestId('question-field-choice3').fill('Two');
@@ -155,6 +159,11 @@ test('a player sends a question, an admin accepts it, it is drawn in a later mat
   await expect(admin.getByText('NYA FRÅGOR (0)')).toBeVisible();
   await admin.getByTestId('admin-show-confirmed').click();
   await expect(admin.getByText('ACCEPTERADE FRÅGOR (1)')).toBeVisible();
+  // The newest members, newest first: the player came after the admin.
+  await admin.getByTestId('admin-show-members').click();
+  await expect(admin.getByText('SENASTE MEDLEMMAR (2)')).toBeVisible();
+  await expect(admin.getByText('Ada', { exact: true })).toBeVisible();
+  await shoot(admin, testInfo, 'admin-members');
 
   // The author's gift arrives in his inbox, once.
   await expect.poll(() => giftTypes(player), { timeout: 15_000 }).toContain('question.confirmed');

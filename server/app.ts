@@ -72,6 +72,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       throw error;
     }
   }
+  core.accounts.warmHashing();
   const serveFile = createFileHandler(core.files);
   const serveStatic = options.distDir ? createStaticHandler(options.distDir) : null;
   const http = createServer((req, res) => {

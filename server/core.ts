@@ -1,7 +1,7 @@
 import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryShape, type Write } from '../src/platform/backend/documents.ts';
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
-import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/client.ts';
+import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/protocol.ts';
 import { Accounts, type Session } from './auth/accounts.ts';
 import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany, type Limits } from './limits.ts';
 import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';
@@ -13,6 +13,7 @@ import { createAccessRules, type AccessRule, type AccessRules, type RuleAuth } f
 import { allowsFileWrite, FILE_CACHE_CONTROL, sniffImageType } from './rules/storage.ts';
 import { DocumentStore, type CommitOptions, type CommitResult, type DocChange, type Precondition, type StoredDoc } from './store/documentStore.ts';
 import { ListenerHub } from './store/listeners.ts';
+import { MatchCache } from './match/matchCache.ts';
 
 /**
  * The back end's core, shared by the WebSocket server and the in-process adapter: every client read, listen
@@ -66,6 +67,8 @@ export class BackendCore {
   readonly triggers: TriggerRegistry;
   readonly now: () => number;
   readonly admin: Database;
+  /** The matches folded from their stored logs, which the step and room rules check writes against. */
+  readonly matches: MatchCache;
   private readonly pushListeners = new Map<string, Set<(message: PushMessage) => void>>();
   private triggerChain: Promise<void> = Promise.resolve();
   private readonly commitQueue: {
@@ -88,7 +91,8 @@ export class BackendCore {
     this.expensiveCalls = new KeyedLimiter(this.limits.expensiveCallsPerAccount);
     this.newAccounts = new KeyedLimiter(this.limits.accountsPerClientAddress);
     this.files = new FileStore(this.store.db, options.filesDir);
-    this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null);
+    this.matches = new MatchCache({ get: (path) => this.store.get(path)?.data ?? null, query: (shape) => this.store.query(shape) });
+    this.rules = createAccessRules(options.extraRules, (path) => this.store.get(path)?.data ?? null, this.matches);
     this.functions = options.functions ?? functionRegistry;
     this.triggers = options.triggers ?? triggerRegistry;
     this.now = options.now ?? Date.now;
@@ -308,6 +312,8 @@ export class BackendCore {
       outcomes = this.store.commitGroup(items);
     } catch (error) {
       console.error('Group commit failed:', error);
+      // Its steps may have been folded by the checks of later commits in the group.
+      this.matches.clear();
       for (const item of items) item.reject(new BackendError('unavailable', 'The write could not be stored; try again'));
       return;
     }
@@ -330,8 +336,8 @@ export class BackendCore {
         now: this.now(),
         check: caller.admin
           ? undefined
-          : (write, before, after) => {
-              if (!this.rules.allowsWrite(auth, write.path, before, after)) throw denied(`write ${write.path}`);
+          : (write, before, after, commit) => {
+              if (!this.rules.allowsWrite(auth, write.path, before, after, commit)) throw denied(`write ${write.path}`);
             },
       },
     ];
@@ -341,11 +347,12 @@ export class BackendCore {
     if (changes.length === 0) return;
     this.hub.publish(changes);
     for (const change of changes) {
+      this.matches.noteWritten(change.path, change.before, change.after);
       if (parentOf(change.path) === OUTBOX && change.before === null) this.deliverPush(change.after);
       for (const { handler, params } of this.triggers.matching(change.path)) {
         this.runningTriggers++;
         this.triggerChain = this.triggerChain
-          .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path }))
+          .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
             this.runningTriggers--;

@@ -274,6 +274,16 @@ describe('the back end against hostile clients', () => {
     for (const client of [first.client, second.client, again]) client.close();
   });
 
+  it('answers every request of a burst faster than any app sends, in order, and counts only wrong passwords', async () => {
+    const { client } = await RawClient.signedIn(wsUrl);
+    opened.push(client);
+    const answers = await Promise.all(Array.from({ length: 300 }, () => client.request('ping')));
+    expect(answers.every((answer) => answer.ok)).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      expect(await client.request('signInWithEmail', { email: 'member@example.com', password: 'right-one' })).toMatchObject({ ok: true });
+    }
+  });
+
   it('keeps session tokens only as hashes', async () => {
     const { client, token } = await RawClient.signedIn(wsUrl);
     client.close();

@@ -1,13 +1,5 @@
-import {
-  createClientBackend,
-  type ListenEvent,
-  type ListenHandlers,
-  type ListenTarget,
-  type Mutation,
-  type PushMessage,
-  type Transport,
-  type WireDoc,
-} from '../src/platform/backend/client.ts';
+import { createClientBackend, type ListenHandlers, type Transport } from '../src/platform/backend/client.ts';
+import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from '../src/platform/backend/protocol.ts';
 import type { QueryShape } from '../src/platform/backend/documents.ts';
 import { BackendError, type AuthUser, type Database, type Unsubscribe, type UploadMetadata } from '../src/platform/backend/types.ts';
 import { BackendCore, type Caller, type CoreOptions } from './core.ts';

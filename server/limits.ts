@@ -21,6 +21,8 @@ export interface Limits {
   /** Callable functions that create rooms or send mail or push messages, per connection and per account. */
   expensiveCallsPerConnection: Rate;
   expensiveCallsPerAccount: Rate;
+  /** Requests of any kind per connection: above it they wait their turn (they are not refused). */
+  requestsPerConnection: Rate;
 }
 
 export const defaultLimits: Limits = {
@@ -30,6 +32,7 @@ export const defaultLimits: Limits = {
   accountsPerClientAddress: { burst: 300, perSecond: 2 },
   expensiveCallsPerConnection: { burst: 20, perSecond: 1 / 2 },
   expensiveCallsPerAccount: { burst: 20, perSecond: 1 / 2 },
+  requestsPerConnection: { burst: 60, perSecond: 100 },
 };
 
 /** The callable functions counted as expensive: each makes rooms or boards, or sends mail or push messages. */
@@ -41,6 +44,9 @@ export const expensiveFunctions = new Set([
   'sendFriendJoined',
   'testPushCall',
 ]);
+
+/** Keys a limiter remembers at most. */
+const MAX_KEYS = 10_000;
 
 export class TokenBucket {
   private tokens: number;
@@ -85,7 +91,7 @@ export class KeyedLimiter {
   take(key: string): boolean {
     let bucket = this.buckets.get(key);
     if (!bucket) {
-      if (this.buckets.size >= 10_000) this.prune();
+      if (this.buckets.size >= MAX_KEYS) this.prune();
       this.buckets.set(key, (bucket = new TokenBucket(this.rate, this.now)));
     }
     return bucket.take();
@@ -95,8 +101,15 @@ export class KeyedLimiter {
     this.buckets.get(key)?.refund();
   }
 
+  /** Forgets full buckets; when none is full, the oldest half, so that a flood of new keys never makes each call slow. */
   private prune(): void {
     for (const [key, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(key);
+    if (this.buckets.size < MAX_KEYS / 2) return;
+    let drop = this.buckets.size - MAX_KEYS / 2;
+    for (const key of this.buckets.keys()) {
+      if (drop-- <= 0) break;
+      this.buckets.delete(key);
+    }
   }
 }
 

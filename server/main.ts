@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
 import './functions/index.ts';
+import { grantAdmins } from './seed/admins.ts';
 import { seedOnStart } from './seed/seed.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,6 +14,8 @@ const { values } = parseArgs({
     host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
     dist: { type: 'string', default: resolve(here, '..', 'dist') },
     data: { type: 'string', default: resolve(process.cwd(), 'data') },
+    // Players who get review rights; repeat for more than one.
+    admin: { type: 'string', multiple: true, default: [] },
     'session-idle-days': { type: 'string', default: process.env.SESSION_IDLE_DAYS ?? '30' },
   },
 });
@@ -35,7 +38,11 @@ const server = await startServer({
   host: values.host,
   distDir: values.dist,
   sessionIdleMs: sessionIdleDays * 24 * 3600 * 1000,
-  prepare: (core) => seedOnStart(core.admin),
+  prepare: async (core) => {
+    await seedOnStart(core.admin);
+    const admins = await grantAdmins(core.admin, values.admin ?? []);
+    if (admins.length > 0) console.log(`Review rights for: ${admins.join(', ')}`);
+  },
 });
 console.log(`Marvonel is running at ${server.url}/ (data in ${resolve(values.data)})`);
 

@@ -216,6 +216,11 @@ export class Accounts {
     this.endSession(hashToken(token));
   }
 
+  /** Starts the password hashing threads now rather than at the first sign-in (a server does, tests need not). */
+  warmHashing(): void {
+    this.hasher.warm();
+  }
+
   close(): Promise<void> {
     return this.hasher.close();
   }

@@ -4,8 +4,8 @@ import { BackendError } from '../../src/platform/backend/types.ts';
 /**
  * Password hashing on threads of its own. scrypt on Node's shared thread pool would queue ahead of the disk
  * syncs every write acknowledgement waits for, so a flood of sign-in attempts would hold up every player's
- * writes; here it runs on its own worker threads, and at most `maxQueued` hashes wait, the rest are refused
- * at once with "resource-exhausted".
+ * writes; here it runs on its own worker threads at the lowest priority, and at most `maxQueued` hashes wait,
+ * the rest are refused at once with "resource-exhausted".
  */
 
 export const SCRYPT_KEY_LENGTH = 64;
@@ -22,9 +22,17 @@ interface Job {
   reject: (error: Error) => void;
 }
 
+// On Linux the thread lowers its own scheduling priority: on a busy machine the server's own thread gets the
+// CPU first and hashes wait (elsewhere it runs at normal priority).
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (thread > 0) require('node:os').setPriority(thread, 19);
+} catch (error) {
+  console.error('Password hashing runs at normal priority:', error.message);
+}
 parentPort.on('message', ({ password, salt, length }) => {
   try {
     const key = scryptSync(password, Buffer.from(salt), length);
@@ -50,6 +58,11 @@ export class PasswordHasher {
   constructor(options: HasherOptions = {}) {
     this.threads = Math.max(1, options.threads ?? 2);
     this.maxQueued = Math.max(0, options.maxQueued ?? 64);
+  }
+
+  /** Starts the threads before the first sign-in needs them: starting one holds up the server's own thread. */
+  warm(): void {
+    while (!this.closed && this.slots.length < this.threads) this.startSlot();
   }
 
   /** The scrypt key of a password; rejects "resource-exhausted" when too many hashes already wait. */

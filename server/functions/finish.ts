@@ -1,11 +1,13 @@
 import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
 import { localSeats } from './context.ts';
+import { foldRoomMatch, resultOf } from './matchLog.ts';
+import { backendGift } from './gifts.ts';
 
 /**
  * Runs after a room document is written. When the room has just become "finished": the players' indexes move
- * it from `ongoingRooms` to `finishedRooms`; a played match (not an abandoned one) counts in `stats` and in the
- * head-to-head `versusStats` per board type; a local game only gives up its `boardRoom`/`computerRoom` slot and
- * counts nowhere.
+ * it from `ongoingRooms` to `finishedRooms`; a played match counts in `stats` and in the head-to-head
+ * `versusStats` per board type, with the result its log gives (`resultOf`); a local game only gives up its
+ * `boardRoom`/`computerRoom` slot and counts nowhere.
  */
 export async function onRoomWritten(
   db: Database,
@@ -21,9 +23,11 @@ export async function onRoomWritten(
     await releaseLocalSlots(db, players, roomId);
     return;
   }
-  const winner = typeof after.winnerId === 'string' ? after.winnerId : '';
-  const counted = after.statusInfo !== 'abandoned';
-  const walkover = after.statusInfo === 'walkover';
+  const result = resultOf(before, after, after.statusInfo ? null : await foldRoomMatch(db, after));
+  if (!result.counted) console.info(`Room ${roomId} finished without counting: ${result.why}`);
+  const counted = result.counted;
+  const winner = result.counted ? (result.winner ?? '') : '';
+  const walkover = result.counted && result.walkover;
   const boardType = String((after.config as DocumentData | undefined)?.boardType ?? 'unknown');
   await db.runTransaction(async (tx) => {
     const users = await Promise.all(players.map((id) => tx.get(db.doc(`users/${id}`))));
@@ -42,6 +46,12 @@ export async function onRoomWritten(
         if (walkover && id !== winner) stats['stats.aborted'] = increment(1);
       }
       tx.update(db.doc(`users/${id}`), stats);
+      const before = (users[index].data()?.stats ?? {}) as { played?: unknown; wins?: unknown };
+      const played = (typeof before.played === 'number' ? before.played : 0) + 1;
+      const wins = (typeof before.wins === 'number' ? before.wins : 0) + (id === winner ? 1 : 0);
+      // Rewards for playing on: every fifth match played, and a bonus pack every tenth win.
+      if (played % 5 === 0) tx.set(db.collection(`users/${id}/gifts`).doc(), backendGift('5.wins', id));
+      if (id === winner && wins % 10 === 0) tx.set(db.collection(`users/${id}/gifts`).doc(), backendGift('bonus.pack', id));
     });
     versusRefs.forEach((ref, index) => {
       const record = (versus[index].data() ?? {}) as Record<string, { wins?: number; losses?: number }>;

@@ -9,6 +9,8 @@ import { createMarkers, createMarkersInput, getRandomQuestions, randomQuestionsI
 import { addToLeaderBoardAndPoints, friendJoinedInput, leaderboardInput, sendFriendJoined } from './social.ts';
 import { feedbackInput, newQuestionCreated, questionCreatedInput, sendFeedbackEmail, testPush, testPushInput } from './messages.ts';
 import { onRoomWritten } from './finish.ts';
+import { onStepStored } from './scoring.ts';
+import { rewardVideoCoins, videoRewardInput } from './rewards.ts';
 import { rewardConfirmedQuestion } from './questionRewards.ts';
 
 /**
@@ -49,9 +51,14 @@ define('sendFriendJoined', friendJoinedInput, sendFriendJoined);
 define('testPushCall', testPushInput, testPush);
 define('sendFeedbackEmail', feedbackInput, sendFeedbackEmail);
 define('newQuestionCreatedCall', questionCreatedInput, newQuestionCreated);
+define('rewardVideoCoins', videoRewardInput, rewardVideoCoins);
 
 onDocumentWritten('rooms_new/{roomId}', (before, after, params, ctx) =>
   onRoomWritten(ctx.store, ctx.now(), params.roomId, before ?? undefined, after ?? undefined),
+);
+
+onDocumentWritten('boards_new/{boardId}/steps/{stepId}', (before, after, params, ctx) =>
+  onStepStored(ctx.store, ctx.now(), ctx.matches, params.boardId, before, after),
 );
 
 onDocumentWritten('questions_verify/{queueId}', async (before, after, params, ctx) => {

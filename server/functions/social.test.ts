@@ -1,16 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
-import { maxPointsForOneAnswer } from './social.ts';
+import { loggedMatch } from '../testing/matchLog.ts';
+import { addPoints, maxPointsForOneAnswer } from './social.ts';
 import { createWorld, expectFailure, type World } from './testWorld.ts';
 
 let world: World;
+let clock = Date.UTC(2026, 11, 28, 12);
 beforeEach(async () => {
-  world = await createWorld({ now: Date.UTC(2026, 11, 28, 12) });
+  clock = Date.UTC(2026, 11, 28, 12);
+  world = await createWorld({ now: clock });
   await world.addUser('ann', { nickname: 'Ann' });
   await world.addUser('bob', { nickname: 'Bob', stats: { wins: 2 } });
 });
 
-const add = (uid: string, points: number, userId = uid) =>
+const add = (uid: string, points: number) => addPoints(world.db, clock, uid, points, () => 0);
+const report = (uid: string, points: number, userId = uid) =>
   world.call(uid, 'addToLeaderBoardAndPoints', { userId, type: 'all-time', points });
 
 async function board(name: string): Promise<Record<string, DocumentData>> {
@@ -18,7 +22,7 @@ async function board(name: string): Promise<Record<string, DocumentData>> {
   return Object.fromEntries(docs.map((doc) => [doc.id, doc.data()]));
 }
 
-describe('addToLeaderBoardAndPoints', () => {
+describe('points on the boards', () => {
   it('adds the points to the three boards and to the total, placing and trending every player', async () => {
     await add('ann', 30);
     await add('bob', 20);
@@ -38,12 +42,27 @@ describe('addToLeaderBoardAndPoints', () => {
   it('starts the monthly and weekly boards again in a new period, the all-time board never', async () => {
     await add('ann', 30);
     await add('bob', 20);
-    world.setNow(Date.UTC(2027, 0, 2, 12));
+    clock = Date.UTC(2027, 0, 2, 12);
     await add('bob', 5);
     expect(await board('leaderboard_monthly')).toEqual({ bob: { points: 5, pos: 1, progress: 'up', period: '2027-01' } });
     // 2 January 2027 still falls in the last week of 2026.
     expect(await board('leaderboard_weekly')).toMatchObject({ ann: { points: 30, pos: 1 }, bob: { points: 25, pos: 2, period: '2026-W53' } });
     expect(await board('leaderboard_alltime')).toMatchObject({ ann: { points: 30, pos: 1 }, bob: { points: 25, pos: 2 } });
+  });
+
+  it('gives the prizes of an ended week and month once: the weekly top 3, the monthly top 10 and its lottery', async () => {
+    const gifts = async (uid: string) => (await world.db.collection(`users/${uid}/gifts`).get()).docs.map((d) => d.data().type).sort();
+    for (const [uid, points] of [['ann', 40], ['bob', 30], ['cid', 20], ['dan', 10]] as const) {
+      await world.addUser(uid, { nickname: uid });
+      await add(uid, points);
+    }
+    clock = Date.UTC(2027, 0, 5, 12);
+    await add('dan', 1);
+    await add('ann', 1);
+    expect(await gifts('ann')).toEqual(['lb.monthly', 'lb.monthly.lottery', 'lb.weekly']);
+    expect(await gifts('cid')).toEqual(['lb.monthly', 'lb.monthly.lottery', 'lb.weekly']);
+    expect(await gifts('dan')).toEqual(['lb.monthly', 'lb.monthly.lottery']);
+    expect(await board('leaderboard_weekly')).toMatchObject({ dan: { points: 1 }, ann: { points: 1 } });
   });
 
   it('keeps every addition when players score at the same moment', async () => {
@@ -53,20 +72,35 @@ describe('addToLeaderBoardAndPoints', () => {
   });
 
   it.each([
-    ['points for another player', () => add('ann', 10, 'bob'), 'permission-denied'],
-    ['more than one answer can score', () => add('ann', maxPointsForOneAnswer + 1), 'invalid-argument'],
-    ['negative points', () => add('ann', -5), 'invalid-argument'],
-    ['fractional points', () => add('ann', 2.5), 'invalid-argument'],
+    ['points for another player', () => report('ann', 10, 'bob'), 'permission-denied'],
+    ['more than one answer can score', () => report('ann', maxPointsForOneAnswer + 1), 'invalid-argument'],
+    ['negative points', () => report('ann', -5), 'invalid-argument'],
+    ['fractional points', () => report('ann', 2.5), 'invalid-argument'],
     ['another board type', () => world.call('ann', 'addToLeaderBoardAndPoints', { userId: 'ann', type: 'monthly', points: 5 }), 'invalid-argument'],
-    ['a caller without a user record', () => add('ghost', 5), 'failed-precondition'],
-  ])('refuses %s', async (_what, call, code) => {
+    ['a caller without a user record', () => report('ghost', 5), 'failed-precondition'],
+  ])('the report of an answer refuses %s', async (_what, call, code) => {
     await expectFailure(call(), code);
     expect(await board('leaderboard_alltime')).toEqual({});
   });
 
-  it('accepts the most one answer can score', async () => {
-    await add('ann', maxPointsForOneAnswer);
-    expect((await board('leaderboard_alltime')).ann).toMatchObject({ points: maxPointsForOneAnswer });
+  it('takes points only from scoring steps of online matches, each once; a report adds nothing', async () => {
+    await report('ann', maxPointsForOneAnswer);
+    expect(await board('leaderboard_alltime')).toEqual({});
+    const online = await loggedMatch(world.db, { roomId: 'online', players: ['ann', 'bob'] });
+    await online.question(true);
+    await world.idle();
+    const earned = online.state.seats[0].score;
+    expect(earned).toBeGreaterThan(0);
+    expect((await board('leaderboard_alltime')).ann).toMatchObject({ points: earned });
+    // A step written again under its id is not stored twice, so it cannot be counted twice.
+    await online.question(false);
+    await world.idle();
+    expect((await board('leaderboard_alltime')).ann).toMatchObject({ points: earned });
+    expect((await world.db.doc('users/ann').get()).data()?.stats).toMatchObject({ totalPoints: earned });
+    const local = await loggedMatch(world.db, { roomId: 'local', players: ['bob', 'player-2'] });
+    await local.question(true);
+    await world.idle();
+    expect((await board('leaderboard_alltime')).bob).toBeUndefined();
   });
 });
 
@@ -82,6 +116,16 @@ describe('sendFriendJoined', () => {
     expect(await gifts('ann')).toEqual([{ type: 'share.5.items', playerId: 'ann', claimed: false, uid: '' }]);
     expect(await gifts('bob')).toEqual([{ type: 'share.5.items', playerId: 'bob', claimed: false, uid: '' }]);
     await expect(joined('bob')).resolves.toMatchObject({ rewarded: false });
+    expect(await gifts('bob')).toHaveLength(1);
+  });
+
+  it('pays a pair once, also after a friend was dropped and invited again, either way round', async () => {
+    await joined('bob');
+    await world.db.doc('users/ann').update({ friends: [] });
+    await expect(joined('bob')).resolves.toMatchObject({ rewarded: false });
+    expect((await world.db.doc('users/ann').get()).data()).toMatchObject({ friends: ['bob'] });
+    await expect(world.call('ann', 'sendFriendJoined', { friendId: 'bob', reward: 'share.5.items', uid: 'ann' })).resolves.toMatchObject({ rewarded: false });
+    expect(await gifts('ann')).toHaveLength(1);
     expect(await gifts('bob')).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { Database, DocumentData, WriteBatch } from '../../src/platform/backend/types.ts';
+import { backendGift } from './gifts.ts';
 import { maxPointsPerAnswer } from './boards.ts';
 import { leaderboardCollections, periodOf, rerank, type BoardKind } from './leaderboard.ts';
 import { fail, loadUser, localSeats, parseInput, requireSelf, uidSchema, type CallContext } from './context.ts';
@@ -12,6 +13,9 @@ export const leaderboardInput = z.object({
   type: z.literal('all-time'),
   points: z.number().int().min(0).max(maxPointsForOneAnswer),
 });
+
+/** Pairs of players made friends by an invite link; only the back end reads or writes them. */
+export const FRIEND_INVITES = 'friendInvites';
 
 /** Rewards an invite link may name: the gift of the invite box. */
 export const inviteRewards = ['share.5.items'] as const;
@@ -36,17 +40,29 @@ function serialized<T>(db: Database, work: () => Promise<T>): Promise<T> {
 
 const kinds: BoardKind[] = ['alltime', 'monthly', 'weekly'];
 
-async function addToBoard(ctx: CallContext, kind: BoardKind, points: number): Promise<void> {
-  const collection = ctx.db.collection(leaderboardCollections[kind]);
-  const period = periodOf(kind, ctx.now());
+/** Players given a place's prize when a period of a board ends: the weekly top 3, the monthly top 10. */
+const prizePlaces: Partial<Record<BoardKind, { gift: string; places: number }>> = {
+  weekly: { gift: 'lb.weekly', places: 3 },
+  monthly: { gift: 'lb.monthly', places: 10 },
+};
+
+/** The monthly lottery: this many packs drawn among the month's top 100. */
+const LOTTERY_PACKS = 25;
+const LOTTERY_PLACES = 100;
+
+async function addToBoard(db: Database, now: number, uid: string, kind: BoardKind, points: number, random: () => number): Promise<void> {
+  const collection = db.collection(leaderboardCollections[kind]);
+  const period = periodOf(kind, now);
   const all = await collection.get();
-  const batch = ctx.db.batch();
+  const batch = db.batch();
   const entries: Array<{ uid: string; points: number; pos?: number; progress?: string }> = [];
+  const ended: Array<{ uid: string; points: number }> = [];
   let found = false;
   for (const doc of all.docs) {
     const data = doc.data();
     // Entries of an earlier month or week no longer count: the board starts again.
     if (kind !== 'alltime' && data.period !== period) {
+      ended.push({ uid: doc.id, points: typeof data.points === 'number' ? data.points : 0 });
       batch.delete(doc.ref);
       continue;
     }
@@ -56,17 +72,18 @@ async function addToBoard(ctx: CallContext, kind: BoardKind, points: number): Pr
       pos: typeof data.pos === 'number' ? data.pos : undefined,
       progress: typeof data.progress === 'string' ? data.progress : undefined,
     };
-    if (doc.id === ctx.uid) {
+    if (doc.id === uid) {
       found = true;
       entry.points += points;
     }
     entries.push(entry);
   }
-  if (!found) entries.push({ uid: ctx.uid, points, pos: undefined, progress: undefined });
+  if (ended.length > 0) awardPrizes(db, batch, kind, ended, random);
+  if (!found) entries.push({ uid, points, pos: undefined, progress: undefined });
   const changes = new Map(rerank(entries).map((change) => [change.uid, change]));
   for (const entry of entries) {
     const change = changes.get(entry.uid);
-    if (entry.uid !== ctx.uid && !change) continue;
+    if (entry.uid !== uid && !change) continue;
     const fields: DocumentData = { points: entry.points, pos: change?.pos ?? entry.pos, progress: change?.progress ?? entry.progress ?? '' };
     if (kind !== 'alltime') fields.period = period;
     batch.set(collection.doc(entry.uid), fields, { merge: true });
@@ -74,16 +91,41 @@ async function addToBoard(ctx: CallContext, kind: BoardKind, points: number): Pr
   await batch.commit();
 }
 
+/** The prizes of a period that has ended, put in the winners' inboxes in the same batch that clears the board. */
+function awardPrizes(db: Database, batch: WriteBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
+  const ranked = ended.filter((entry) => entry.points > 0).sort((a, b) => b.points - a.points || (a.uid < b.uid ? -1 : 1));
+  const give = (type: string, playerId: string) => batch.set(db.collection(`users/${playerId}/gifts`).doc(), backendGift(type, playerId));
+  const prize = prizePlaces[kind];
+  if (prize) for (const entry of ranked.slice(0, prize.places)) give(prize.gift, entry.uid);
+  if (kind === 'monthly') {
+    const pool = ranked.slice(0, LOTTERY_PLACES).map((entry) => entry.uid);
+    for (let drawn = 0; drawn < LOTTERY_PACKS && pool.length > 0; drawn++) {
+      give('lb.monthly.lottery', pool.splice(Math.floor(random() * pool.length), 1)[0]);
+    }
+  }
+}
+
+/**
+ * Adds points a player earned to the three boards and to his total. Updates run one at a time per database,
+ * since each renumbers the board it read.
+ */
+export async function addPoints(db: Database, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
+  if (points <= 0) return;
+  await serialized(db, async () => {
+    for (const kind of kinds) await addToBoard(db, now, uid, kind, points, random);
+  });
+  // The app saves its user record whole, so the total is added atomically and never read back first.
+  await db.doc(`users/${uid}`).update({ 'stats.totalPoints': db.FieldValue.increment(points) });
+}
+
+/**
+ * The app reports the points of each right answer; they are counted from the scoring step itself when it is
+ * stored (`onScoringStep`), so the report is checked and changes nothing: a claim can never add points.
+ */
 export async function addToLeaderBoardAndPoints(ctx: CallContext, raw: unknown) {
   const input = parseInput(leaderboardInput, raw);
   requireSelf(input.userId, ctx, 'userId');
   await loadUser(ctx, ctx.uid);
-  if (input.points === 0) return { ok: true };
-  await serialized(ctx.db, async () => {
-    for (const kind of kinds) await addToBoard(ctx, kind, input.points);
-  });
-  // The app saves its user record whole, so the total is added atomically and never read back first.
-  await ctx.db.doc(`users/${ctx.uid}`).update({ 'stats.totalPoints': ctx.db.FieldValue.increment(input.points) });
   return { ok: true };
 }
 
@@ -97,18 +139,23 @@ export async function sendFriendJoined(ctx: CallContext, raw: unknown) {
   if (input.friendId === ctx.uid || localSeats.has(input.friendId)) fail('invalid-argument', 'An invite needs another player');
   const meRef = ctx.db.doc(`users/${ctx.uid}`);
   const friendRef = ctx.db.doc(`users/${input.friendId}`);
+  // One ledger entry per pair, whoever invited whom: the reward is paid once, even after a friend was dropped.
+  const pairRef = ctx.db.doc(`${FRIEND_INVITES}/${[ctx.uid, input.friendId].sort().join('_')}`);
   const rewarded = await ctx.db.runTransaction(async (tx) => {
     const me = (await tx.get(meRef)).data();
     const friend = (await tx.get(friendRef)).data();
+    const pair = await tx.get(pairRef);
     if (!me) return fail('failed-precondition', `User not found - ${ctx.uid}`);
     if (!friend) return fail('not-found', `User not found - ${input.friendId}`);
     const friendsOf = (user: DocumentData) => (Array.isArray(user.friends) ? (user.friends as unknown[]) : []);
-    if (friendsOf(me).includes(input.friendId) && friendsOf(friend).includes(ctx.uid)) return false;
+    if (friendsOf(me).includes(input.friendId) && friendsOf(friend).includes(ctx.uid) && pair.exists) return false;
     const union = ctx.db.FieldValue.arrayUnion;
     tx.update(meRef, { friends: union(input.friendId), ...(me.invitedBy ? {} : { invitedBy: input.friendId }) });
     tx.update(friendRef, { friends: union(ctx.uid) });
+    if (pair.exists) return false;
+    tx.set(pairRef, { players: [ctx.uid, input.friendId].sort(), time: ctx.now() });
     for (const playerId of [ctx.uid, input.friendId]) {
-      tx.set(ctx.db.collection(`users/${playerId}/gifts`).doc(), { type: input.reward, playerId, claimed: false, uid: '' });
+      tx.set(ctx.db.collection(`users/${playerId}/gifts`).doc(), backendGift(input.reward, playerId));
     }
     return true;
   });

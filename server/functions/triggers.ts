@@ -1,4 +1,5 @@
 import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { MatchCache } from '../match/matchCache.ts';
 
 /**
  * Triggers: handlers run after a commit that wrote a document matching their pattern, one at a time in commit
@@ -11,6 +12,8 @@ export interface TriggerContext {
   now(): number;
   /** The document path written. */
   path: string;
+  /** The matches as their logs have made them (absent where a trigger is run on its own, as in tests). */
+  matches?: MatchCache;
 }
 
 export type TriggerHandler = (

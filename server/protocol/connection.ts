@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { z } from 'zod';
-import type { ListenTarget } from '../../src/platform/backend/client.ts';
+import type { ListenTarget } from '../../src/platform/backend/protocol.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import { MAX_MESSAGE_BYTES, PROTOCOL_VERSION, requestSchemas, type Request, type RequestOp } from '../../src/platform/backend/protocol.ts';
 import { BackendError, isBackendError, type AuthUser } from '../../src/platform/backend/types.ts';
@@ -20,7 +20,7 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Above this waiting to be sent, the client's further requests wait until it has read some. */
 const PAUSE_BUFFERED_BYTES = 1024 * 1024;
 /** The time one connection's requests may take in one turn of the event loop before others are served. */
-const SLICE_MS = 4;
+const SLICE_MS = 2;
 /** Requests read but not handled yet: above this the socket is not read until half of them are done. */
 const MAX_INBOX = 512;
 const MAX_LISTENS = 1000;
@@ -78,6 +78,7 @@ export class ClientConnection implements Backlogged {
   private readonly passwordAttempts: TokenBucket;
   private readonly newAccounts: TokenBucket;
   private readonly expensiveCalls: TokenBucket;
+  private readonly requestBudget: TokenBucket;
 
   /** Called every half minute: a socket that did not answer the previous ping is dropped; a session in use stays alive. */
   heartbeat(): void {
@@ -109,6 +110,7 @@ export class ClientConnection implements Backlogged {
     this.passwordAttempts = new TokenBucket(core.limits.passwordPerConnection);
     this.newAccounts = new TokenBucket(core.limits.accountsPerConnection);
     this.expensiveCalls = new TokenBucket(core.limits.expensiveCallsPerConnection);
+    this.requestBudget = new TokenBucket(core.limits.requestsPerConnection);
     socket.on('message', (raw, isBinary) => {
       this.inbox.push({ raw: raw as Buffer, isBinary });
       if (this.inbox.length >= MAX_INBOX && !socket.isPaused) socket.pause();
@@ -144,6 +146,11 @@ export class ClientConnection implements Backlogged {
       }
       if (this.sliceUsed >= SLICE_MS) {
         this.resumeTimer = setImmediate(() => this.resume());
+        return;
+      }
+      // A client sending faster than any app does waits for its requests' turns; they are still answered in order.
+      if (!this.requestBudget.take()) {
+        this.resumeTimer = setTimeout(() => this.resume(), 20);
         return;
       }
       const started = performance.now();

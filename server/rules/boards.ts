@@ -1,5 +1,6 @@
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
-import { isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
+import { checkStep } from '../match/stepCheck.ts';
+import { isSignedIn, onlyChanges, RuleRefusal, type AccessRule, type RuleContext } from './engine.ts';
 import { isPlayerOfRoom } from './rooms.ts';
 
 /**
@@ -28,6 +29,20 @@ function isNextStep(ctx: RuleContext): boolean {
   return index === 0 || ctx.get(`boards_new/${ctx.params.boardId}/steps/${stepDocumentId(index - 1)}`) !== null;
 }
 
+/** The step is one the match allows its writer now, as the stored log has made the match (see `checkStep`). */
+function isAllowedMove(ctx: RuleContext): boolean {
+  const uid = ctx.auth?.uid;
+  const step = ctx.incoming;
+  if (!uid || !step || !ctx.matches) return false;
+  if (!ctx.matches.checksMoves) return true;
+  const index = step.index as number;
+  const match = ctx.matches.before(ctx.params.boardId, index);
+  if (!match) throw new RuleRefusal(`The match of board ${ctx.params.boardId} cannot be read`);
+  const refused = checkStep(match, uid, step);
+  if (refused) throw new RuleRefusal(`Step ${String(index)} refused: ${refused}`);
+  return true;
+}
+
 export const boardsRules: AccessRule[] = [
   {
     path: 'boards_new/{boardId}',
@@ -37,7 +52,7 @@ export const boardsRules: AccessRule[] = [
     path: 'boards_new/{boardId}/steps/{stepId}',
     read: isSignedIn,
     list: isSignedIn,
-    create: (ctx) => isPlayerOfBoardRoom(ctx) && isNextStep(ctx),
+    create: (ctx) => isPlayerOfBoardRoom(ctx) && isNextStep(ctx) && isAllowedMove(ctx),
   },
   {
     path: 'boards_new/{boardId}/markers/{markerId}',

@@ -1,5 +1,9 @@
 import { changedFieldPaths, touchesField, type QueryShape } from '../../src/platform/backend/documents.ts';
-import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
+import type { FoldedMatch } from '../match/matchCache.ts';
+import type { CommitView } from '../store/documentStore.ts';
+
+const noCommit: CommitView = new Map();
 
 /**
  * Access rules: a table of path patterns with one decision function per kind of access. Anything no rule
@@ -27,6 +31,27 @@ export interface RuleContext {
   changedFields: string[];
   /** Reads another stored document (null when missing), for rules that depend on a related document. */
   get: (path: string) => DocumentData | null;
+  /** The matches as their stored logs have made them, for the rules of steps and rooms (null without a store). */
+  matches: MatchLookup | null;
+  /** Every document the same commit writes, before and after (empty for reads). */
+  commit: CommitView;
+}
+
+/** The folded matches the rules may consult. */
+export interface MatchLookup {
+  readonly checksMoves: boolean;
+  /** The match of a board with its first `index` stored steps applied. */
+  before(boardId: string, index: number): FoldedMatch | null;
+  /** The match of a board with every stored step applied. */
+  latest(boardId: string): FoldedMatch | null;
+}
+
+/** A refusal that names its reason; the caller gets it as "permission-denied". */
+export class RuleRefusal extends BackendError {
+  constructor(message: string) {
+    super('permission-denied', message);
+    this.name = 'RuleRefusal';
+  }
 }
 
 /** Reads a stored document for the rules; without a store nothing is found. */
@@ -105,7 +130,9 @@ export class AccessRules {
 
   private readonly reader: RuleReader;
 
-  constructor(rules: readonly AccessRule[], reader: RuleReader = () => null) {
+  private readonly matches: MatchLookup | null;
+
+  constructor(rules: readonly AccessRule[], reader: RuleReader = () => null, matches: MatchLookup | null = null) {
     for (const rule of rules) {
       const compiled = compile(rule);
       const length = compiled.segments.length;
@@ -114,6 +141,7 @@ export class AccessRules {
       else this.byLength.set(length, [compiled]);
     }
     this.reader = reader;
+    this.matches = matches;
   }
 
   /** The first rule whose pattern matches the document path, with its parameters. */
@@ -133,19 +161,20 @@ export class AccessRules {
     path: string,
     existing: DocumentData | null,
     incoming: DocumentData | null = null,
+    commit: CommitView = noCommit,
   ): boolean {
     const found = this.find(path);
     const decide = found?.rule[kind];
     if (!found || !decide) return false;
     const changedFields = kind === 'read' ? [] : changedFieldPaths(existing, incoming);
-    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader });
+    return safeDecide(decide, { auth, params: found.params, path, existing, incoming, changedFields, get: this.reader, matches: this.matches, commit });
   }
 
   /** Decides a write given the document before and after it: create, update or delete. */
-  allowsWrite(auth: RuleAuth | null, path: string, before: DocumentData | null, after: DocumentData | null): boolean {
+  allowsWrite(auth: RuleAuth | null, path: string, before: DocumentData | null, after: DocumentData | null, commit: CommitView = noCommit): boolean {
     const kind: AccessKind = after === null ? 'delete' : before === null ? 'create' : 'update';
-    if (kind === 'delete' && before === null) return this.allows('delete', auth, path, null, null);
-    return this.allows(kind, auth, path, before, after);
+    if (kind === 'delete' && before === null) return this.allows('delete', auth, path, null, null, commit);
+    return this.allows(kind, auth, path, before, after, commit);
   }
 
   /**
@@ -170,7 +199,7 @@ export class AccessRules {
     // collection the caller may not read; each result is checked as well. Rules whose reads depend on the
     // documents' data decide queries with `list`.
     const path = `${query.collection}/{}`;
-    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader });
+    const collectionRead = safeDecide(rule.read, { auth, params, path, existing: null, incoming: null, changedFields: [], get: this.reader, matches: this.matches, commit: noCommit });
     return collectionRead ? 'each' : 'no';
   }
 
@@ -190,6 +219,7 @@ function safeDecide<C>(decide: Decision<C>, ctx: C): boolean {
   try {
     return decide(ctx) === true;
   } catch (error) {
+    if (error instanceof RuleRefusal) throw error;
     // A rule that throws refuses; the fault is logged so it gets fixed.
     console.error('Access rule failed, access refused:', error);
     return false;

@@ -1,6 +1,6 @@
 import { boardsRules } from './boards.ts';
 import { configRules } from './config.ts';
-import { AccessRules, type AccessRule, type RuleReader } from './engine.ts';
+import { AccessRules, type AccessRule, type MatchLookup, type RuleReader } from './engine.ts';
 import { gameModesRules } from './gameModes.ts';
 import { leaderboardsRules } from './leaderboards.ts';
 import { questionsRules } from './questions.ts';
@@ -20,6 +20,6 @@ export const allRules: readonly AccessRule[] = [
   ...configRules,
 ];
 
-export function createAccessRules(extra: readonly AccessRule[] = [], reader?: RuleReader): AccessRules {
-  return new AccessRules([...allRules, ...extra], reader);
+export function createAccessRules(extra: readonly AccessRule[] = [], reader?: RuleReader, matches?: MatchLookup): AccessRules {
+  return new AccessRules([...allRules, ...extra], reader, matches ?? null);
 }

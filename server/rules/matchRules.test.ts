@@ -16,7 +16,9 @@ const rooms: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'set', 'rooms_new/new', { playerIds: ['ME'] }, false],
   ['ME', 'update', 'rooms_new/r1', { 'playerInfo.ME.isPresent': true }, true],
   ['ME', 'update', 'rooms_new/r1', { 'playerInfo.ME.isReady': true, startPlayer: 'OTHER', currentPlayer: 'OTHER', status: 'ongoing', dateUpdated: 5 }, true],
-  ['ME', 'update', 'rooms_new/r1', { currentPlayer: 'OTHER', currentStats: { points: { ME: 3 }, turns: 1 }, dateUpdated: 5 }, true],
+  // The room's turn and scores follow the board's log, which holds no step yet.
+  ['ME', 'update', 'rooms_new/r1', { currentStats: { points: { ME: 0, OTHER: 0 }, turns: 0 }, dateUpdated: 5 }, true],
+  ['ME', 'update', 'rooms_new/r1', { currentPlayer: 'OTHER', currentStats: { points: { ME: 3 }, turns: 1 }, dateUpdated: 5 }, false],
   ['ME', 'update', 'rooms_new/r1', { status: 'finished', statusInfo: 'walkover', winnerId: 'OTHER', dateUpdated: 5 }, true],
   ['ME', 'update', 'rooms_new/r1', { 'playerInfo.OTHER.isPresent': true }, false],
   ['ME', 'update', 'rooms_new/r1', { 'playerInfo.ME.nickname': 'Boss' }, false],
@@ -53,10 +55,11 @@ const boards: [Caller, Op, string, DocumentData | null, boolean][] = [
 // Writes to the step log: caller, operation, step document id, data, steps already stored (0 … n-1), allowed.
 const steps: [Caller, Op, string, DocumentData | null, number, boolean][] = [
   ['ME', 'set', '000000', step(0), 0, true],
-  ['OTHER', 'set', '000000', step(0), 0, true],
+  ['OTHER', 'set', '000000', step(0, { playerId: 'OTHER' }), 0, true],
+  ['OTHER', 'set', '000000', step(0), 0, false],
   ['EVE', 'set', '000000', step(0), 0, false],
   ['ME', 'set', '000002', step(2), 2, true],
-  ['ME', 'set', '000002', step(2, { type: 'from-a-newer-app' }), 2, true],
+  ['ME', 'set', '000002', step(2, { type: 'from-a-newer-app' }), 2, false],
   ['ME', 'set', '000002', step(2), 1, false],
   ['ME', 'set', '000000', step(1), 0, false],
   ['ME', 'set', 'random-id', step(0), 0, false],

@@ -1,6 +1,8 @@
 import { getField, parseFieldPath } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
-import { isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
+import { isFinished, noWinner, scores, winner } from '../../src/engine/core/index.ts';
+import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
+import { isSignedIn, onlyChanges, RuleRefusal, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
  * Rules of `rooms_new`. The back end creates rooms; a player of a room changes only what the app's room writers
@@ -72,6 +74,57 @@ function validRoomUpdate(ctx: RuleContext): boolean {
   // A finished match is never changed back, and its outcome stands.
   if (ctx.existing?.status === 'finished' && (changes(ctx, 'status') || changes(ctx, 'statusInfo') || changes(ctx, 'winnerId'))) {
     return false;
+  }
+  return followsTheLog(ctx, uid);
+}
+
+function refuse(reason: string): never {
+  throw new RuleRefusal(`Room update refused: ${reason}`);
+}
+
+/**
+ * Whose turn it is, the scores and the end of a match are what the board's step log makes of them: a room
+ * field that says otherwise is refused. The start player is chosen once, before the first step.
+ */
+function followsTheLog(ctx: RuleContext, uid: string): boolean {
+  const turnFields = ['currentPlayer', 'currentStats', 'startPlayer', 'winnerId'];
+  const finishing = changes(ctx, 'status') && field(ctx, 'status') === 'finished';
+  if (!finishing && !turnFields.some((path) => changes(ctx, path))) return true;
+  if (ctx.matches && !ctx.matches.checksMoves) return true;
+  const boardId = ctx.existing?.boardId;
+  if (typeof boardId !== 'string' || boardId === '' || boardId.includes('/')) refuse('the room has no board');
+  const started = ctx.get(`boards_new/${boardId}/steps/${stepDocumentId(0)}`) !== null;
+  if (changes(ctx, 'startPlayer')) {
+    if (started) refuse('the start player is chosen before the first move');
+    if (changes(ctx, 'currentPlayer') && field(ctx, 'currentPlayer') !== field(ctx, 'startPlayer')) refuse('the start player asks the first question');
+    if (changes(ctx, 'currentStats') || changes(ctx, 'winnerId') || finishing) refuse('a match starts with its start player alone');
+    return true;
+  }
+  const statusInfo = field(ctx, 'statusInfo') ?? '';
+  if (finishing && statusInfo !== '') {
+    // Giving up hands the win to the opponent; abandoning names no winner.
+    if (changes(ctx, 'currentPlayer') || changes(ctx, 'currentStats')) refuse('a match given up keeps its last turn');
+    if (changes(ctx, 'winnerId')) {
+      const winnerId = field(ctx, 'winnerId');
+      if (statusInfo !== 'walkover' || winnerId === uid) refuse('a player who gives up does not win');
+    }
+    return true;
+  }
+  if (changes(ctx, 'winnerId') && !finishing) refuse('a winner is named when the match ends');
+  const match = ctx.matches?.latest(boardId);
+  if (!match) refuse('the match of the room cannot be read');
+  const { state } = match;
+  if (changes(ctx, 'currentPlayer') && field(ctx, 'currentPlayer') !== state.current?.uid) refuse('it is not that player\'s turn');
+  if (changes(ctx, 'currentStats')) {
+    const stats = field(ctx, 'currentStats') as { points: Record<string, number>; turns: number };
+    const points = scores(state);
+    const fits = Object.entries(stats.points).every(([seat, score]) => points[seat] === score);
+    if (!fits || stats.turns !== state.questionsEnded) refuse('the scores differ from the match');
+  }
+  if (finishing) {
+    if (!isFinished(state)) refuse('the match is not over');
+    const decided = winner(state);
+    if (changes(ctx, 'winnerId') && (decided === noWinner || field(ctx, 'winnerId') !== decided)) refuse('that is not the winner');
   }
   return true;
 }

@@ -30,6 +30,7 @@ const seed: Record<string, DocumentData> = {
   'users/ME/meta/coins': { amount: 30 },
   'users/ME/powerups/old': { type: 'bomb', amount: 1 },
   'users/ME/gifts/g1': gift,
+  'users/ME/gifts/welcome': { ...gift, claimed: true },
   'users/ME/medals/captures': { uid: 'captures', amount: { step_1: 1 }, currentValue: 52 },
 };
 
@@ -70,10 +71,9 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'add', 'users/ME/ongoingRooms', { roomId: 'r3' }, false],
   // Coins.
   ['OTHER', 'get', 'users/ME/meta/coins', null, true],
-  ['ME', 'update', 'users/ME/meta/coins', { amount: 45 }, true],
-  // At most one credit (50) per write; any charge that leaves 0 or more.
-  ['ME', 'update', 'users/ME/meta/coins', { amount: 80 }, true],
-  ['ME', 'update', 'users/ME/meta/coins', { amount: 81 }, false],
+  // No credit without a claim in the same commit (see below); any charge that leaves 0 or more.
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 31 }, false],
+  ['ME', 'update', 'users/ME/meta/coins', { amount: 80 }, false],
   ['ME', 'update', 'users/ME/meta/coins', { amount: 0 }, true],
   ['ME', 'set', 'users/ME/meta/coins', { amount: 30, bonus: 1 }, false],
   ['ME', 'update', 'users/ME/meta/coins', { amount: 3.5 }, false],
@@ -84,18 +84,23 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'get', 'users/ME/powerups/old', null, true],
   ['ME', 'delete', 'users/ME/powerups/old', null, true],
   ['ME', 'set', 'users/ME/powerups/old', { type: 'bomb', amount: 9 }, false],
-  // Gifts: anyone signed in gives one, only the recipient reads, claims or removes.
-  ['ME', 'add', 'users/ME/gifts', gift, true],
-  ['OTHER', 'add', 'users/ME/gifts', gift, true],
+  // Gifts: the app adds only the welcome and picture gifts, to its own inbox, once, under the type as the id;
+  // only the recipient reads and claims them, and a claim is for good.
+  ['ME', 'set', 'users/ME/gifts/avatar.10.items', { ...gift, type: 'avatar.10.items', claimed: true }, false],
+  ['ME', 'set', 'users/ME/gifts/avatar.10.items', { ...gift, type: 'avatar.10.items' }, true],
+  ['ME', 'set', 'users/ME/gifts/welcome', gift, false],
+  ['ME', 'add', 'users/ME/gifts', gift, false],
+  ['ME', 'set', 'users/ME/gifts/lb.monthly.lottery', { ...gift, type: 'lb.monthly.lottery' }, false],
+  ['ME', 'set', 'users/ME/gifts/avatar', { ...gift, type: 'avatar.10.items' }, false],
+  ['OTHER', 'set', 'users/ME/gifts/avatar.10.items', { ...gift, type: 'avatar.10.items' }, false],
   ['NONE', 'add', 'users/ME/gifts', gift, false],
-  ['OTHER', 'add', 'users/ME/gifts', { ...gift, claimed: true }, false],
-  ['OTHER', 'add', 'users/ME/gifts', { ...gift, playerId: 'OTHER' }, false],
-  ['OTHER', 'add', 'users/ME/gifts', { ...gift, coins: 1000 }, false],
+  ['ME', 'set', 'users/ME/gifts/avatar.10.items', { ...gift, type: 'avatar.10.items', coins: 1000 }, false],
   ['OTHER', 'list', 'users/ME/gifts', null, false],
   ['ME', 'update', 'users/ME/gifts/g1', { claimed: true }, true],
+  ['ME', 'update', 'users/ME/gifts/welcome', { claimed: false }, false],
   ['ME', 'update', 'users/ME/gifts/g1', { type: 'big.bag' }, false],
   ['OTHER', 'update', 'users/ME/gifts/g1', { claimed: true }, false],
-  ['ME', 'delete', 'users/ME/gifts/g1', null, true],
+  ['ME', 'delete', 'users/ME/gifts/g1', null, false],
   // Medals: read by any signed-in player; written whole by their owner, in the shape the app writes.
   ['OTHER', 'get', 'users/ME/medals/captures', null, true],
   ['OTHER', 'list', 'users/ME/medals', null, true],
@@ -151,5 +156,30 @@ describe('rules of users/{uid} and its subcollections', () => {
     const data = rawData && namedData(rawData);
     const { db } = devices[caller]!;
     await expectAccess(attemptAccess(db, op, path, data), allowed);
+  });
+
+  // A commit that claims gifts may raise the coins by their worth, no more; so may one that moves old coins.
+  it.each<[string, (uid: string) => [string, DocumentData | null][], boolean]>([
+    ['claim a welcome gift and add its 10 coins', () => [['gifts/g1', { claimed: true }], ['meta/coins', { amount: 40 }]], true],
+    ['claim a gift and add a coin more than it is worth', () => [['gifts/g1', { claimed: true }], ['meta/coins', { amount: 41 }]], false],
+    ['add the coins of a gift already claimed', () => [['gifts/welcome', { claimed: true }], ['meta/coins', { amount: 40 }]], false],
+    ['move an old coin and add it', () => [['powerups/old', null], ['meta/coins', { amount: 31 }]], true],
+    ['move an old coin and add two', () => [['powerups/old', null], ['meta/coins', { amount: 32 }]], false],
+  ])('%s → %s', async (_name, writes, allowed) => {
+    const { db } = devices.ME!;
+    const batch = db.batch();
+    for (const [path, data] of writes(uids.ME)) {
+      const ref = db.doc(`users/${uids.ME}/${path}`);
+      if (data === null) batch.delete(ref);
+      else batch.update(ref, data);
+    }
+    await expectAccess(batch.commit(), allowed);
+  });
+
+  it('refuses a claimed gift made unclaimed again by a later write of the same commit', async () => {
+    const { db } = devices.ME!;
+    const gift = db.doc(`users/${uids.ME}/gifts/g1`);
+    const batch = db.batch().update(gift, { claimed: true }).update(db.doc(`users/${uids.ME}/meta/coins`), { amount: 40 }).update(gift, { claimed: false });
+    await expectAccess(batch.commit(), false);
   });
 });

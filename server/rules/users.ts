@@ -1,5 +1,6 @@
 import { getField, parseFieldPath, deepEqual } from '../../src/platform/backend/documents.ts';
 import { isMedalId, medalTable, stepKeys } from '../../src/social/medals/medalTable.ts';
+import { giftCoins, onceGiftTypes } from '../../src/social/gifts/giftCoins.ts';
 import { changesNone, isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
@@ -44,30 +45,49 @@ function holdsOnlyDefaults(ctx: RuleContext): boolean {
   });
 }
 
-/** A gift as the app adds it: unclaimed, addressed to the inbox it is put in, with a type. */
+/**
+ * A gift the app adds: the welcome gift or the first picture's, into the player's own inbox, unclaimed and
+ * stored under its type, so each can be added once per account. Every other gift is the back end's.
+ */
 function isNewGift(ctx: RuleContext): boolean {
   const gift = ctx.incoming ?? {};
   const keys = Object.keys(gift).sort();
   return (
-    isSignedIn(ctx) &&
+    isOwner(ctx) &&
     deepEqual(keys, ['claimed', 'playerId', 'type', 'uid']) &&
     gift.playerId === ctx.params.uid &&
     typeof gift.type === 'string' &&
-    gift.type !== '' &&
+    onceGiftTypes.includes(gift.type) &&
+    ctx.params.giftId === gift.type &&
     gift.claimed === false &&
     gift.uid === ''
   );
 }
 
-/**
- * The most one write may add to a player's coins: the largest single reward the app credits (a gift of 50).
- * The rules see only the amount before and after a write, so this is what they can hold a client to: a credit
- * of at most this much, or a charge that leaves the amount at 0 or more. Whether a credit was earned is not
- * something they can see.
- */
-export const maxCoinCreditPerWrite = 50;
+/** A claim: the recipient marks an unclaimed gift claimed, and nothing else; a claimed gift stays claimed. */
+function isGiftClaim(ctx: RuleContext): boolean {
+  return isOwner(ctx) && onlyChanges(ctx, ['claimed']) && ctx.existing?.claimed !== true && ctx.incoming?.claimed === true;
+}
 
-/** The coins document holds one whole amount, never below 0, raised by at most one credit per write. */
+/**
+ * The coins a commit may credit to `uid`: the value of each of his gifts it claims, and one for each coin of
+ * the older form it moves (deletes). Everything else that pays coins is done by the back end.
+ */
+function creditsInCommit(ctx: RuleContext, uid: string): number {
+  let credit = 0;
+  for (const [path, { before, after }] of ctx.commit) {
+    const parts = path.split('/');
+    if (parts.length !== 4 || parts[0] !== 'users' || parts[1] !== uid || !before) continue;
+    if (parts[2] === 'gifts' && before.claimed !== true && after?.claimed === true && typeof before.type === 'string') {
+      credit += giftCoins[before.type] ?? 0;
+    } else if (parts[2] === 'powerups' && after === null) {
+      credit += 1;
+    }
+  }
+  return credit;
+}
+
+/** The coins document holds one whole amount, never below 0, raised only by the credits of its own commit. */
 function isCoinsWrite(ctx: RuleContext): boolean {
   const amount = getField(ctx.incoming, ['amount']);
   const before = getField(ctx.existing, ['amount']);
@@ -79,7 +99,7 @@ function isCoinsWrite(ctx: RuleContext): boolean {
     typeof amount === 'number' &&
     Number.isInteger(amount) &&
     amount >= 0 &&
-    amount - previous <= maxCoinCreditPerWrite
+    amount - previous <= creditsInCommit(ctx, ctx.params.uid)
   );
 }
 
@@ -185,13 +205,12 @@ export const usersRules: AccessRule[] = [
   { path: 'users/{uid}/meta/{docId}', read: isSignedIn, create: isCoinsWrite, update: isCoinsWrite },
   // Coins of the older form, counted into the coins document once and deleted.
   { path: 'users/{uid}/powerups/{entryId}', read: isOwner, delete: isOwner },
-  // Gifts come from other players too; only the recipient claims or removes them.
+  // Gifts come from the back end and, once each, from the app; only the recipient claims them, for good.
   {
     path: 'users/{uid}/gifts/{giftId}',
     read: isOwner,
     create: isNewGift,
-    update: (ctx) => isOwner(ctx) && onlyChanges(ctx, ['claimed', 'uid']),
-    delete: isOwner,
+    update: isGiftClaim,
   },
   // Medal counters show on other players' medal screens; each player counts their own.
   { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwnMedal, update: isOwnMedal },

@@ -63,7 +63,10 @@ export interface Precondition {
 }
 
 /** Called for every write inside the commit's SQLite transaction; throwing rolls the whole commit back. */
-export type WriteCheck = (write: Write, before: DocumentData | null, after: DocumentData | null) => void;
+/** Every document a commit writes: as stored before the commit, and as the commit leaves it. */
+export type CommitView = ReadonlyMap<string, { readonly before: DocumentData | null; readonly after: DocumentData | null }>;
+
+export type WriteCheck = (write: Write, before: DocumentData | null, after: DocumentData | null, commit: CommitView) => void;
 
 export interface CommitOptions {
   preconditions?: Precondition[];
@@ -429,6 +432,7 @@ export class DocumentStore {
     }
     const original = new Map<string, DocumentData | null>();
     const current = new Map<string, DocumentData | null>();
+    const applied: { write: Write; before: DocumentData | null; after: DocumentData | null }[] = [];
     for (const write of writes) {
       if (!current.has(write.path)) {
         const stored = this.get(write.path)?.data ?? null;
@@ -437,8 +441,13 @@ export class DocumentStore {
       }
       const before = current.get(write.path) ?? null;
       const after = applyWrite(before, write, options.now);
-      options.check?.(write, before, after);
+      applied.push({ write, before, after });
       current.set(write.path, after);
+    }
+    // Each write is checked knowing the whole commit: a credit may rest on a claim made in the same commit.
+    if (options.check) {
+      const commit: CommitView = new Map([...current].map(([path, after]) => [path, { before: original.get(path) ?? null, after }]));
+      for (const { write, before, after } of applied) options.check(write, before, after, commit);
     }
     const version = this.commitCount + 1;
     this.wroteUnkept = true;

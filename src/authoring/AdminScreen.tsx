@@ -1,11 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
 import type { RootStores } from '../frame/RootStores.ts';
 import { useStores } from '../frame/StoresContext.tsx';
+import { UserList } from '../social/UserList.tsx';
 import { translate } from '../frame/translate.ts';
-import { Avatar } from '../ui/Avatar.tsx';
 import { Box } from '../ui/Box.tsx';
 import { Button } from '../ui/Button.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -65,20 +65,7 @@ export const AdminScreen = observer(function AdminScreen({ navigation }: Authori
         {chosen ? <Title title={`${chosen.heading}${count})`} style={styles.heading} /> : null}
         {showType === 'members' ? (
           <Box>
-            {admin.members.map((member) => (
-              <Pressable
-                key={member.uid}
-                accessibilityRole="button"
-                onPress={() => navigation.navigate('Profile', { uid: member.uid })}
-                style={styles.member}
-                testID={`admin-member-${member.uid}`}
-              >
-                <Avatar user={member} size="small" />
-                <Text style={styles.memberName} numberOfLines={1}>
-                  {member.nickname}
-                </Text>
-              </Pressable>
-            ))}
+            <UserList users={admin.members} compareTo={stores.UserStore.user?.friends ?? []} identifier="admin" stores={stores} navigation={navigation} />
           </Box>
         ) : showType !== '' ? (
           admin.questions.map((question) => (
@@ -95,6 +82,4 @@ const styles = StyleSheet.create({
   content: { padding: 15, paddingBottom: 40 },
   centre: { alignItems: 'center', marginBottom: 8 },
   heading: { marginBottom: 10 },
-  member: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  memberName: { flex: 1, marginLeft: 10, fontSize: 17, color: '#222222' },
 });

@@ -231,6 +231,17 @@ describe('accepting a question', () => {
     expect(await queueDocs()).toMatchObject([{ status: 'waiting' }]);
   });
 
+  it('takes a one-character title on the return-key path, which opens the read-through after the basic checks only', async () => {
+    const data = await queued();
+    signIn('admin');
+    const made = review(data, { titleTxt: 'A' });
+    expect(made.showVerifyQuestion(true)).toBe(false);
+    expect(made.showVerifyQuestion()).toBe(true);
+    await made.setQuestionAsReal();
+    expect(made.isConfirmed).toBe(true);
+    expect(await bankDocs('questions_eng_new3')).toMatchObject([{ title: 'A' }]);
+  });
+
   it('shows the failure and stays in the read-through when the bank write fails', async () => {
     const data = await queued({ quid: 'missing' });
     signIn('admin');
@@ -292,6 +303,16 @@ describe('editing, denying and deleting', () => {
     await made.denyQuestion();
     expect(made.error).toBe('Hey you! You forgot to write an question!');
     expect(await queueDocs()).toMatchObject([{ status: 'waiting' }]);
+  });
+
+  it('a delete whose bank write fails shows the failure, keeps the record and shows no denied view', async () => {
+    // A bank id the database refuses stands for any failed bank delete.
+    const data = await queued({ status: 'confirmed', quid: 'b/2' });
+    signIn('admin');
+    const made = review(data);
+    await made.deleteQuestion();
+    expect(made).toMatchObject({ isDenied: false, error: 'The decision was not saved. Try again.' });
+    expect(await queueDocs()).toHaveLength(1);
   });
 
   it('a delete removes the bank question from the bank of the record, then the record', async () => {

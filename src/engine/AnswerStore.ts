@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 import { Marker } from './Marker.ts';
 import { Question } from './Question.ts';
 import { shuffleInPlace } from './random.ts';
@@ -41,12 +41,12 @@ function deepCopy<T>(value: T, seen: Map<unknown, unknown>): T {
 
 /** The open question: a copy of the chosen square's option and the countdown in tenths of a second. */
 export class AnswerStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   option: OptionWithSquare | undefined = undefined;
   timer: number | undefined = undefined;
   timerUp = false;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       option: observable,

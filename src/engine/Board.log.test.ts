@@ -78,6 +78,8 @@ describe('the step log between two devices', () => {
 
   it('queues the writes of one device so that a chat line sent during a move gets its own index', async () => {
     const { ann, bob } = devices;
+    // A move without its question, which the back end's move checks would refuse: the queue is what is tested.
+    devices.server.core.matches.checksMoves = false;
     const board = await openBoard(ann);
     const [move, line, handOver] = await ann.run(() =>
       Promise.all([
@@ -142,7 +144,7 @@ describe('the step log between two devices', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const board = await openBoard(devices.eve);
     const step = chat('not a player', devices.eve.uid);
-    await expect(devices.eve.run(() => board.addStep(step))).rejects.toBe(step);
+    await expect(devices.eve.run(() => board.addStep(step))).rejects.toMatchObject({ code: 'not-stored', step });
     expect(warn).toHaveBeenCalledWith('Step failed to save!', expect.anything());
     expect([board.steps.size, board.replaySteps.size]).toEqual([0, 0]);
     expect(await storedLog(devices)).toEqual([]);

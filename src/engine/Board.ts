@@ -1,7 +1,8 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { db } from '../frame/handles.ts';
+import { db } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
+import { EngineError } from './errors.ts';
 import { SignalMap } from './fieldAtoms.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
@@ -15,6 +16,17 @@ export const boardsCollection = 'boards_new';
 const maxStepAttempts = 8;
 
 export { stepDocumentId };
+
+/** A step that could not be stored; nothing was entered. `cause` is the back end's error. */
+export class StepNotStoredError extends EngineError {
+  readonly step: BoardStep;
+
+  constructor(step: BoardStep, cause: unknown) {
+    super('not-stored', 'The step ' + step.type + ' could not be stored', { cause });
+    this.name = 'StepNotStoredError';
+    this.step = step;
+  }
+}
 
 /** The fields of a board document, plus `uid` (the document id). */
 export interface BoardFields {
@@ -261,7 +273,7 @@ export class Board {
   /**
    * Stores a step at the next free index and resolves with it once stored; it reaches `replaySteps` only then.
    * When another writer took the index first, the log is read to catch up and the step goes to the next free
-   * index. Rejects with the step when it could not be stored; nothing is entered then.
+   * index. Rejects with a `StepNotStoredError` (holding the step) when it could not be stored; nothing is entered then.
    */
   addStep<S extends BoardStep>(step: S): Promise<S> {
     const stored = this.writeQueue.then(() => this.storeStep(step));
@@ -279,7 +291,7 @@ export class Board {
         outcome = await this.createStepDocument(step.index, step.toDb());
       } catch (error) {
         console.warn('Step failed to save!', error);
-        throw step;
+        throw new StepNotStoredError(step, error);
       } finally {
         this.pendingStep = undefined;
       }
@@ -299,11 +311,11 @@ export class Board {
         await this.catchUp();
       } catch (error) {
         console.warn('Step failed to save!', error);
-        throw step;
+        throw new StepNotStoredError(step, error);
       }
     }
     console.warn('Step failed to save!', 'no free index after ' + maxStepAttempts + ' attempts');
-    throw step;
+    throw new StepNotStoredError(step, new Error('No free index after ' + maxStepAttempts + ' attempts'));
   }
 
   /** Creates the step's document only if its index is free; gives "taken" when another writer was first. */

@@ -12,7 +12,7 @@ import {
   when,
   type IReactionDisposer,
 } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 import { Board } from './Board.ts';
 import { Boost } from './boosts/Boost.ts';
 import {
@@ -72,6 +72,7 @@ import { applyStepNow, matchScope, registerMatchEffects } from './effects/stepEf
 import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
+import { EngineError } from './errors.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -106,7 +107,7 @@ registerMatchEffects();
  * and turns comes from applying the board's step log, on the acting device as on every other.
  */
 export class GameStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
 
   status: GameStatus = 'Inactive';
   isActive = false;
@@ -142,6 +143,9 @@ export class GameStore {
   /** The options of the last recomputation, as the fold gives them. */
   private foldOptions: MatchOption[] = [];
   private shownOptions: Map<string, Option> | null = null;
+  /** The squares shown as available by the last recomputation; stale after aiming or new square records. */
+  private shownAvailable = new Set<string>();
+  private availabilityStale = true;
   private stopSquareWatch: (() => void) | undefined = undefined;
 
   /** The opening under way, so that a second start waits for it instead of opening a second match. */
@@ -155,7 +159,7 @@ export class GameStore {
   pushSettingsDelayMs = 300;
   private pushSettingsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       status: observable,
@@ -481,6 +485,7 @@ export class GameStore {
       // what the log has done to it.
       if (!square) addSquares(match, [storedSquareOf(marker)]);
       else square.question = marker.question;
+      this.availabilityStale = true;
       this.showSquares([match.squares.get(marker.id)!]);
     });
   }
@@ -491,6 +496,8 @@ export class GameStore {
     this.match = undefined;
     this.foldOptions = [];
     this.shownOptions = null;
+    this.shownAvailable = new Set();
+    this.availabilityStale = true;
   }
 
   /** Applies one step to the fold (nothing without an open match); the caller shows what it changed. */
@@ -694,15 +701,15 @@ export class GameStore {
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
   async giveUp(): Promise<void> {
     const room = this.room;
-    if (!room) throw new MatchStateError('No match open to give up');
+    if (!room) throw new EngineError('no-match', 'No match open to give up');
     const me = signedInUid(this.stores);
     const opponent = room.playerIds.find((uid) => uid !== me);
-    if (!opponent) throw new MatchStateError('The match has no opponent to win it');
+    if (!opponent) throw new EngineError('not-a-seat', 'The match has no opponent to win it');
     try {
       await room.setAsWalkOver(opponent);
     } catch (error) {
       console.warn('Could not give the match up', error);
-      throw new MatchStateError('Could not give the match up', { cause: error });
+      throw new EngineError('not-stored', 'Could not give the match up', { cause: error });
     }
     trackEvent(this.stores, 'room_status_abandoned');
   }
@@ -764,6 +771,7 @@ export class GameStore {
       marker.disabled = !chosen.has(marker.id);
     }
     this.isSelectingMarker = true;
+    this.availabilityStale = true;
   }
 
   // ---- the rules on the open board ----
@@ -784,12 +792,26 @@ export class GameStore {
     this.shownOptions = null;
     const available = new Set<string>();
     for (let i = 0; i < options.length; i++) available.add(options[i].marker.id);
-    // Only real changes are written: each write of an observable flag costs more than the rules themselves.
-    for (const marker of board.markers.values()) {
-      const shown = available.has(marker.id);
-      if (marker.isAvailable !== shown) marker.isAvailable = shown;
-      if (marker.disabled) marker.disabled = false;
+    const markers = board.markers;
+    if (this.availabilityStale) {
+      for (const marker of markers.values()) {
+        marker.isAvailable = available.has(marker.id);
+        marker.disabled = false;
+      }
+      this.availabilityStale = false;
+    } else {
+      // Only the squares whose availability changed are written: each write of an observable flag costs more
+      // than the rules themselves.
+      for (const id of this.shownAvailable) {
+        const marker = available.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = false;
+      }
+      for (const id of available) {
+        const marker = this.shownAvailable.has(id) ? undefined : markers.get(id);
+        if (marker) marker.isAvailable = true;
+      }
     }
+    this.shownAvailable = available;
   }
 
   /** The options of the last recomputation, by square id, on the board's squares. */
@@ -854,7 +876,7 @@ export class GameStore {
   async saveQuestionStep(): Promise<string> {
     const option = this.highlightedOption;
     const question = option?.marker.question;
-    if (!option || !question) throw new MatchStateError('No question found in highlight!');
+    if (!option || !question) throw new EngineError('no-match', 'No question found in highlight!');
     await this.addBoardStep(
       new BoardStepQuestion({ questionId: question.uid, title: question.title, points: option.points }),
     );
@@ -972,7 +994,7 @@ export class GameStore {
   /** Records a step on the open board; resolves with the stored step, rejects with it when it was not stored. */
   addBoardStep<S extends BoardStep>(step: S): Promise<S> {
     const board = this.board;
-    if (!board) return Promise.reject(new MatchStateError('No board open for the step ' + step.type));
+    if (!board) return Promise.reject(new EngineError('no-match', 'No board open for the step ' + step.type));
     this.setStatus('AddingStep');
     return board.addStep(step) as Promise<S>;
   }
@@ -1174,14 +1196,6 @@ function storedSquareOf(marker: Marker): StoredSquare {
     freeze: marker.storedFreeze,
     question: marker.question,
   };
-}
-
-/** The open match cannot do what was asked (no board open, nothing highlighted). */
-export class MatchStateError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'MatchStateError';
-  }
 }
 
 function logStepFailure(step: BoardStep, error: unknown): void {

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { db } from '../frame/handles.ts';
+import { db } from './ports.ts';
 import { FieldAtoms } from './fieldAtoms.ts';
 import { Question, type QuestionFields } from './Question.ts';
 

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { User } from '../frame/User.ts';
+import type { SeatUser as User } from './ports.ts';
 import { FieldAtoms } from './fieldAtoms.ts';
 import type { GamePiece } from './Marker.ts';
 

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 import type { BoardConfig } from './BoardConfig.ts';
 import type { Marker } from './Marker.ts';
 
@@ -38,13 +38,13 @@ export const POINT_DELAY_STEP = 300;
 
 /** What the score animation of one scoring step shows: the pop-ups per square and the flying total. */
 export class PointsStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   points = new Map<string, PointItem[]>();
   bigPoint: BigPoint | undefined = undefined;
   sortIndex = 0;
   readonly positions = new Map<string, ScreenPosition>();
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       points: observableShallow,

@@ -40,31 +40,38 @@ async function started(device: Device) {
 }
 
 describe('the coins document', () => {
-  it('is created with 0 for a player without one, and two credits made before the mirror reports both count', async () => {
+  it('is created with 0 for a player without one, and two claims made before the mirror reports both count', async () => {
     const a = await world.device('A');
     const store = await started(a);
     await waitFor(() => store.coins === 0, 'mirror');
     await vi.waitFor(async () => expect(await coinsOf(a.uid)).toBe(0));
-    await a.run(() => Promise.all([store.addPowerUpCoin(10), store.addPowerUpCoin(10)]));
-    expect(await coinsOf(a.uid)).toBe(20);
-    await a.run(() => store.addPowerUpCoin());
-    await waitFor(() => store.coins === 21, 'mirror of 21');
+    const gift = async (id: string, type: string) => {
+      await world.server.adminStore.doc(`users/${a.uid}/gifts/${id}`).set({ playerId: a.uid, type, claimed: false, uid: '' });
+      return a.backend.db.doc(`users/${a.uid}/gifts/${id}`);
+    };
+    const [welcome, share] = [await gift('g1', 'welcome'), await gift('g2', 'share.5.items')];
+    await a.run(() => Promise.all([store.addPowerUpCoin(10, { redeeming: welcome }), store.addPowerUpCoin(20, { redeeming: share })]));
+    expect(await coinsOf(a.uid)).toBe(30);
+    await waitFor(() => store.coins === 30, 'mirror of 30');
     const earned = analytics.events.filter((e) => e.name === 'earn_virtual_currency').map((e) => e.params.value);
-    expect(earned).toEqual([10, 10, 1]);
+    expect(earned.sort()).toEqual([10, 20]);
   });
 
-  it('refuses a credit above the largest reward and a write by another player', async () => {
+  it('refuses a credit with no claim behind it, one above its gift\'s worth, and a write by another player', async () => {
     const a = await world.device('A');
     const b = await world.device('B');
     await setCoins(a.uid, 5);
     const store = await started(a);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(a.run(() => store.addPowerUpCoin(51))).rejects.toBe(false);
-    await a.run(() => store.addPowerUpCoin(50));
+    await world.server.adminStore.doc(`users/${a.uid}/gifts/g1`).set({ playerId: a.uid, type: 'welcome', claimed: false, uid: '' });
+    const welcome = a.backend.db.doc(`users/${a.uid}/gifts/g1`);
+    await expect(a.run(() => store.addPowerUpCoin(1))).rejects.toMatchObject({ code: 'not-stored' });
+    await expect(a.run(() => store.addPowerUpCoin(11, { redeeming: welcome }))).rejects.toMatchObject({ code: 'not-stored' });
+    await a.run(() => store.addPowerUpCoin(10, { redeeming: welcome }));
     await expect(b.run(() => b.backend.db.doc(`users/${a.uid}/meta/coins`).update({ amount: 999 }))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    expect(await coinsOf(a.uid)).toBe(55);
+    expect(await coinsOf(a.uid)).toBe(15);
     error.mockRestore();
   });
 
@@ -122,16 +129,19 @@ describe('the price of help', () => {
     const { a, b, done } = await onlineMatch();
     const store = await started(a);
     expect(a.game.currentCostOfHelp).toBe(1);
-    // Earlier uses in the log: a help and a bomb of the first player, a help of the second.
+    // Earlier uses in the log: a help and a bomb of the first player, a help of the second (stored as a
+    // prepared log, past the back end's turn checks).
+    world.server.core.matches.checksMoves = false;
     for (const [powerupType, markerId, playerId] of [['fifty-fifty', '1x.0y', a.uid], ['bomb', '4x.1y', a.uid], ['time', '0x.1y', b.uid]]) {
       await a.run(() => a.game.addBoardStep(new BoardStepPowerUp({ powerupType, markerId, playerId })));
     }
     await done();
+    world.server.core.matches.checksMoves = true;
     expect(a.game.currentCostOfHelp).toBe(3);
     await openQuestion(a, '1x.0y');
     await setCoins(a.uid, 3);
     await waitFor(() => store.coins === 3, 'mirror of 3');
-    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toBe('Was not found');
+    await expect(a.run(() => store.usePowerUp('fifty-fifty'))).rejects.toMatchObject({ code: 'not-enough-coins' });
     expect(a.stores.AnswerStore.question?.choices).toHaveLength(3);
     await setCoins(a.uid, 4);
     await waitFor(() => store.coins === 4, 'mirror of 4');
@@ -177,7 +187,7 @@ describe('the three question helps on an open question', () => {
     expect(a.stores.AnswerStore.timer).toBe(315);
     await waitFor(() => store.coins === 9, 'charged 1');
     runInAction(() => (a.stores.AnswerStore.timer = 0));
-    await expect(a.run(() => store.usePowerUp('time'))).rejects.toBe('Was not used');
+    await expect(a.run(() => store.usePowerUp('time'))).rejects.toMatchObject({ code: 'not-used' });
     expect(await coinsOf(a.uid)).toBe(9);
   });
 

@@ -1,10 +1,11 @@
 import { computed, makeObservable, observable, observableShallow, runInAction, when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
-import { db } from '../frame/handles.ts';
-import { translate } from '../frame/translate.ts';
+import { offerApplies, type PowerUpOffer } from './rules/offers.ts';
+import type { EngineStores } from './stores.ts';
+import { db, functions, translate } from './ports.ts';
 import type { DocumentReference, Unsubscribe } from '../platform/backend/types.ts';
 import { createPowerUp, type PowerUp, type PowerUpFields } from './powerups/index.ts';
 import { trackEvent } from './services.ts';
+import { EngineError } from './errors.ts';
 
 /** The path of a player's coins document; its field `amount` holds the coins. */
 export function coinsPath(uid: string): string {
@@ -35,7 +36,7 @@ interface Offer {
   entry: Omit<PowerUpListEntry, 'amount'>;
   /** Titles shown as they are in every language. */
   fixedTitle?: boolean;
-  when: 'always' | 'version16' | 'extraPowerups';
+  when: PowerUpOffer;
 }
 
 const offers: readonly Offer[] = [
@@ -89,14 +90,14 @@ function wholeAmount(value: unknown): number {
  * for a charge), never from the mirror, so changes made before the mirror reports each other all count.
  */
 export class PowerUpStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   coins = 0;
   /** Never filled: the question entries of `listbar` take their (absent) amounts from it. */
   readonly powerups: { type: string }[] = [];
   private stopCoins: Unsubscribe | undefined = undefined;
   private initialising: Promise<void> | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable<PowerUpStore>(this, {
       coins: observable,
@@ -116,10 +117,11 @@ export class PowerUpStore {
     const game = this.stores.GameStore;
     const room = game.room;
     const board = game.board;
-    const offered = (offer: Offer) =>
-      offer.when === 'always' ||
-      (offer.when === 'version16' && game.isActive && !!room && Number(room.version ?? 0) >= 16) ||
-      (offer.when === 'extraPowerups' && !!board?.config.extraPowerups);
+    const match = {
+      roomVersion: game.isActive && room ? Number(room.version ?? 0) : 0,
+      extraPowerups: !!board?.config.extraPowerups,
+    };
+    const offered = (offer: Offer) => offerApplies(offer.when, match);
     return offers.filter(offered).map(({ entry, fixedTitle }) => ({
       ...entry,
       title: fixedTitle ? entry.title : translate(entry.title),
@@ -213,7 +215,7 @@ export class PowerUpStore {
   }
 
   /**
-   * Adds coins to the signed-in player; resolves true when stored, rejects with false otherwise. The addition
+   * Adds coins to the signed-in player; resolves true when stored, rejects with an `EngineError` otherwise. The addition
    * is done by the database (an increment), so two additions at once, or one made before the coins were first
    * read, never overwrite each other. With `redeeming`, the document worth the coins (a gift) is deleted in the
    * same transaction, and when it is already gone nothing is added: the coins are paid exactly once.
@@ -222,7 +224,7 @@ export class PowerUpStore {
     const uid = this.uid;
     if (!uid) {
       console.error('Could not add coins: nobody is signed in');
-      throw false;
+      throw new EngineError('not-signed-in', 'Could not add coins: nobody is signed in');
     }
     trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
     const coins = this.coinsRef(uid);
@@ -235,8 +237,9 @@ export class PowerUpStore {
       }
       const redeemed = await db.runTransaction(async (transaction) => {
         const snapshot = await transaction.get(voucher);
-        if (!snapshot.exists) return false;
-        transaction.delete(voucher);
+        if (!snapshot.exists || snapshot.data()?.claimed === true) return false;
+        // The gift stays, marked claimed: the back end pays coins only for a claim made in the same commit.
+        transaction.update(voucher, { claimed: true });
         transaction.set(coins, increment, { merge: true });
         return true;
       });
@@ -244,8 +247,18 @@ export class PowerUpStore {
       return redeemed;
     } catch (error) {
       console.error(`Could not add ${amount} coins for ${uid}:`, error);
-      throw false;
+      throw new EngineError('not-stored', `Could not add ${amount} coins`, { cause: error });
     }
+  }
+
+  /**
+   * The reward of a rewarded video watched to its end: the back end adds the coins, a limited number of times a
+   * day. Resolves true when paid; rejects with the back end's error otherwise (its code tells a daily limit).
+   */
+  async addVideoReward(amount: 3 | 9): Promise<boolean> {
+    trackEvent(this.stores, 'earn_virtual_currency', { value: amount, virtual_currency_name: 'coins' });
+    await functions.httpsCallable<{ amount: number }, unknown>('rewardVideoCoins')({ amount });
+    return true;
   }
 
   /** Sets the coins to 0. */
@@ -283,15 +296,16 @@ export class PowerUpStore {
     const playerId = game.currentPlayer?.uid ?? '';
     if (entry && entry.amount === -1) {
       const powerup = createPowerUp(type, { playerId });
-      if (!powerup) throw 'Was not found';
+      if (!powerup) throw new EngineError('not-found', 'Was not found');
       return powerup.use(this.stores);
     }
     const price = game.currentCostOfHelp;
     // Only question helps are paid for; a board power-up the match does not offer is not sold instead.
     const powerup = entry?.usage === 'question' ? createPowerUp(type, { playerId }) : undefined;
-    if (!powerup || !(this.coins > price)) throw 'Was not found';
+    if (!powerup) throw new EngineError('not-found', 'Was not found');
+    if (!(this.coins > price)) throw new EngineError('not-enough-coins', 'Not enough coins for the help');
     const used = await powerup.use(this.stores);
-    if (!used) throw 'Was not used';
+    if (!used) throw new EngineError('not-used', 'Was not used');
     this.charge(price)
       .then(() => trackEvent(this.stores, 'spend_virtual_currency', { value: price, virtual_currency_name: 'coins', item_name: type }))
       .catch((error: unknown) => console.warn('Could not charge the help', type, price, error));

@@ -141,7 +141,7 @@ describe('the question bank and its counters', () => {
 
   it('a failed write rejects with false', async () => {
     const questions = store();
-    await expect(questions.uploadQuestion('en', { uid: 'missing', text: 'x' })).rejects.toBe(false);
+    await expect(questions.uploadQuestion('en', { uid: 'missing', text: 'x' })).rejects.toMatchObject({ code: 'not-stored' });
   });
 
   it('deleting without a bank id removes only the queued question', async () => {

@@ -1,10 +1,11 @@
-import type { RootStores } from '../frame/RootStores.ts';
-import { db, functions } from '../frame/handles.ts';
+import type { EngineStores } from './stores.ts';
+import { db, functions } from './ports.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import { questionCategoryOf, type BoardConfig } from './BoardConfig.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
 import { Question, type QuestionFields } from './Question.ts';
 import { randomFraction } from './random.ts';
+import { EngineError } from './errors.ts';
 
 /** What the pool needs of a room: its language. */
 export interface PoolRoom {
@@ -71,12 +72,12 @@ function markersOf(response: unknown): Marker[] {
  * category, new squares of endless boards, and the storage of the question bank and its review queue.
  */
 export class QuestionStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   /** Language code to category to question uid to question, in the order they were pooled. */
   readonly randomQuestions = new Map<string, Map<string, Map<string, Question>>>();
   holdRandomQuestionsAmount = 8;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
   }
 
@@ -155,7 +156,7 @@ export class QuestionStore {
         await bank.doc(record.uid).update(withoutUndefined(record));
       } catch (error) {
         console.warn('Question not updated', error);
-        throw false;
+        throw new EngineError('not-stored', 'Question not updated', { cause: error });
       }
       console.log('Updated ', record.uid);
       return record;
@@ -168,7 +169,7 @@ export class QuestionStore {
       ref = await bank.add(withoutUndefined(record));
     } catch (error) {
       console.warn('NOT SAVED', error);
-      throw false;
+      throw new EngineError('not-stored', 'Question not saved', { cause: error });
     }
     console.log('Saved ', ref.id);
     this.changeQuestionAmount(language, 1).catch((error) => console.warn(`Question counter of ${language} not raised`, error));

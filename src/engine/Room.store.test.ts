@@ -20,6 +20,8 @@ describe('Room on the back end', () => {
 
   beforeEach(async () => {
     devices = await twoDevices();
+    // These writers are held to which fields they send; whether the values follow the log is the back end's own test.
+    devices.server.core.matches.checksMoves = false;
     await seedMatch(devices);
     analytics.clear();
     vi.spyOn(console, 'info').mockImplementation(() => undefined);

@@ -88,11 +88,11 @@ describe('Room record', () => {
       (room: Room) => room.saveCurrentPlayerAndStats('eve', { points: {}, turns: 1 }),
       'Tried to save current player with wrong user.',
     ],
-  ])('%s for a stranger logs, rejects without a reason and changes nothing', async (_name, write, message) => {
+  ])('%s for a stranger logs, rejects as not a seat and changes nothing', async (_name, write, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const room = onlineRoom();
     const before = room.toDb();
-    await expect(write(room)).rejects.toBeUndefined();
+    await expect(write(room)).rejects.toMatchObject({ name: 'EngineError', code: 'not-a-seat' });
     expect(error).toHaveBeenCalledWith(message);
     expect(room.toDb()).toEqual(before);
   });

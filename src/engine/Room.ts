@@ -1,8 +1,9 @@
 import { runInAction } from 'mobx';
-import { db } from '../frame/handles.ts';
-import { tracker } from '../frame/tracker.ts';
+import { db } from './ports.ts';
+import { tracker } from './ports.ts';
 import type { DocumentData, Unsubscribe } from '../platform/backend/types.ts';
 import { FieldAtoms } from './fieldAtoms.ts';
+import { EngineError } from './errors.ts';
 
 export const roomsCollection = 'rooms_new';
 
@@ -265,7 +266,7 @@ export class Room {
     const entry = this.playerInfo[uid];
     if (!entry) {
       console.error('Could not set as present in room!');
-      return Promise.reject();
+      return Promise.reject(new EngineError('not-a-seat', 'Could not set as present in room!'));
     }
     entry.isPresent = isPresent;
     return Room.save(this, false, [`playerInfo.${uid}.isPresent`]);
@@ -275,7 +276,7 @@ export class Room {
     const entry = this.playerInfo[uid];
     if (!entry) {
       console.error('Could not set as ready and ongoing in room!');
-      return Promise.reject();
+      return Promise.reject(new EngineError('not-a-seat', 'Could not set as ready and ongoing in room!'));
     }
     runInAction(() => {
       entry.isReady = true;
@@ -289,7 +290,7 @@ export class Room {
   saveCurrentPlayerAndStats(uid: string, stats: RoomStats): Promise<Room> {
     if (!this.playerIds.includes(uid)) {
       console.error('Tried to save current player with wrong user.');
-      return Promise.reject();
+      return Promise.reject(new EngineError('not-a-seat', 'Tried to save current player with wrong user.'));
     }
     runInAction(() => {
       this.currentPlayer = uid;

@@ -7,7 +7,7 @@ import {
   reaction,
   type IReactionDisposer,
 } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 
 /** One thing to show: `action` starts it and resolves when it is over. */
 export interface TimelineEvent {
@@ -30,7 +30,7 @@ export type TimelineStatus = 'paused' | 'running' | 'cleared';
  * board takes no presses until the queue is empty.
  */
 export class TimelineStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   groups: TimelineGroup[] = [];
   status: TimelineStatus = 'paused';
   currentIndex = 0;
@@ -38,7 +38,7 @@ export class TimelineStore {
   /** Stops the status log; the store lives as long as the app. */
   readonly disposeStatusLog: IReactionDisposer;
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       groups: observableShallow,

@@ -1,5 +1,5 @@
 import { action, makeObservable, observableRef, when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 
 /** The card of a tip that covers the screen, with an OK link and an optional second link. */
 export interface TipFullScreen {
@@ -26,14 +26,14 @@ export interface Tip {
 
 /** Tips that explain a move during a local match, one at a time. None is registered yet: this is their frame. */
 export class TipsStore {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   tips: Tip[] = [];
   currentTip: Tip | undefined = undefined;
   showedTipAlready = false;
   // One-shot conditions of registered and shown tips; a reset ends them with the tips they belong to.
   private waits: Array<() => void> = [];
 
-  constructor(stores: RootStores) {
+  constructor(stores: EngineStores) {
     this.stores = stores;
     makeObservable(this, {
       currentTip: observableRef,

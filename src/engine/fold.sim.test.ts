@@ -44,6 +44,9 @@ beforeEach(async () => {
   saved = setMatchTiming({ placeMarkerMs: 0, scoreWithoutPopupsMs: 0, scoreViewTimeoutMs: 2000 });
   for (const level of ['info', 'log', 'debug', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
   world = await createDeviceWorld();
+  // The logs here hold steps no honest device writes, which the back end's move checks refuse; what is held
+  // to the fold is how the app applies whatever a log holds.
+  world.server.core.matches.checksMoves = false;
 });
 
 afterEach(async () => {

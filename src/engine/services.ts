@@ -1,15 +1,10 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import type { EngineStores } from './stores.ts';
 import { runInAction } from 'mobx';
-import { appEvents } from '../frame/events.ts';
-import { messages } from '../frame/handles.ts';
-import type { ChatMessage, InfoPopup } from '../frame/NotificationStore.ts';
-import { SOUNDS, type SoundName } from '../frame/sounds.ts';
 import type { Board } from './Board.ts';
 import type { PointItem, ScoreSide } from './PointsStore.ts';
 import type { Room } from './Room.ts';
-import { tracker } from '../frame/tracker.ts';
-import { translate } from '../frame/translate.ts';
-import { User, type StatCounter } from '../frame/User.ts';
+import { engineHost, tracker, translate, type EngineSound, type PushMessaging, type SeatUser } from './ports.ts';
+import type { EngineChatMessage, EngineInfoPopup, EngineMedalEvent, EngineStatCounter } from './stores.ts';
 
 /**
  * The services of neighbouring stores and of the frame that a match calls (notices, score pop-ups, medals,
@@ -17,30 +12,30 @@ import { User, type StatCounter } from '../frame/User.ts';
  */
 
 /** One medal event, as the medal counters take it. */
-export type MedalEvent = Parameters<RootStores['MedalStore']['triggerStats']>[0][number];
+export type MedalEvent = EngineMedalEvent;
 
-export type InfoPopupRequest = InfoPopup;
+export type InfoPopupRequest = EngineInfoPopup;
 
 /** Queues an info popup. */
-export function showInfoPopup(stores: RootStores, popup: InfoPopupRequest): boolean {
+export function showInfoPopup(stores: EngineStores, popup: InfoPopupRequest): boolean {
   stores.NotificationStore.showInfoPopup(popup);
   return true;
 }
 
-export function showChatMessage(stores: RootStores, message: ChatMessage): void {
+export function showChatMessage(stores: EngineStores, message: EngineChatMessage): void {
   stores.NotificationStore.showChatMessage(message);
 }
 
-export function clearNotices(stores: RootStores): void {
+export function clearNotices(stores: EngineStores): void {
   stores.NotificationStore.clearAll();
 }
 
 /** Empties the chat bubbles of the match. */
-export function clearChatMessages(stores: RootStores): void {
+export function clearChatMessages(stores: EngineStores): void {
   runInAction(() => stores.NotificationStore.chatMessages.splice(0));
 }
 
-export function clearPoints(stores: RootStores): void {
+export function clearPoints(stores: EngineStores): void {
   stores.PointsStore.clearAll();
 }
 
@@ -55,7 +50,7 @@ export interface PointsService {
   hasBigPoint(): boolean;
 }
 
-export function pointsService(stores: RootStores): PointsService {
+export function pointsService(stores: EngineStores): PointsService {
   const points = stores.PointsStore;
   return {
     setBigPointValue: (value, side) => points.setBigPointValue(value, side),
@@ -66,68 +61,62 @@ export function pointsService(stores: RootStores): PointsService {
   };
 }
 
-export function triggerStats(stores: RootStores, events: MedalEvent[]): void {
+export function triggerStats(stores: EngineStores, events: MedalEvent[]): void {
   stores.MedalStore.triggerStats(events);
 }
 
-export function addToLeaderboardAndPoints(stores: RootStores, uid: string, points: number): void {
+export function addToLeaderboardAndPoints(stores: EngineStores, uid: string, points: number): void {
   stores.LeaderboardStore.addToLeaderboardAndPoints(uid, points).catch((error: unknown) =>
     console.error('Error when updating leaderboard!', error),
   );
 }
 
-export function addPowerUpCoin(stores: RootStores, amount: number): void {
+export function addPowerUpCoin(stores: EngineStores, amount: number): void {
   stores.PowerUpStore.addPowerUpCoin(amount).catch((error: unknown) => console.warn('Could not add a coin', error));
 }
 
 /** Adds one to a statistics counter of the signed-in player's user record. */
-export function incrementStats(stores: RootStores, counter: StatCounter): void {
+export function incrementStats(stores: EngineStores, counter: EngineStatCounter): void {
   stores.UserStore.user?.incrementStats(counter);
 }
 
 /** The signed-in player's uid, or "" without one. */
-export function signedInUid(stores: RootStores): string {
+export function signedInUid(stores: EngineStores): string {
   return stores.UserStore.uid ?? '';
 }
 
-export function translateText(_stores: RootStores, text: string): string {
+export function translateText(_stores: EngineStores, text: string): string {
   return translate(text);
 }
 
-export function playSound(_stores: RootStores, name: SoundName): void {
-  appEvents.emit('sound', SOUNDS[name]);
+export function playSound(_stores: EngineStores, name: EngineSound): void {
+  engineHost().playSound(name);
 }
 
-export function syncPooledQuestions(stores: RootStores, room: Room, board: Board): void {
+export function syncPooledQuestions(stores: EngineStores, room: Room, board: Board): void {
   stores.QuestionStore.syncPooledQuestions(room, board).catch((error: unknown) =>
     console.warn('Could not top up the question pool', error),
   );
 }
 
 /** Sets the push-messaging token of the signed-in player. */
-export function setPushToken(stores: RootStores, token: string): void {
+export function setPushToken(stores: EngineStores, token: string): void {
   stores.UserStore.setPushToken(token);
 }
 
 /** Sends an analytics event. */
-export function trackEvent(_stores: RootStores, name: string, params?: Record<string, unknown>): void {
+export function trackEvent(_stores: EngineStores, name: string, params?: Record<string, unknown>): void {
   tracker.trackEvent(name, params);
 }
 
-/** What the match needs of push messaging to ask for permission. */
-export interface PushMessaging {
-  /** Above 0: authorised or provisional. */
-  hasPermission(): Promise<number>;
-  requestPermission(): Promise<number>;
-  getToken(): Promise<string>;
-}
+export type { PushMessaging };
 
 /** The device's push messaging. */
 export function pushMessaging(): PushMessaging {
-  return messages;
+  return engineHost().messaging;
 }
 
 /** Live copy of a player's user record; gives the stop function. */
-export function watchUserDocument(uid: string, next: (user: User) => void): () => void {
-  return User.watch(uid, (user) => next(user));
+export function watchUserDocument(uid: string, next: (user: SeatUser) => void): () => void {
+  return engineHost().watchUser(uid, next);
 }

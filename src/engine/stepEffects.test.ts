@@ -161,18 +161,24 @@ describe('medal events and coins count once, on the device that made the move', 
     expect(seat(a, a.uid).currentStreak).toBe(6);
   });
 
-  it('a "powerup-coin" square adds one coin on the answering device only, and none on a rebuild', async () => {
+  it('a "powerup-coin" square pays the answering player one coin from the back end, once, and none on a rebuild', async () => {
     const { a, b, done, roomUid } = await online(base, '$ M .');
-    const coins = {
-      A: vi.spyOn(a.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
-      B: vi.spyOn(b.stores.PowerUpStore, 'addPowerUpCoin').mockResolvedValue(true),
+    const written = {
+      A: vi.spyOn(a.stores.PowerUpStore, 'addPowerUpCoin'),
+      B: vi.spyOn(b.stores.PowerUpStore, 'addPowerUpCoin'),
     };
+    const coinsOf = async (uid: string) => (await world.server.adminStore.doc(`users/${uid}/meta/coins`).get()).data()?.amount;
     await playQuestion(a, '0x.0y', true);
     await done();
-    expect(coins.A.mock.calls).toEqual([[1]]);
-    expect(coins.B).not.toHaveBeenCalled();
+    await world.server.idle();
+    expect(await coinsOf(a.uid)).toBe(1);
+    expect(await coinsOf(b.uid)).toBeUndefined();
     await reopen(a, roomUid);
-    expect(coins.A).toHaveBeenCalledTimes(1);
+    await world.server.idle();
+    expect(await coinsOf(a.uid)).toBe(1);
+    // No device writes the coin itself: the back end would refuse a credit it cannot justify.
+    expect(written.A).not.toHaveBeenCalled();
+    expect(written.B).not.toHaveBeenCalled();
   });
 });
 
@@ -255,6 +261,7 @@ describe('aiming and push permission', () => {
     let status: AuthorizationStatus = AuthorizationStatus.NOT_DETERMINED;
     setMessagingPermission({ current: () => status, request: () => Promise.resolve((status = AuthorizationStatus.DENIED)) });
     const a = await world.device('A');
+    a.game.pushSettingsDelayMs = 0;
     const { roomUid } = await seedMatch(world.server.adminStore, { config: base, players: [a.uid, 'someone'] });
     let opened = false;
     const start = a.run(() => a.game.startGame(roomUid)).then(() => (opened = true));

@@ -1,3 +1,4 @@
+import './engineHost.ts';
 import { AppStore } from '../frame/AppStore.ts';
 import { SoundStore } from '../frame/SoundStore.ts';
 import { QuestionStore } from '../engine/QuestionStore.ts';

@@ -201,6 +201,15 @@ export class UserStore {
     }
   }
 
+  /** After a link of the account held: the player counts as registered from now on; the uid stays the same. */
+  markAccountLinked(account: AuthUser): void {
+    const held = this.dbUser;
+    if (!held || held.uid !== account.uid) return;
+    runInAction(() => {
+      this.dbUser = { ...held, isAnonymous: false, email: account.email };
+    });
+  }
+
   setUser(user: User): void {
     const previous = this.user;
     if (this.pendingReloads > 0 && previous && previous.uid === user.uid) {
@@ -363,16 +372,32 @@ export class UserStore {
     return this.saveUser('setPresence');
   }
 
+  /**
+   * Makes the address the player's picture. The first picture ever brings a gift, handed out only once the
+   * record is saved: a refused save leaves the record as it was, so the next try still counts as the first.
+   */
   setAvatar(address: string): Promise<User> {
     const user = this.requireUser();
-    if (!user.avatarSet) {
-      this.stores.GiftStore.addGift('avatar.10.items').catch((error: unknown) => {
-        console.warn('Could not add the picture gift', error);
-      });
-    }
+    const before = { avatar: user.avatar, avatarSet: user.avatarSet };
     user.avatarSet = true;
     user.avatar = address;
-    return this.saveUser('setAvatar');
+    return this.saveUser('setAvatar').then(
+      (saved) => {
+        if (!before.avatarSet) {
+          this.stores.GiftStore.addGift('avatar.10.items').catch((error: unknown) => {
+            console.warn('Could not add the picture gift', error);
+          });
+        }
+        return saved;
+      },
+      (error: unknown) => {
+        if (user.avatar === address) {
+          user.avatar = before.avatar;
+          user.avatarSet = before.avatarSet;
+        }
+        throw error;
+      },
+    );
   }
 
   deleteAvatar(): Promise<User> {

@@ -71,6 +71,7 @@ describe('createOrJoinRoom', () => {
     if (row.someoneWaits) await bob.run(() => bob.stores.RoomStore.createOrJoinRoom('multiplayer', 'square'));
     const played = { wins: 0, losses: 0, aborted: 0, played: row.played, correctAnswer: 0, incorrectAnswer: 0, totalPoints: 0 };
     const ann = await player('Ann', { stats: played });
+    ann.stores.RoomStore.ratingPromptDelayMs = 0;
     analytics.clear();
     const room = await ann.run(() =>
       ann.stores.RoomStore.createOrJoinRoom(row.type, 'square', row.challenge ? bob.uid : undefined),
@@ -85,7 +86,7 @@ describe('createOrJoinRoom', () => {
     expect(roomEvents()).toEqual(row.events);
     expect(toasterTexts(ann)).toEqual(row.toaster ? [row.toaster] : []);
     // The rating prompt comes a moment after the room.
-    await sleep(1100);
+    await sleep(5);
     expect(ann.stores.GameStore.showGamePopup?.type === 'rate-app').toBe(row.ratePrompt);
   });
 
@@ -93,8 +94,9 @@ describe('createOrJoinRoom', () => {
     const { player } = await lobbyWorld();
     const stats = { wins: 0, losses: 0, aborted: 0, played: 9, correctAnswer: 0, incorrectAnswer: 0, totalPoints: 0 };
     const ann = await player('Ann', { stats, rateAppSeen: true });
+    ann.stores.RoomStore.ratingPromptDelayMs = 0;
     await ann.run(() => ann.stores.RoomStore.createOrJoinRoom('multiplayer', 'square'));
-    await sleep(1100);
+    await sleep(5);
     expect(ann.stores.GameStore.showGamePopup).toBeNull();
   });
 
@@ -122,7 +124,7 @@ describe('createOrJoinRoom', () => {
     const ann = await player('Ann');
     ann.run(() => ann.stores.RoomStore.init());
     analytics.clear();
-    await expect(ann.run(() => ann.stores.RoomStore.createOrJoinRoom('multiplayer', 'no-such-board'))).rejects.toBeUndefined();
+    await expect(ann.run(() => ann.stores.RoomStore.createOrJoinRoom('multiplayer', 'no-such-board'))).rejects.toMatchObject({ name: 'RoomCallError', code: 'invalid-argument' });
     expect(toasterTexts(ann)).toEqual([]);
     expect(roomEvents()).toEqual([]);
     await settle();
@@ -166,7 +168,7 @@ describe('joining and accepting', () => {
     const { player } = await lobbyWorld();
     const ann = await player('Ann');
     const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
-    await expect(ann.run(() => ann.stores.RoomStore.joinRoomCall('missing-room', seatOf(ann, 'Ann')))).rejects.toBeUndefined();
+    await expect(ann.run(() => ann.stores.RoomStore.joinRoomCall('missing-room', seatOf(ann, 'Ann')))).rejects.toMatchObject({ name: 'RoomCallError', code: 'not-found' });
     expect(navigate).not.toHaveBeenCalled();
     navigate.mockRestore();
   });

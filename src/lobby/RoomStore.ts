@@ -6,8 +6,26 @@ import { User } from '../frame/User.ts';
 import { db, functions } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';
 import { translate } from '../frame/translate.ts';
-import type { QuerySnapshot, Unsubscribe } from '../platform/backend/types.ts';
+import { isBackendError, type QuerySnapshot, type Unsubscribe } from '../platform/backend/types.ts';
 import { toasterIcon } from './toasterIcon.ts';
+
+/**
+ * A room function the back end refused or could not be reached for. `code` is the back end's own ("not-found",
+ * "permission-denied", "failed-precondition", "unavailable", ...), so a screen can tell a refusal from being
+ * offline; `cause` is the error underneath.
+ */
+export class RoomCallError extends Error {
+  readonly code: string;
+  readonly call: string;
+
+  constructor(call: string, cause: unknown) {
+    const code = isBackendError(cause) ? cause.code : 'unknown';
+    super(`${call} failed: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'RoomCallError';
+    this.code = code;
+    this.call = call;
+  }
+}
 
 /** The room version of this client: sent with every room it creates; newer rooms are not listed. */
 export const roomVersion = 17;
@@ -61,6 +79,8 @@ export class RoomStore {
   /** Counts waiting-room queries, so a snapshot of a stopped query is dropped. */
   private waitingQuery = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** How long after a new room the rating prompt comes (tests set it to 0). */
+  ratingPromptDelayMs = 1000;
 
   constructor(stores: RootStores) {
     this.stores = stores;
@@ -339,7 +359,7 @@ export class RoomStore {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.stores.GameStore.setShowGamePopup({ type: 'rate-app' });
-    }, 1000);
+    }, this.ratingPromptDelayMs);
     this.timers.add(timer);
   }
 
@@ -370,7 +390,7 @@ export class RoomStore {
       room = roomFromAnswer('createAndJoinRoomCall', answer.data);
     } catch (error) {
       console.error('Could not create a room:', error);
-      throw undefined;
+      throw new RoomCallError('createAndJoinRoomCall', error);
     }
     tracker.trackEvent('room_language_' + lang);
     tracker.trackEvent('board_type_' + boardType);
@@ -397,7 +417,7 @@ export class RoomStore {
       room = roomFromAnswer(name, answer.data);
     } catch (error) {
       console.error(`${name} failed for room ${roomId}:`, error);
-      throw undefined;
+      throw new RoomCallError(name, error);
     }
     tracker.trackEvent('room_status_ongoing');
     try {
@@ -418,7 +438,7 @@ export class RoomStore {
       console.log('Test push answered:', answer.data);
     } catch (error) {
       console.error('Test push failed:', error);
-      throw undefined;
+      throw new RoomCallError('testPushCall', error);
     }
   }
 

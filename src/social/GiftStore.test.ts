@@ -50,7 +50,8 @@ describe('claiming gifts', () => {
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(outcomes.find((outcome) => outcome.status === 'fulfilled')).toMatchObject({ value: 'Gift Claimed' });
     expect(await coinsOf(admin, ann.uid)).toBe(7 + coins);
-    expect((await admin.doc(`users/${ann.uid}/gifts/g1`).get()).exists).toBe(false);
+    // The gift stays in the inbox, claimed for good, and is no longer offered.
+    expect((await admin.doc(`users/${ann.uid}/gifts/g1`).get()).data()?.claimed).toBe(true);
     expect(analytics.eventNames().filter((name) => name.startsWith('gift_claimed_'))).toEqual([event]);
 
     // Claimed again later (another device kept the old copy): nothing more is paid.
@@ -143,19 +144,22 @@ describe('the inbox', () => {
     await expect(ann.stores.GiftStore.claimGift(null)).rejects.toBe('Gift not found');
   });
 
-  it('adds gifts to the player\'s own inbox by default and to another player\'s when named', async () => {
+  it('adds the app\'s own gifts to the player\'s own inbox, once each; the back end\'s gifts and other inboxes are refused', async () => {
     const { admin, player } = await lobbyWorld();
     const ann = await player('Ann');
     const bob = await player('Bob');
     await inboxReady(ann);
-    await expect(ann.run(() => ann.stores.GiftStore.addGift('question.confirmed', bob.uid))).resolves.toBe(true);
-    const bobs = (await admin.collection(`users/${bob.uid}/gifts`).get()).docs.map((doc) => doc.data());
-    expect(bobs).toEqual([{ playerId: bob.uid, type: 'question.confirmed', claimed: false, uid: '' }]);
-    await settle();
-    expect(ann.stores.GiftStore.gifts).toEqual([]);
+    for (const refused of [() => ann.stores.GiftStore.addGift('question.confirmed'), () => ann.stores.GiftStore.addGift('avatar.10.items', bob.uid)]) {
+      await expect(ann.run(refused)).rejects.toBe(false);
+    }
+    expect((await admin.collection(`users/${bob.uid}/gifts`).get()).docs).toEqual([]);
 
-    await ann.run(() => ann.stores.GiftStore.addGift('welcome'));
-    await waitFor(() => ann.stores.GiftStore.notClaimed?.title === 'WE LIKE YOU', 'the own gift');
+    await ann.run(() => ann.stores.GiftStore.addGift('avatar.10.items'));
+    await waitFor(() => ann.stores.GiftStore.notClaimed?.title === 'Nice to see you!', 'the own gift');
+    await ann.run(() => ann.stores.GiftStore.claimGift(ann.stores.GiftStore.notClaimed!.gift));
+    await expect(ann.run(() => ann.stores.GiftStore.addGift('avatar.10.items'))).rejects.toBe(false);
+    const anns = (await admin.collection(`users/${ann.uid}/gifts`).get()).docs.map((doc) => [doc.id, doc.data().claimed]);
+    expect(anns).toEqual([['avatar.10.items', true]]);
   });
 
   it('the present card tells the player only once the claim has succeeded', async () => {

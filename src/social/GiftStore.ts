@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observableShallow, reaction, type IReactionDisposer } from 'mobx';
+import { onceGiftTypes } from './gifts/giftCoins.ts';
 import type { RootStores } from '../frame/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
@@ -32,7 +33,7 @@ function giftsPath(uid: string): string {
 
 /**
  * The signed-in player's gift inbox, mirrored from `users/{uid}/gifts`, and the adding of gifts to any player's
- * inbox. A claim pays the gift's coins and deletes its document in one transaction.
+ * inbox. A claim pays the gift's coins and marks it claimed in one transaction.
  */
 export class GiftStore {
   readonly stores: RootStores;
@@ -92,6 +93,8 @@ export class GiftStore {
     if (uid !== this.inboxUid) return;
     const gifts: Gift[] = [];
     for (const doc of snapshot.docs) {
+      // A claimed gift stays in the inbox for good, offered no more.
+      if (doc.data().claimed === true) continue;
       const record: GiftRecord = { ...doc.data(), uid: doc.id };
       const gift = GiftStore.createGift(record.type, record);
       if (gift) gifts.push(gift);
@@ -122,9 +125,11 @@ export class GiftStore {
       console.warn(`Gift ${type} has no recipient: nobody is signed in`);
       return Promise.reject(false);
     }
-    return db
-      .collection(giftsPath(uid))
-      .add({ playerId: uid, type, claimed: false, uid: '' })
+    // The app's own gifts are stored under their type, so each can be given once per account.
+    const inbox = db.collection(giftsPath(uid));
+    const ref = onceGiftTypes.includes(type) ? inbox.doc(type) : inbox.doc();
+    return ref
+      .set({ playerId: uid, type, claimed: false, uid: '' })
       .then(
         () => true,
         (error: unknown) => {
@@ -135,7 +140,7 @@ export class GiftStore {
   }
 
   /**
-   * Claims a gift of the inbox: it leaves `gifts` at once, then its coins are paid and its document deleted
+   * Claims a gift of the inbox: it leaves `gifts` at once, then its coins are paid and it is marked claimed
    * together. Resolves "Gift Claimed" once both are stored. When the claim fails the gift is offered again and
    * nothing was paid; when its document was already used up (claimed on another device) nothing is paid twice.
    */

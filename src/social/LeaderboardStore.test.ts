@@ -108,14 +108,13 @@ describe('rankFriends', () => {
 });
 
 describe('adding points', () => {
-  it('the back end adds them to every board and to the player total', async () => {
+  it('the back end checks the report of an answer and adds nothing for it: points come from the scoring steps', async () => {
     await signIn();
     await stores.LeaderboardStore.addToLeaderboardAndPoints(me, 30);
     await world.idle();
     for (const board of ['leaderboard_alltime', 'leaderboard_monthly', 'leaderboard_weekly']) {
-      expect((await world.db.doc(`${board}/${me}`).get()).data()).toMatchObject({ points: 30, pos: 1 });
+      expect((await world.db.doc(`${board}/${me}`).get()).exists).toBe(false);
     }
-    expect((await world.db.doc(`users/${me}`).get()).data()).toMatchObject({ stats: { totalPoints: 30 } });
   });
 
   it('a refused call is logged and rejects with no value', async () => {

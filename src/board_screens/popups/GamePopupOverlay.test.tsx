@@ -34,7 +34,7 @@ function makeStores(options: { local?: boolean; computer?: boolean; pending?: Bo
       coins: 4,
       listbar: [],
       getInfo: (type: string) => (type === 'bomb' ? { type, usage: 'board', title: 'Bomb', icon: 'bomb', description: 'Boom' } : undefined),
-      addPowerUpCoin: vi.fn(() => Promise.resolve(true)),
+      addVideoReward: vi.fn(() => Promise.resolve(true)),
     },
     AppStore: { watchVideo: vi.fn() },
     UserStore: { user: undefined, storeRateAppSeen: vi.fn() },
@@ -127,10 +127,10 @@ describe('the game popup card', () => {
     show({ type: 'show-coins-for-ads-sellup' });
     fireEvent.click(screen.getByTestId('popup-go'));
     expect(game.showGamePopup).toBeNull();
-    expect(stores.PowerUpStore.addPowerUpCoin).not.toHaveBeenCalled();
+    expect(stores.PowerUpStore.addVideoReward).not.toHaveBeenCalled();
     const reward = vi.mocked(stores.AppStore.watchVideo).mock.calls[0][0];
     reward();
-    expect(stores.PowerUpStore.addPowerUpCoin).toHaveBeenCalledWith(9);
+    expect(stores.PowerUpStore.addVideoReward).toHaveBeenCalledWith(9);
   });
 });
 

@@ -75,7 +75,7 @@ export function popupCard(stores: RootStores, request: GamePopupRequest): PopupC
             onPress: () => {
               tracker.trackEvent('sell_up_coins_yes');
               stores.AppStore.watchVideo(() => {
-                stores.PowerUpStore.addPowerUpCoin(9).catch((error: unknown) => console.error('Could not add the coins of the video', error));
+                stores.PowerUpStore.addVideoReward(9).catch((error: unknown) => console.error('Could not add the coins of the video', error));
               });
               close();
             },

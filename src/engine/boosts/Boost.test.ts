@@ -46,12 +46,11 @@ describe('the boost family', () => {
     expect(multiplier.shown.map((p) => p.title)).toEqual(['5x', 'Powerups reset!']);
   });
 
-  it('only "powerup-coin" has a use: one coin to the signed-in player', async () => {
+  it('no boost credits coins from the device: the back end pays the coin of "powerup-coin"', async () => {
     const { stores, coins } = fakeStores(true);
     await new BoostPowerupCoin().action(stores);
-    expect(coins).toEqual([]);
     await new BoostPowerupCoin().use(stores);
     await new Boost2x().use(stores, 'a', '0x.0y');
-    expect(coins).toEqual([1]);
+    expect(coins).toEqual([]);
   });
 });

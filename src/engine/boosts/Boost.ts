@@ -1,6 +1,6 @@
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { EngineStores } from '../stores.ts';
 import { boostKinds } from '../rules/index.ts';
-import { addPowerUpCoin, showInfoPopup, translateText } from '../services.ts';
+import { showInfoPopup, translateText } from '../services.ts';
 
 /**
  * A bonus lying on a square, won by the player who takes the square with a right answer. The stored square and
@@ -17,12 +17,12 @@ export class Boost {
   }
 
   /** Announces the boost won, on every device that applies its step; resolves once the notice is closed. */
-  action(_stores: RootStores): Promise<void> {
+  action(_stores: EngineStores): Promise<void> {
     return Promise.resolve();
   }
 
   /** What the recording device alone does right after storing the boost step. */
-  use(_stores: RootStores, _playerId: string, _markerId: string): Promise<void> {
+  use(_stores: EngineStores, _playerId: string, _markerId: string): Promise<void> {
     return Promise.resolve();
   }
 
@@ -34,7 +34,7 @@ export class Boost {
 }
 
 /** Shows the boost's info popup when popups may show, and resolves once it closes (at once otherwise). */
-function announce(stores: RootStores, title: string): Promise<void> {
+function announce(stores: EngineStores, title: string): Promise<void> {
   if (!stores.GameStore.availableForPopup) return Promise.resolve();
   return new Promise<void>((resolve) => {
     if (!showInfoPopup(stores, { title, closeCallback: () => resolve() })) resolve();
@@ -47,7 +47,7 @@ abstract class MultiplierBoost extends Boost {
     return boostKinds.get(this.type)?.factor ?? 1;
   }
 
-  override action(stores: RootStores): Promise<void> {
+  override action(stores: EngineStores): Promise<void> {
     return announce(stores, this.type);
   }
 }
@@ -66,22 +66,22 @@ export class Boost5x extends MultiplierBoost {
 
 export class BoostFreeTurn extends Boost {
   override readonly type = 'free-turn';
-  override action(stores: RootStores): Promise<void> {
+  override action(stores: EngineStores): Promise<void> {
     return announce(stores, translateText(stores, 'Extra turn!'));
   }
 }
 
 export class BoostResetPowerups extends Boost {
   override readonly type = 'reset-powerups';
-  override action(stores: RootStores): Promise<void> {
+  override action(stores: EngineStores): Promise<void> {
     return announce(stores, translateText(stores, 'Powerups reset!'));
   }
 }
 
 export class BoostPowerupCoin extends Boost {
   override readonly type = 'powerup-coin';
-  override use(stores: RootStores): Promise<void> {
-    addPowerUpCoin(stores, 1);
+  // The back end pays the coin when the boost's step is stored; the coins mirror shows it.
+  override use(_stores: EngineStores): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -1,6 +1,5 @@
 import {
   SquareIndex,
-  analyseSquare,
   applyAreaEffect,
   areaBoard,
   boardPowerUpTypes,
@@ -16,6 +15,8 @@ import {
   reachesPointsMax,
   rightAnswerPayment,
   samePlayerGoesOn,
+  touchingRuns,
+  touchingRunsAt,
   wrongAnswerPayment,
   type BoardPowerUpType,
   type BoostEffect,
@@ -85,8 +86,12 @@ export interface MatchState {
   /** The seat whose question is next; none when the start player is not a seat. */
   current: MatchSeat | undefined;
   readonly squares: Map<string, MatchSquare>;
+  /** The squares in the board's order, as a list (walked by every recomputation of the options). */
+  squareList: MatchSquare[];
   /** The position index of `squares`, made again when squares are added. */
   index: SquareIndex<MatchSquare>;
+  /** The grid cell of each square of `squareList` in `index` (-1 on a board kept as a map). */
+  cells: Int32Array;
   /** The power-ups each seat has used, by uid, in the order used. */
   readonly usedPowerups: Map<string, string[]>;
   /** The option of the square taken by the move being applied; the boost and score steps of the move read it. */
@@ -169,6 +174,9 @@ export type StepOutcome =
   | { readonly kind: 'refused'; readonly error: MatchStepError };
 
 const nothing: StepOutcome = Object.freeze({ kind: 'nothing' });
+// Shared by the options that capture nothing (most of them); nothing changes an option's captures.
+const noRuns: MatchSquare[][] = [];
+const noSquares: MatchSquare[] = [];
 
 /** The square of a stored record, as the app reads a stored square. */
 export function squareFromStored(fields: StoredSquare): MatchSquare {
@@ -217,13 +225,21 @@ export function createMatch(match: NewMatch): MatchState {
     config: match.config,
     seats,
     current: seats.find((seat) => seat.uid === match.startPlayer),
+    ...indexOf([...squares.values()]),
     squares,
-    index: new SquareIndex(squares.values()),
     usedPowerups: new Map(),
     moveOption: null,
     questionsEnded: 0,
     stepsApplied: 0,
   };
+}
+
+/** The list, the position index and the grid cells of a set of squares. */
+function indexOf(squareList: MatchSquare[]): Pick<MatchState, 'squareList' | 'index' | 'cells'> {
+  const index = new SquareIndex(squareList);
+  const cells = new Int32Array(squareList.length);
+  for (let i = 0; i < squareList.length; i++) cells[i] = index.cellOf(squareList[i].positionX, squareList[i].positionY);
+  return { squareList, index, cells };
 }
 
 /** Adds squares made later (an endless board grows); a square already on the board stays as it is. Gives the new ones. */
@@ -235,7 +251,7 @@ export function addSquares(state: MatchState, stored: Iterable<StoredSquare>): M
     state.squares.set(square.id, square);
     added.push(square);
   }
-  if (added.length > 0) state.index = new SquareIndex(state.squares.values());
+  if (added.length > 0) Object.assign(state, indexOf([...state.squares.values()]));
   return added;
 }
 
@@ -250,8 +266,8 @@ export function cloneMatch(state: MatchState): MatchState {
     config: state.config,
     seats,
     current: state.current ? seats[state.seats.indexOf(state.current)] : undefined,
+    ...indexOf([...squares.values()]),
     squares,
-    index: new SquareIndex(squares.values()),
     usedPowerups: new Map([...state.usedPowerups].map(([uid, used]) => [uid, used.slice()])),
     moveOption: move
       ? {
@@ -298,20 +314,32 @@ export function isAvailable(state: MatchState, square: MatchSquare): boolean {
 export function availableOptions(state: MatchState): MatchOption[] {
   const current = state.current;
   const options: MatchOption[] = [];
-  if (!current || isFinished(state)) return options;
+  if (!current) return options;
   const { index, config } = state;
+  for (const seat of state.seats) if (reachesPointsMax(seat.score, config)) return options;
   const piece = current.piece;
   const streak = current.currentStreak;
   let base: MatchOption['points'] | undefined;
-  for (const square of state.squares.values()) {
+  const squares = state.squareList;
+  const cells = state.cells;
+  // A full board has no empty square, so it offers nothing without a check of its own.
+  for (let i = 0; i < squares.length; i++) {
+    const square = squares[i];
     if (square.gamePiece != null || square.solid) continue;
-    const { runs, touches } = analyseSquare(index, piece, square);
-    if (!touches) continue;
+    const cell = cells[i];
+    const runs = cell >= 0 ? touchingRunsAt(index, cell, piece) : touchingRuns(index, piece, square);
+    if (runs === null) continue;
     if (runs.length > 0) options.push(optionWithRuns(square, runs, config, streak));
     else {
       // Most squares capture nothing: their points are worked out once, each option gets its own record.
       base ??= optionPoints(runs, config, streak);
-      options.push({ marker: square, question: square.question, optionMarkers: [], markers: [], points: { ...base } });
+      options.push({
+        marker: square,
+        question: square.question,
+        optionMarkers: noRuns,
+        markers: noSquares,
+        points: { regular: base.regular, capture: base.capture, streak: base.streak, question: base.question },
+      });
     }
   }
   return options;

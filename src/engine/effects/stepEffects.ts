@@ -1,5 +1,5 @@
 import { runInAction, when } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { EngineStores } from '../stores.ts';
 import { Boost } from '../boosts/Boost.ts';
 import type { MatchOption, StepOutcome } from '../core/index.ts';
 import type { GameStore } from '../GameStore.ts';
@@ -72,7 +72,7 @@ function waitUntil(predicate: () => boolean, ms: number): Promise<boolean> {
 
 /** A power-up as the power-up step shows it: its sound and animation (the fold has changed the squares). */
 export interface StepPowerUp {
-  action(stores: RootStores, markerId: string): Promise<unknown>;
+  action(stores: EngineStores, markerId: string): Promise<unknown>;
 }
 
 let powerUpFactory: ((type: string, playerId: string) => StepPowerUp | undefined) | undefined;
@@ -87,7 +87,7 @@ export function setPowerUpFactory(create: ((type: string, playerId: string) => S
  * applies thousands of steps at once and reads it once for all of them.
  */
 export interface MatchScope {
-  readonly stores: RootStores;
+  readonly stores: EngineStores;
   readonly game: GameStore;
   readonly me: string;
   readonly isLocalGame: boolean;
@@ -95,7 +95,7 @@ export interface MatchScope {
 }
 
 /** The scope of the open match, or none without a board and its fold. */
-export function matchScope(stores: RootStores): MatchScope | undefined {
+export function matchScope(stores: EngineStores): MatchScope | undefined {
   const game = stores.GameStore;
   const board = game.board;
   if (!board || !game.match) return undefined;
@@ -116,7 +116,7 @@ function countCaptures(scope: MatchScope, step: BoardStepPlaceMarker, captured: 
   triggerStats(scope.stores, events);
 }
 
-function growBoard(stores: RootStores, square: Marker | undefined): void {
+function growBoard(stores: EngineStores, square: Marker | undefined): void {
   if (!square) return;
   stores.GameStore.calculateAndSaveNewMarkers(square).catch((error: unknown) =>
     console.warn('Could not grow the board around', square.id, error),
@@ -193,7 +193,7 @@ export function applyStepNow(step: BoardStep, scope: MatchScope, showNotices: bo
 }
 
 /** Folds a step on the full path (`doAction`), shows at once what it changed but the scores, and gives the outcome. */
-function foldAndShow(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): StepOutcome | undefined {
+function foldAndShow(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): StepOutcome | undefined {
   const scope = matchScope(stores);
   if (!scope) return undefined;
   return runInAction(() => {
@@ -207,13 +207,13 @@ function refused(outcome: StepOutcome | undefined): Promise<never> | undefined {
   return outcome?.kind === 'refused' ? Promise.reject(outcome.error) : undefined;
 }
 
-function placeMarker(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+function placeMarker(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
   const started = delay(matchTiming.placeMarkerMs);
   foldAndShow(step, stores, showNotices, countStats);
   return started;
 }
 
-function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
+function scoreSide(stores: EngineStores, ownScore: boolean): 'left' | 'right' {
   const game = stores.GameStore;
   const current = game.currentPlayer;
   if (game.room?.isLocalGame) {
@@ -224,7 +224,7 @@ function scoreSide(stores: RootStores, ownScore: boolean): 'left' | 'right' {
   return ownScore ? 'right' : 'left';
 }
 
-function rewardScore(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+function rewardScore(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
   const game = stores.GameStore;
   // The boost of the square multiplies the pop-ups; the fold uses it up with the points.
   const boostType = game.match?.moveOption?.marker.boost?.type;
@@ -244,7 +244,7 @@ function rewardScore(step: BoardStep, stores: RootStores, showNotices: boolean, 
 }
 
 async function animateScore(
-  stores: RootStores,
+  stores: EngineStores,
   ownScore: boolean,
   option: MatchOption | null,
   shown: number,
@@ -282,11 +282,11 @@ async function animateScore(
   }
 }
 
-function simple(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
+function simple(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): Promise<unknown> {
   return refused(foldAndShow(step, stores, showNotices, countStats)) ?? Promise.resolve();
 }
 
-async function powerUp(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<void> {
+async function powerUp(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): Promise<void> {
   const used = step as BoardStepPowerUp;
   const outcome = foldAndShow(step, stores, showNotices, countStats);
   const failed = refused(outcome);
@@ -295,7 +295,7 @@ async function powerUp(step: BoardStep, stores: RootStores, showNotices: boolean
   await powerUpFactory?.(used.powerupType, used.playerId)?.action(stores, used.markerId);
 }
 
-async function boost(step: BoardStep, stores: RootStores, showNotices: boolean, countStats: boolean): Promise<boolean> {
+async function boost(step: BoardStep, stores: EngineStores, showNotices: boolean, countStats: boolean): Promise<boolean> {
   const outcome = foldAndShow(step, stores, showNotices, countStats);
   const failed = refused(outcome);
   if (failed) return failed;

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { EngineStores } from '../stores.ts';
 import type { Marker } from '../Marker.ts';
 import type { Question } from '../Question.ts';
 import { randomFraction } from '../random.ts';
@@ -7,6 +7,7 @@ import { BoardStepPowerUp } from '../steps/index.ts';
 import { playSound, trackEvent, triggerStats } from '../services.ts';
 import { SquareIndex } from '../rules/board.ts';
 import { areaBoard, bombRequestionSquares, markersInCross, type AreaBoard, type BoardPowerUpType } from '../rules/areas.ts';
+import { EngineError } from '../errors.ts';
 
 /** How long the animated board power-ups take on screen; tests and benchmarks set them to 0. */
 export const powerUpTiming = {
@@ -31,7 +32,7 @@ export interface PowerUpFields {
 }
 
 /** The squares of the open board, by id and by position, for the area functions. */
-export function matchArea(stores: RootStores): AreaBoard<Marker> | undefined {
+export function matchArea(stores: EngineStores): AreaBoard<Marker> | undefined {
   const board = stores.GameStore.board;
   if (!board) return undefined;
   // Power-ups are rare: one position index per use costs less than keeping one up to date.
@@ -55,42 +56,34 @@ export class PowerUp {
     this.playerId = typeof fields.playerId === 'string' ? fields.playerId : '';
   }
 
-  trackUsage(stores: RootStores): void {
+  trackUsage(stores: EngineStores): void {
     trackEvent(stores, 'powerup_used_' + this.type);
   }
 
   /** Records the "powerup" step on the highlighted square for the player whose turn it is. */
-  addAsBoardStep(stores: RootStores): Promise<BoardStepPowerUp> {
+  addAsBoardStep(stores: EngineStores): Promise<BoardStepPowerUp> {
     const game = stores.GameStore;
     const option = game.highlightedOption;
-    if (!game.board?.isLoaded || !option) return Promise.reject(new Error('Could not add board step..'));
+    if (!game.board?.isLoaded || !option) return Promise.reject(new EngineError('no-match', 'Could not add board step..'));
     const playerId = game.room?.isLocalGame ? game.currentPlayer?.uid : game.room?.currentPlayer;
     return game.addBoardStep(new BoardStepPowerUp({ powerupType: this.type, markerId: option.marker.id, playerId }));
   }
 
-  use(_stores: RootStores): Promise<boolean> {
-    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" cannot be used'));
+  use(_stores: EngineStores): Promise<boolean> {
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" cannot be used'));
   }
 
   /**
    * Shows the power-up's step on every device that applies it (sound, animation); the match core has already
    * changed the squares and counted the use.
    */
-  action(_stores: RootStores, _markerId: string): Promise<unknown> {
-    return Promise.reject(new PowerUpError('The power-up "' + this.type + '" has no step'));
+  action(_stores: EngineStores, _markerId: string): Promise<unknown> {
+    return Promise.reject(new EngineError('not-used', 'The power-up "' + this.type + '" has no step'));
   }
 
   /** Records the step of a question help without waiting; a help without a highlighted square still counts. */
-  protected recordHelpStep(stores: RootStores): void {
+  protected recordHelpStep(stores: EngineStores): void {
     this.addAsBoardStep(stores).catch((error: unknown) => console.warn('The help was used without a step', this.type, error));
-  }
-}
-
-/** A power-up that cannot do what was asked of it. */
-export class PowerUpError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'PowerUpError';
   }
 }
 
@@ -120,7 +113,7 @@ export function fiftyFiftyChoices<C extends { isCorrect?: boolean }>(choices: re
 
 export class PowerUpFiftyFifty extends QuestionHelp {
   override readonly type = 'fifty-fifty';
-  override use(stores: RootStores): Promise<boolean> {
+  override use(stores: EngineStores): Promise<boolean> {
     this.trackUsage(stores);
     const question = stores.AnswerStore.question;
     if (!stores.AnswerStore.option || !question) return Promise.resolve(false);
@@ -136,7 +129,7 @@ export const timeHelpTenths = 270;
 
 export class PowerUpTime extends QuestionHelp {
   override readonly type = 'time';
-  override use(stores: RootStores): Promise<boolean> {
+  override use(stores: EngineStores): Promise<boolean> {
     const answer = stores.AnswerStore;
     if (!answer.timer) return Promise.resolve(false);
     runInAction(() => (answer.timer = Number(answer.timer) + timeHelpTenths));
@@ -147,20 +140,20 @@ export class PowerUpTime extends QuestionHelp {
 
 export class PowerUpQuestion extends QuestionHelp {
   override readonly type = 'question';
-  override async use(stores: RootStores): Promise<boolean> {
+  override async use(stores: EngineStores): Promise<boolean> {
     this.trackUsage(stores);
     const game = stores.GameStore;
     const option = game.highlightedOption;
     const room = game.room;
     const board = game.board;
-    if (!option || !room || !board) throw new PowerUpError('No open question for a new one');
+    if (!option || !room || !board) throw new EngineError('no-match', 'No open question for a new one');
     this.recordHelpStep(stores);
     let question: Question;
     try {
       question = await stores.QuestionStore.getRandomQuestion(room, board);
     } catch (error) {
       console.warn('No new question for the help', error);
-      throw new PowerUpError('No new question for the help', { cause: error });
+      throw new EngineError('not-found', 'No new question for the help', { cause: error });
     }
     // In memory only: the stored square keeps its question.
     runInAction(() => (option.marker.question = question));
@@ -183,11 +176,11 @@ abstract class BoardPowerUp extends PowerUp {
   /** Whether the options are computed again after the step is stored. */
   protected readonly recomputes: boolean = false;
 
-  protected boardReady(stores: RootStores): boolean {
+  protected boardReady(stores: EngineStores): boolean {
     return !!stores.GameStore.board?.isLoaded && !!stores.GameStore.highlightedOption;
   }
 
-  override async use(stores: RootStores): Promise<boolean> {
+  override async use(stores: EngineStores): Promise<boolean> {
     this.trackUsage(stores);
     if (!this.boardReady(stores)) return false;
     await this.addAsBoardStep(stores);
@@ -195,7 +188,7 @@ abstract class BoardPowerUp extends PowerUp {
     return true;
   }
 
-  protected finishUse(stores: RootStores): void {
+  protected finishUse(stores: EngineStores): void {
     const game = stores.GameStore;
     runInAction(() => {
       game.resetHighlightedOption();
@@ -204,7 +197,7 @@ abstract class BoardPowerUp extends PowerUp {
     triggerStats(stores, [{ type: 'used_board_boost' }]);
   }
 
-  override action(stores: RootStores, _markerId: string): Promise<unknown> {
+  override action(stores: EngineStores, _markerId: string): Promise<unknown> {
     const started = delay(this.duration());
     const game = stores.GameStore;
     const sound = this.sound();
@@ -249,7 +242,7 @@ export class PowerUpFire extends BoardPowerUp {
 }
 
 /** Draws a question for each square, puts it on the square, saves it and puts the saved square into the board. */
-async function requestion(stores: RootStores, squares: readonly Marker[]): Promise<void> {
+async function requestion(stores: EngineStores, squares: readonly Marker[]): Promise<void> {
   const game = stores.GameStore;
   const room = game.room;
   const board = game.board;
@@ -279,7 +272,7 @@ export class PowerUpBomb extends BoardPowerUp {
     return 'bomb' as const;
   }
 
-  override async use(stores: RootStores): Promise<boolean> {
+  override async use(stores: EngineStores): Promise<boolean> {
     this.trackUsage(stores);
     if (!this.boardReady(stores)) return false;
     const area = matchArea(stores)!;
@@ -303,7 +296,7 @@ export class PowerUpMower extends BoardPowerUp {
     return powerUpTiming.areaMs;
   }
 
-  override async use(stores: RootStores): Promise<boolean> {
+  override async use(stores: EngineStores): Promise<boolean> {
     this.trackUsage(stores);
     if (!this.boardReady(stores)) return false;
     const area = matchArea(stores)!;

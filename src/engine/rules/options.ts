@@ -92,6 +92,62 @@ function analyseCell<S extends RuleSquare>(
   return { runs: runs ?? [], touches };
 }
 
+const touchesOnly: never[][] = [];
+
+/**
+ * `analyseSquare` without its record: the capture runs of a square that touches a piece or a solid (a shared
+ * empty list when it captures nothing), or null when it touches nothing. The options of every square use it.
+ */
+export function touchingRuns<S extends RuleSquare>(board: RuleBoard<S>, piece: GamePiece, square: RuleSquare): S[][] | null {
+  if (board instanceof SquareIndex) {
+    const cell = board.cellOf(square.positionX, square.positionY);
+    if (cell >= 0) return cellRuns(board.cells!, board.cellSteps, cell, piece);
+  }
+  const { runs, touches } = analyseSquare(board, piece, square);
+  return touches ? runs : null;
+}
+
+/**
+ * `touchingRuns` of the square at a cell of a compact board's grid (`SquareIndex.cellOf`), for callers that
+ * keep each square's cell: the walk without the position lookup.
+ */
+export function touchingRunsAt<S extends RuleSquare>(board: SquareIndex<S>, cell: number, piece: GamePiece): S[][] | null {
+  return cellRuns(board.cells!, board.cellSteps, cell, piece);
+}
+
+/** `analyseCell` giving `touchingRuns`'s answer. */
+function cellRuns<S extends RuleSquare>(cells: readonly (S | undefined)[], steps: readonly number[], cell: number, piece: GamePiece): S[][] | null {
+  let runs: S[][] | null = null;
+  let touches = false;
+  for (let d = 0; d < 8; d++) {
+    const step = steps[d];
+    let at = cell + step;
+    const first = cells[at];
+    if (!first) continue;
+    if (first.gamePiece == null) {
+      if (first.solid) touches = true;
+      continue;
+    }
+    touches = true;
+    if (first.gamePiece === piece) continue;
+    let run: S[] | null = null;
+    let next: S | undefined = first;
+    for (;;) {
+      if (!next || next.gamePiece == null) {
+        run = null;
+        break;
+      }
+      if (next.gamePiece === piece) break;
+      if (!next.freeze) (run ??= []).push(next);
+      at += step;
+      next = cells[at];
+    }
+    if (run) (runs ??= []).push(run);
+  }
+  if (!touches) return null;
+  return runs ?? touchesOnly;
+}
+
 /**
  * Both questions the board asks of an empty square, in one walk of its neighbours: its capture runs for
  * `piece` (as `getOptionMarkers`) and whether it touches a piece or a solid (as `isMarkerAvailable` with the

@@ -22,6 +22,7 @@ import {
   wrongAnswerPayment,
   SquareIndex,
   analyseSquare,
+  touchingRuns,
 } from './index.ts';
 
 const ids = (squares: { id: string }[]) => squares.map((s) => s.id);
@@ -286,7 +287,9 @@ describe('the ringed grid of a compact board walks as the position lookup does',
       const byPosition = { at: (x: number, y: number) => grid.at(x, y) };
       for (const square of squares) {
         for (const piece of ['carrot', 'rabbit'] as const) {
-          expect(analyseSquare(grid, piece, square)).toEqual(analyseSquare(byPosition, piece, square));
+          const walked = analyseSquare(byPosition, piece, square);
+          expect(analyseSquare(grid, piece, square)).toEqual(walked);
+          expect(touchingRuns(grid, piece, square)).toEqual(walked.touches ? walked.runs : null);
           expect(getOptionMarkers(grid, piece, square)).toEqual(getOptionMarkers(byPosition, piece, square));
         }
       }

@@ -1,4 +1,5 @@
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { EngineStores } from '../stores.ts';
+import { EngineError } from '../errors.ts';
 
 /** A step as stored: `index`, `type` and the fields of its kind (plus `uid`, the document id, when read). */
 export type StepRecord = { readonly [field: string]: unknown };
@@ -16,7 +17,7 @@ interface MatchForSteps {
  */
 export type StepEffect = (
   step: BoardStep,
-  stores: RootStores,
+  stores: EngineStores,
   showNotices: boolean,
   countStats: boolean,
 ) => Promise<unknown>;
@@ -71,12 +72,12 @@ export abstract class BoardStep {
 
   /**
    * Applies the step's effect on the open match; resolves when the effect and its animation are over. Rejects
-   * without a value when the match cannot take the step yet.
+   * with an `EngineError` ("not-ready") when the match cannot take the step yet.
    */
-  doAction(stores: RootStores, showNotices = false, countStats = false): Promise<unknown> {
+  doAction(stores: EngineStores, showNotices = false, countStats = false): Promise<unknown> {
     if (!this.verifyStep(stores)) {
       console.warn('did not do step ' + this.type);
-      return Promise.reject();
+      return Promise.reject(new EngineError('not-ready', 'The match cannot take the step ' + this.type + ' yet'));
     }
     (stores.GameStore as unknown as MatchForSteps).addDebug?.(stepDebugLine(this));
     const effect = stepEffects.get(this.type);
@@ -88,7 +89,7 @@ export abstract class BoardStep {
   }
 
   /** True, and the step marked done, when the open match has a loaded board and its players. */
-  verifyStep(stores: RootStores): boolean {
+  verifyStep(stores: EngineStores): boolean {
     const match = stores.GameStore as unknown as MatchForSteps;
     if (match.board && Array.isArray(match.players) && match.board.isLoaded) {
       this.notDone = false;

@@ -1,4 +1,5 @@
 import { BoardStep, type StepRecord } from './BoardStep.ts';
+import { stepStoredKeys } from './stepShapes.ts';
 
 /*
  * The eight kinds of steps. Each copies exactly its own keys from the record it is built from (other keys, such
@@ -15,7 +16,7 @@ export interface PlaceMarkerFields {
 /** A piece is put on a square, capturing what it closes in when `flipAllMarkers` is set. */
 export class BoardStepPlaceMarker extends BoardStep {
   static readonly type = 'place-marker';
-  static readonly storedKeys = ['index', 'type', 'playerId', 'activePlayerId', 'markerId', 'flipAllMarkers'] as const;
+  static readonly storedKeys = stepStoredKeys['place-marker'];
   readonly type = BoardStepPlaceMarker.type;
   playerId: string;
   activePlayerId: string;
@@ -43,7 +44,7 @@ export interface QuestionStepFields {
 /** The player opened the question of the chosen square; the turn summary shows its category later. */
 export class BoardStepQuestion extends BoardStep {
   static readonly type = 'answer-question';
-  static readonly storedKeys = ['index', 'type', 'questionId', 'title'] as const;
+  static readonly storedKeys = stepStoredKeys['answer-question'];
   readonly type = BoardStepQuestion.type;
   questionId: string;
   title: string;
@@ -69,7 +70,7 @@ export interface ScoreFields {
 /** Points are paid: to the answering player (`ownScore`) or to the opponent after a wrong answer. */
 export class BoardStepScore extends BoardStep {
   static readonly type = 'reward-score';
-  static readonly storedKeys = ['index', 'type', 'playerId', 'otherPlayerId', 'ownScore'] as const;
+  static readonly storedKeys = stepStoredKeys['reward-score'];
   readonly type = BoardStepScore.type;
   playerId: string;
   otherPlayerId: string;
@@ -94,7 +95,7 @@ export interface NextPlayerFields {
 /** A question has ended; `playerId` is the player whose question it was. */
 export class BoardStepNextPlayer extends BoardStep {
   static readonly type = 'next-player';
-  static readonly storedKeys = ['index', 'type', 'playerId'] as const;
+  static readonly storedKeys = stepStoredKeys['next-player'];
   readonly type = BoardStepNextPlayer.type;
   playerId: string;
 
@@ -118,7 +119,7 @@ export interface PowerUpStepFields {
 /** A power-up was used on a square (the target, or the square of the open question for a help). */
 export class BoardStepPowerUp extends BoardStep {
   static readonly type = 'powerup';
-  static readonly storedKeys = ['index', 'type', 'powerupType', 'playerId', 'markerId'] as const;
+  static readonly storedKeys = stepStoredKeys.powerup;
   readonly type = BoardStepPowerUp.type;
   powerupType: string;
   playerId: string;
@@ -145,7 +146,7 @@ export interface BoostStepFields {
 /** A boost lying on a square was won with it. */
 export class BoardStepBoost extends BoardStep {
   static readonly type = 'boost';
-  static readonly storedKeys = ['index', 'type', 'boostType', 'playerId', 'markerId'] as const;
+  static readonly storedKeys = stepStoredKeys.boost;
   readonly type = BoardStepBoost.type;
   boostType: string;
   playerId: string;
@@ -171,7 +172,7 @@ export interface PlaceBoostFields {
 /** A boost is put on a free square. */
 export class BoardStepPlaceBoost extends BoardStep {
   static readonly type = 'place-boost';
-  static readonly storedKeys = ['index', 'type', 'boostType', 'markerId'] as const;
+  static readonly storedKeys = stepStoredKeys['place-boost'];
   readonly type = BoardStepPlaceBoost.type;
   boostType: string;
   markerId: string;
@@ -196,7 +197,7 @@ export interface ChatFields {
 /** A chat line; `message` may be empty and `emoji` is "" when none was chosen. */
 export class BoardStepChat extends BoardStep {
   static readonly type = 'chat';
-  static readonly storedKeys = ['index', 'type', 'message', 'emoji', 'playerId'] as const;
+  static readonly storedKeys = stepStoredKeys.chat;
   readonly type = BoardStepChat.type;
   message: string;
   emoji: string;

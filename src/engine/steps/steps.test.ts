@@ -102,13 +102,13 @@ describe('applying a step', () => {
     return { GameStore: match } as unknown as RootStores;
   }
 
-  it('rejects without a value and stays not done while the board is still loading', async () => {
+  it('rejects as not ready and stays not done while the board is still loading', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const effect = vi.fn(async () => undefined);
     unregister.push(registerStepEffect('next-player', effect));
     const step = new BoardStepNextPlayer({ playerId: 'u1' });
     const stores = storesWith({ board: { isLoaded: false }, players: [] });
-    await expect(step.doAction(stores)).rejects.toBeUndefined();
+    await expect(step.doAction(stores)).rejects.toMatchObject({ code: 'not-ready' });
     expect(warn).toHaveBeenCalledWith('did not do step next-player');
     expect(step.notDone).toBe(true);
     expect(effect).not.toHaveBeenCalled();

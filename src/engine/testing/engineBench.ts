@@ -13,6 +13,7 @@ import { seededRandom } from '../random.ts';
 import { stepDocumentId } from '../steps/stepIds.ts';
 import { boardPositions, fixtureQuestion } from './matchFixture.ts';
 import type { GameStore } from '../GameStore.ts';
+import { availableOptions, createMatch, foldSteps, type MatchStep } from '../core/index.ts';
 
 /**
  * The engine bench, loaded through the app's own build (bench/engine.ts runs it): one recompute of the options of every square (`calculateQuestionsAndScores`) on boards in
@@ -21,6 +22,8 @@ import type { GameStore } from '../GameStore.ts';
  */
 
 export interface EngineBenchResult {
+  /** The pure match core alone: the fold of a log, and the options of a position. */
+  core: { fold: { questions: number; steps: number; microsecondsPerQuestion: number }[]; options: { board: string; available: number; microseconds: number }[] };
   options: { board: string; squares: number; available: number; microseconds: number }[];
   rebuild: {
     questions: number;
@@ -210,6 +213,50 @@ async function startProfile(): Promise<() => Promise<void>> {
   };
 }
 
+/** The fastest of rounds lasting at least `ms` in all, in microseconds per call of `run`. */
+function fastest(run: () => void, callsPerRound: number, ms = 400): number {
+  let best = Infinity;
+  const until = performance.now() + ms;
+  for (let round = 0; round < 10 || performance.now() < until; round++) {
+    const start = performance.now();
+    for (let i = 0; i < callsPerRound; i++) run();
+    best = Math.min(best, ((performance.now() - start) * 1000) / callsPerRound);
+  }
+  return best;
+}
+
+/** The fold of a whole log of `questions` questions by the match core, from the squares to the last step. */
+function coreFoldBench(questions: number) {
+  const side = Math.ceil(Math.sqrt(questions * 0.8 + 1)) + 2;
+  const config: BoardConfig = { ...gameModeOthello.config, size: side, pointsMax: 1_000_000, turnsMax: 1 };
+  const { squares, steps } = questionLog(questions, ['a', 'b'], side);
+  const log = steps as unknown as MatchStep[];
+  const microseconds = fastest(() => {
+    const state = createMatch({ config, seats: ['a', 'b'], startPlayer: 'a', squares });
+    foldSteps(state, log);
+    if (state.questionsEnded !== questions) throw new Error('The fold ended ' + state.questionsEnded + ' questions');
+  }, Math.max(1, Math.round(20_000 / questions)));
+  return { questions, steps: steps.length, microsecondsPerQuestion: microseconds / questions };
+}
+
+/** The options of every square in the middle of a match, by the match core alone. */
+function coreOptionsBench(name: string, config: BoardConfig, positions: { x: number; y: number }[], fill: number) {
+  const random = seededRandom(17);
+  const xs = positions.map((p) => p.x);
+  const ys = positions.map((p) => p.y);
+  const cx = Math.round((Math.min(...xs) + Math.max(...xs)) / 2);
+  const cy = Math.round((Math.min(...ys) + Math.max(...ys)) / 2);
+  const squares = positions.map((p, n) => square(p.x, p.y, n, p.x === cx && p.y === cy ? 'marvonel' : null));
+  const byDistance = squares
+    .filter((s) => !s.solid)
+    .sort((a, b) => Math.hypot(a.positionX! - cx, a.positionY! - cy) - Math.hypot(b.positionX! - cx, b.positionY! - cy));
+  const taken = byDistance.slice(0, Math.round(byDistance.length * fill)).map((s) => s.id!);
+  const state = createMatch({ config, seats: ['a', 'b'], startPlayer: 'a', squares });
+  foldSteps(state, pieceSteps(taken, ['a', 'b'], random) as unknown as MatchStep[]);
+  const available = availableOptions(state).length;
+  return { board: name, available, microseconds: fastest(() => availableOptions(state), 500) };
+}
+
 async function rebuildBench(questions: number) {
   const seat = await signedIn();
   // A board that the log nearly fills, as a match fills its board: its squares grow with the log.
@@ -252,6 +299,17 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
   try {
     const endless: { x: number; y: number }[] = [];
     for (let y = -11; y <= 11; y++) for (let x = -11; x <= 10; x++) endless.push({ x, y });
+    // The core first, on a warmed-up engine: a first run of each is not kept.
+    coreFoldBench(1000);
+    coreOptionsBench('warm-up', gameModeOthello.config, boardPositions(gameModeOthello.config), 0.45);
+    const core = {
+      fold: [200, 1000, 3000].map(coreFoldBench),
+      options: [
+        coreOptionsBench('9x9', gameModeOthello.config, boardPositions(gameModeOthello.config), 0.45),
+        coreOptionsBench('11-wide circle', gameModeCircle.config, boardPositions(gameModeCircle.config), 0.45),
+        coreOptionsBench('endless', gameModeSolids.config, endless, 0.45),
+      ],
+    };
     // A first board warms the rules up; its figure is not kept.
     await optionsBench('warm-up', gameModeOthello.config, boardPositions(gameModeOthello.config), 0.45);
     const options = [
@@ -272,7 +330,7 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
       for (let r = 0; r < count; r++) runs.push(await rebuildBench(questions));
       rebuild.push(runs.sort((x, y) => x.milliseconds - y.milliseconds)[0]);
     }
-    return { options, rebuild };
+    return { core, options, rebuild };
   } finally {
     Object.assign(console, quiet);
   }
@@ -280,6 +338,12 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
 
 export function formatEngineBench(result: EngineBenchResult): string {
   const lines = ['Engine'];
+  for (const f of result.core.fold) {
+    lines.push(`  match core, fold of ${f.questions} questions (${f.steps} steps): ${f.microsecondsPerQuestion.toFixed(3)} µs per question`);
+  }
+  for (const o of result.core.options) {
+    lines.push(`  match core, options, ${o.board} (${o.available} available): ${o.microseconds.toFixed(2)} µs`);
+  }
   for (const o of result.options) {
     lines.push(`  options, ${o.board} (${o.squares} squares, ${o.available} available): ${o.microseconds.toFixed(2)} µs per recompute`);
   }
@@ -289,7 +353,7 @@ export function formatEngineBench(result: EngineBenchResult): string {
         ` (reading ${r.readMilliseconds.toFixed(1)} ms, applying ${r.applyMicrosecondsPerQuestion.toFixed(1)} µs per question)`,
     );
   }
-  lines.push('  targets: 9x9 options < 10 µs; a rebuild < 25 µs per question, growing linearly with the log');
+  lines.push('  targets: the fold ≤ 1 µs a question; 9x9 options ≤ 3 µs; opening a 1,000-question match ≤ 10 µs a question, reading included; all linear in the log');
   return lines.join('\n');
 }
 

@@ -49,4 +49,24 @@ describe('Navigation', () => {
       Object.assign(screenOverrides, saved);
     }
   });
+
+  it('registers the developer screen in a production build too', async () => {
+    vi.stubEnv('DEV', false);
+    vi.stubEnv('PROD', true);
+    const saved = { ...screenOverrides };
+    for (const key of Object.keys(screenOverrides)) screenOverrides[key] = PlaceholderScreen;
+    try {
+      render(
+        <StoresProvider stores={{} as RootStores}>
+          <Navigation />
+        </StoresProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('screen-Welcome')).toBeTruthy());
+      act(() => NavigationService.resetAndNavigate('DevUI'));
+      await waitFor(() => expect(screen.getByTestId('screen-DevUI')).toBeTruthy());
+    } finally {
+      Object.assign(screenOverrides, saved);
+      vi.unstubAllEnvs();
+    }
+  });
 });

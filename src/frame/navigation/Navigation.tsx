@@ -101,11 +101,11 @@ function LeaderboardTabs() {
   );
 }
 
-// The developer screen exists only in developer builds.
+// Every route is registered in every build; the developer screen is reached only from what a developer build shows.
 function MainStack() {
   return (
     <Main.Navigator initialRouteName="Welcome" screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} /> }}>
-      {mainRoutes.filter((name) => name !== 'DevUI' || import.meta.env.DEV).map((name) => (
+      {mainRoutes.map((name) => (
         <Main.Screen
           key={name}
           name={name}

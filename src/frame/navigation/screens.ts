@@ -16,6 +16,11 @@ import { StartScreen } from '../../lobby/screens/StartScreen.tsx';
 import { WelcomeScreen } from '../../lobby/screens/WelcomeScreen.tsx';
 import { QuestionViewScreen } from '../../board_screens/QuestionViewScreen.tsx';
 import { CustomAdScreen } from '../../ui/CustomAdScreen.tsx';
+import { SignInAccountScreen } from '../../lobby/screens/SignInAccountScreen.tsx';
+import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
+import { StoreScreen } from '../../social/store/StoreScreen.tsx';
+import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
+import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
 import { AdminScreen } from '../../authoring/AdminScreen.tsx';
 import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
 import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
@@ -39,6 +44,11 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   GameWhoStart: GameWhoStartScreen,
   CustomAd: CustomAdScreen,
   QuestionView: QuestionViewScreen,
+  SignInAccount: SignInAccountScreen,
+  LinkAccount: LinkAccountScreen,
+  Store: StoreScreen,
+  Avatar: AvatarScreen,
+  DevUI: DevUIScreen,
   Lobby: LobbyScreen,
   Matches: MatchesScreen,
   Friends: FriendsScreen,

@@ -458,6 +458,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Create question": 'Skapa fråga',
   "Get ten powerups.": 'Få tio livremmar.',
   "Get twenty powerups.": 'Få tjugo livremmar.',
+  "Earn more powerups": 'Skaffa fler livremmar',
 
   // Profile picture
   "Select Avatar": 'Välj profilbild',
@@ -467,6 +468,11 @@ export const sv: Readonly<Record<string, string>> = {
   "Your new looks are saved.": 'Ditt nya utseende är sparat.',
   "How do you look?": 'Hur ser du ut?',
   "(Add yourself or something that symbolized you!)": '(Lägg till dig själv eller något som symboliserar dig!)',
+  "Avatar": 'Profilbild',
+  "This picture is too big. Please choose a smaller one.": 'Bilden är för stor. Välj en mindre.',
+  "This file is not a picture. Please choose another one.": 'Filen är ingen bild. Välj en annan.',
+  "This picture could not be read. Please choose another one.": 'Bilden gick inte att läsa. Välj en annan.',
+  "The picture could not be saved. Please try again.": 'Bilden kunde inte sparas. Försök igen.',
 
   // Writing a question
   "New question": 'Ny fråga',

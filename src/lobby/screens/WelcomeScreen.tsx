@@ -9,13 +9,13 @@ import { imageUrl } from '../../ui/images.ts';
 import { displayText } from '../../ui/theme.ts';
 import { LanguageSet } from './LanguageSet.tsx';
 import { followRecordLanguage } from './languageReaction.ts';
-import type { ScreenProps } from './screenTypes.ts';
+import { replaceOwnRoute, type ScreenProps } from './screenTypes.ts';
 
 /**
  * The first screen of every start: waits for the account, asks a new player for a language and a nickname, and
  * hands over to the start screen as soon as the player's record holds a nickname.
  */
-export const WelcomeScreen = observer(function WelcomeScreen({ navigation }: ScreenProps) {
+export const WelcomeScreen = observer(function WelcomeScreen({ navigation, route }: ScreenProps) {
   const stores = useStores();
   const userStore = stores.UserStore;
   const [typed, setTyped] = useState('');
@@ -25,7 +25,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({ navigation }: Scr
     const stopNickname = reaction(
       () => typeof userStore.nickname === 'string' && userStore.nickname !== '',
       (hasNickname) => {
-        if (hasNickname) navigation.replace('Start');
+        if (hasNickname) replaceOwnRoute(navigation, route, 'Start');
       },
       { fireImmediately: true },
     );
@@ -34,7 +34,7 @@ export const WelcomeScreen = observer(function WelcomeScreen({ navigation }: Scr
       stopNickname();
       stopLanguage();
     };
-  }, [stores, userStore, navigation]);
+  }, [stores, userStore, navigation, route]);
 
   const languageDone = userStore.user !== undefined && userStore.user.language !== '';
   const submit = () => userStore.setNickname(typed);

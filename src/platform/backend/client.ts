@@ -11,6 +11,7 @@ import {
   type QueryShape,
   type Write,
 } from './documents.ts';
+import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf, randomId } from './paths.ts';
 import {
   BackendError,
@@ -39,29 +40,14 @@ import {
   type WriteBatch,
 } from './types.ts';
 
+export type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
+
 /**
  * The client side shared by the memory and local adapters: references, queries, snapshots, a cache of every
  * document seen, latency compensation for this client's own writes, transactions and batches, on top of a
  * `Transport` that reaches the server (in-process or over a socket).
  */
 
-/** One document's state as the server sent it. `at` is the commit count the state was observed at. */
-export interface WireDoc {
-  path: string;
-  exists: boolean;
-  data: DocumentData | null;
-  /** The document's version (0 when missing); transactions send it back as a precondition. */
-  version: number;
-  at: number;
-}
-
-export type ListenTarget = { doc: string } | { query: QueryShape };
-
-/** A listener update: for a document, `docs` holds it; for a query, `ids` is the ordered result and `docs` the documents that are new or changed. */
-export interface ListenEvent {
-  docs: WireDoc[];
-  ids?: string[];
-}
 
 export interface ListenHandlers {
   next(event: ListenEvent): void;
@@ -69,16 +55,6 @@ export interface ListenHandlers {
   error(error: BackendError): void;
 }
 
-export interface Mutation {
-  id: string;
-  writes: Write[];
-  preconditions: { path: string; version: number }[];
-}
-
-export interface PushMessage {
-  data: Record<string, string>;
-  notification?: { title?: string; body?: string };
-}
 
 /**
  * What an adapter must provide. Listens stay registered across disconnects and sign-in changes: the transport

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import type { QueryShape, Write } from './documents.ts';
+import type { DocumentData } from './types.ts';
 
 /**
  * The local back end's WebSocket protocol, version 1: one socket per app at /ws, JSON text messages.
@@ -7,6 +9,39 @@ import { z } from 'zod';
  * pushes listener events `{ev: ...}`. The first request must be `hello` with the protocol version and, when
  * the app has one, its session token. Both ends validate every message with these schemas.
  */
+
+/*
+ * The records that travel between the back end and its clients, shared by both ends.
+ */
+
+/** One document's state as the server sent it. `at` is the commit count the state was observed at. */
+export interface WireDoc {
+  path: string;
+  exists: boolean;
+  data: DocumentData | null;
+  /** The document's version (0 when missing); transactions send it back as a precondition. */
+  version: number;
+  at: number;
+}
+
+export type ListenTarget = { doc: string } | { query: QueryShape };
+
+/** A listener update: for a document, `docs` holds it; for a query, `ids` is the ordered result and `docs` the documents that are new or changed. */
+export interface ListenEvent {
+  docs: WireDoc[];
+  ids?: string[];
+}
+
+export interface Mutation {
+  id: string;
+  writes: Write[];
+  preconditions: { path: string; version: number }[];
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
 
 export const PROTOCOL_VERSION = 1;
 /** Messages above this size are refused with "resource-exhausted". */

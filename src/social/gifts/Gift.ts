@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { giftCoins } from './giftCoins.ts';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import type { DocumentReference } from '../../platform/backend/types.ts';
@@ -83,7 +84,7 @@ export abstract class CoinGift extends Gift {
 
 export class GiftWelcome extends CoinGift {
   static readonly type = 'welcome';
-  readonly coins = 10;
+  readonly coins = giftCoins['welcome'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftWelcome.type;
@@ -92,7 +93,7 @@ export class GiftWelcome extends CoinGift {
 
 export class GiftShare5Items extends CoinGift {
   static readonly type = 'share.5.items';
-  readonly coins = 20;
+  readonly coins = giftCoins['share.5.items'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftShare5Items.type;
@@ -101,7 +102,7 @@ export class GiftShare5Items extends CoinGift {
 
 export class GiftBonusPack extends CoinGift {
   static readonly type = 'bonus.pack';
-  readonly coins = 5;
+  readonly coins = giftCoins['bonus.pack'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftBonusPack.type;
@@ -110,7 +111,7 @@ export class GiftBonusPack extends CoinGift {
 
 export class GiftAvatarPack extends CoinGift {
   static readonly type = 'avatar.10.items';
-  readonly coins = 10;
+  readonly coins = giftCoins['avatar.10.items'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftAvatarPack.type;
@@ -119,7 +120,7 @@ export class GiftAvatarPack extends CoinGift {
 
 export class Gift5Wins extends CoinGift {
   static readonly type = '5.wins';
-  readonly coins = 5;
+  readonly coins = giftCoins['5.wins'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = Gift5Wins.type;
@@ -128,7 +129,7 @@ export class Gift5Wins extends CoinGift {
 
 export class GiftQuestionConfirmed extends CoinGift {
   static readonly type = 'question.confirmed';
-  readonly coins = 10;
+  readonly coins = giftCoins['question.confirmed'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftQuestionConfirmed.type;
@@ -137,7 +138,7 @@ export class GiftQuestionConfirmed extends CoinGift {
 
 export class GiftQuestionLbWeekly extends CoinGift {
   static readonly type = 'lb.weekly';
-  readonly coins = 3;
+  readonly coins = giftCoins['lb.weekly'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftQuestionLbWeekly.type;
@@ -146,7 +147,7 @@ export class GiftQuestionLbWeekly extends CoinGift {
 
 export class GiftQuestionLbMonthly extends CoinGift {
   static readonly type = 'lb.monthly';
-  readonly coins = 30;
+  readonly coins = giftCoins['lb.monthly'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftQuestionLbMonthly.type;
@@ -155,7 +156,7 @@ export class GiftQuestionLbMonthly extends CoinGift {
 
 export class GiftQuestionLbMonthlyLottery extends CoinGift {
   static readonly type = 'lb.monthly.lottery';
-  readonly coins = 50;
+  readonly coins = giftCoins['lb.monthly.lottery'];
   constructor(record: GiftRecord) {
     super(record);
     this.type = GiftQuestionLbMonthlyLottery.type;
