@@ -8,7 +8,6 @@ import { NavigationService } from '../frame/NavigationService.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { PNGAnimator } from '../ui/PNGAnimator.tsx';
 import { questionInfoTexts } from './turnBoxTexts.ts';
-import { windowSize } from './layout.ts';
 
 export interface BoxNavigation {
   navigate: (route: string, params?: object) => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardConfig } from './BoardConfig.ts';
-import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
-import { winnerOf } from './endOfMatch.ts';
+import type { BoardConfig } from '../BoardConfig.ts';
+import { setMatchTiming, type matchTiming } from '../effects/stepEffects.ts';
+import { winnerOf } from '../endOfMatch.ts';
 import {
   configBoardGameModes,
   gameModeBoosts,
@@ -10,11 +10,11 @@ import {
   gameModeReset,
   gameModeSolids,
   gameModeStones,
-} from './presets.ts';
-import { Question } from './Question.ts';
-import { setPowerUpTiming, type powerUpTiming } from './powerups/index.ts';
-import { getRandomInt, seedRandom, setRandomSource } from './random.ts';
-import { Room } from './Room.ts';
+} from '../presets.ts';
+import { Question } from '../Question.ts';
+import { setPowerUpTiming, type powerUpTiming } from '../powerups/index.ts';
+import { getRandomInt, seedRandom, setRandomSource } from '../random.ts';
+import { Room } from '../Room.ts';
 import {
   createDeviceWorld,
   matchState,
@@ -24,17 +24,20 @@ import {
   wrongChoice,
   type Device,
   type DeviceWorld,
-} from './testing/devices.ts';
-import { fixtureQuestion, seedMatch } from './testing/matchFixture.ts';
+} from './devices.ts';
+import { fixtureQuestion, seedMatch } from './matchFixture.ts';
 
 /*
+ * Shared by the simulation test files, which each play a few presets so that they run in parallel.
+ *
  * Seeded whole matches with power-ups, question helps and the computer opponent, played through the paths the
  * screens use. At checkpoints every view of the match must agree: the acting device, the other device fed by
  * its live listener, and fresh devices that open the match and rebuild it: "Continue" on the summary, "Show
  * Replay" on it, and the replay without asking on the opponent's turn.
  */
 
-const presets: [string, BoardConfig][] = [
+/** The presets the simulations play, by name. */
+export const presets: [string, BoardConfig][] = [
   ['solids (endless)', gameModeSolids.config],
   ['othello', gameModeOthello.config],
   ['reset', gameModeReset.config],
@@ -49,6 +52,7 @@ let world: DeviceWorld;
 let savedTiming: typeof matchTiming;
 let savedPowerUps: typeof powerUpTiming;
 
+function withDeviceWorld(): void {
 beforeEach(async () => {
   savedTiming = setMatchTiming({ placeMarkerMs: 1, scoreWithoutPopupsMs: 1, scoreViewTimeoutMs: 2000 });
   savedPowerUps = setPowerUpTiming({ bombMs: 1, areaMs: 1 });
@@ -64,6 +68,7 @@ afterEach(async () => {
   setRandomSource(null);
   vi.restoreAllMocks();
 });
+}
 
 let drawn = 0;
 /** Questions drawn by the bomb, the mower and the question help. */
@@ -140,8 +145,11 @@ async function playQuestion(actor: Device, correct: boolean): Promise<boolean> {
 
 const stepCount = (boardUid: string) => async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
 
+/** Seeded online matches of the named presets, on two devices, rebuilt and replayed. */
+export function onlineMatchesWithPowerUps(names: readonly string[]): void {
+withDeviceWorld();
 describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', () => {
-  it.each(presets)('%s', async (_name, preset) => {
+  it.each(presets.filter(([name]) => names.includes(name)))('%s', async (_name, preset) => {
     const seed = 21;
     seedRandom(seed);
     const accountA = { email: `pa${seed}@example.test`, password: 'secret-pass-1' };
@@ -203,9 +211,13 @@ describe('seeded online matches with power-ups and helps: live, second device, r
     expect(helps).toBeGreaterThan(0);
   });
 });
+}
 
+/** Seeded whole matches of the named presets against the computer. */
+export function computerMatches(names: readonly string[]): void {
+withDeviceWorld();
 describe('whole matches against the computer', () => {
-  it.each(presets)('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
+  it.each(presets.filter(([name]) => names.includes(name)))('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
     const seed = 5;
     seedRandom(seed);
     const account = { email: `c${seed}@example.test`, password: 'secret-pass-1' };
@@ -254,3 +266,4 @@ describe('whole matches against the computer', () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 });
+}
