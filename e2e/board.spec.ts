@@ -58,8 +58,8 @@ test('a right answer places the piece, turns the captured one and scores', async
   await expect(page.getByTestId('score-card-player-1-points-label')).toHaveText('0p');
 
   await square(page, '-1x.-1y').click();
-  await expect(square(page, '-1x.-1y')).toHaveAttribute('aria-label', /highlighted/);
-  await expect(square(page, '0x.-1y')).toHaveAttribute('aria-label', /selected/);
+  await expect(square(page, '-1x.-1y')).toHaveAttribute('data-state', /highlighted/);
+  await expect(square(page, '0x.-1y')).toHaveAttribute('data-state', /selected/);
   await expect(page.getByTestId('preview--1x.-1y')).toBeVisible();
   await expect(page.getByTestId('question-info-line')).toHaveText(/\(\d+p\)$/);
   await page.screenshot({ path: test.info().outputPath('board-highlighted.png') });
@@ -69,7 +69,7 @@ test('a right answer places the piece, turns the captured one and scores', async
   await page.screenshot({ path: test.info().outputPath('question.png') });
   const right = await choiceIndex(page, true);
   await page.getByTestId(`choice-${right}`).click();
-  await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('aria-label', 'right');
+  await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('data-look', 'right');
   await expect(page.getByTestId('play-on')).toBeVisible();
   await expect(page.getByTestId('timer-bar')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('question-right.png') });
@@ -99,8 +99,8 @@ test('a wrong answer shows the pressed choice red and the right one, and hands t
   const wrong = await choiceIndex(page, false);
   const right = await choiceIndex(page, true);
   await page.getByTestId(`choice-${wrong}`).click();
-  await expect(page.getByTestId(`choice-${wrong}`)).toHaveAttribute('aria-label', 'pressedWrong');
-  await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('aria-label', 'right');
+  await expect(page.getByTestId(`choice-${wrong}`)).toHaveAttribute('data-look', 'pressedWrong');
+  await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('data-look', 'right');
   await page.screenshot({ path: test.info().outputPath('question-wrong.png') });
   // The screen closes itself after its wait.
   await page.clock.runFor(16_000);
@@ -116,14 +116,14 @@ test('a time-out turns every choice red without showing the right one, and the s
   await openMatch(page);
   await square(page, '0x.1y').click();
   await openQuestion(page);
-  await expect(page.getByTestId('timer-bar')).toHaveAttribute('aria-label', '10 lit');
+  await expect(page.getByTestId('timer-bar')).toHaveAttribute('data-lit', '10');
   // A board timer of 20 seconds: half the time gone leaves five blips lit.
   await page.clock.runFor(10_000);
-  await expect(page.getByTestId('timer-bar')).toHaveAttribute('aria-label', '5 lit');
+  await expect(page.getByTestId('timer-bar')).toHaveAttribute('data-lit', '5');
   await page.clock.runFor(10_200);
   const choices = page.locator('[data-testid^="choice-"]');
-  await expect(choices.first()).toHaveAttribute('aria-label', 'timeUp');
-  for (const choice of await choices.all()) await expect(choice).toHaveAttribute('aria-label', 'timeUp');
+  await expect(choices.first()).toHaveAttribute('data-look', 'timeUp');
+  for (const choice of await choices.all()) await expect(choice).toHaveAttribute('data-look', 'timeUp');
   await expect(page.getByTestId('play-on')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('question-timeout.png') });
   await page.getByTestId('play-on').click();
@@ -160,7 +160,7 @@ test('the board pans by mouse drag, but a drag on a pressable square must move f
   await page.mouse.up();
   const after = (await board.boundingBox())!;
   expect([after.x, after.y]).toEqual([moved.x, moved.y]);
-  await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
+  await expect(square(page, '1x.0y')).not.toHaveAttribute('data-state', /highlighted/);
 
   // Far enough on both axes, the board takes the drag over from the square. The drag goes to the left, clear of
   // the power-up column floating along the right edge over the board.
@@ -172,7 +172,7 @@ test('the board pans by mouse drag, but a drag on a pressable square must move f
   await page.mouse.up();
   await expect.poll(async () => (await board.boundingBox())!.x).toBeCloseTo(moved.x - 40, 0);
   expect((await board.boundingBox())!.y).toBeCloseTo(moved.y + 40, 0);
-  await expect(square(page, '1x.0y')).not.toHaveAttribute('aria-label', /highlighted/);
+  await expect(square(page, '1x.0y')).not.toHaveAttribute('data-state', /highlighted/);
   expect(errors).toEqual([]);
 });
 

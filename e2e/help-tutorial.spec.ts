@@ -35,14 +35,14 @@ test('a new player goes through the help boards, plays the tutorial match to its
     await expect(board.getByText(title)).toBeVisible();
     // The finger comes when the player waits; it shows where to press and lets the press through.
     await expect(page.getByTestId('help-pointer')).toBeVisible();
-    const choice = board.locator('[data-testid="square-1"][aria-label*="available"]');
+    const choice = board.locator('[data-testid="square-1"][data-state*="available"]');
     await expect(choice).toHaveCount(1);
     await choice.click();
     await expect(page.getByTestId('help-pointer')).toHaveCount(0);
     await expect(page.getByTestId('help-continue')).toBeVisible();
     // The text and the buttons fade in after the press.
     await expect.poll(() => shownOpacity(page, 'help-continue')).toBe(1);
-    if (index === 1) await expect(board.locator('[aria-label*="piece-rabbit"]')).toHaveCount(0);
+    if (index === 1) await expect(board.locator('[data-state*="piece-rabbit"]')).toHaveCount(0);
     await shoot(page, testInfo, `help-board-${index}`);
     if (index < 3) await expect(page.getByTestId('help-skip')).toBeVisible();
     else await expect(page.getByTestId('help-skip')).toHaveCount(0);

@@ -10,8 +10,8 @@ test('a new player: language, nickname, the start cards of a newcomer, and the w
   const swedish = page.getByRole('button', { name: 'Swedish' });
   await expect(english).toBeVisible();
   await expect(swedish).toBeVisible();
-  await expect(english).toHaveAttribute('aria-selected', 'false');
-  await expect(swedish).toHaveAttribute('aria-selected', 'false');
+  await expect(english).toHaveAttribute('aria-pressed', 'false');
+  await expect(swedish).toHaveAttribute('aria-pressed', 'false');
   await english.click();
 
   await expect(page.getByText('Welcome to Marvonel!')).toBeVisible();
@@ -72,13 +72,13 @@ test('an English player switches to Swedish on the language screen: texts, start
   await page.evaluate(() => (window as unknown as { marvonelTest: { navigate(route: string): void } }).marvonelTest.navigate('LanguageSet'));
   await expect(page.getByText('CURRENT LANGUAGE', { exact: true })).toBeVisible();
   const current = page.getByTestId('languages-current');
-  await expect(current.getByRole('button', { name: 'English' })).toHaveAttribute('aria-selected', 'true');
+  await expect(current.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
   await current.getByRole('button', { name: 'Swedish' }).click();
 
   await expect(page.getByText('NUVARANDE SPRÅK', { exact: true })).toBeVisible();
   await expect(page.getByText('FLER SPRÅK', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('languages-current').getByRole('button', { name: 'Svenska' })).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('link', { name: /back/i }).first().click();
+  await expect(page.getByTestId('languages-current').getByRole('button', { name: 'Svenska' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('link', { name: /back|tillbaka/i }).first().click();
   await expect(page.getByRole('button', { name: 'Skapa ny' })).toBeVisible();
   await page.getByRole('button', { name: 'Skapa ny' }).click();
   await expect(page.getByText('Välj spelplan!')).toBeVisible();

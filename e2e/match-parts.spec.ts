@@ -56,7 +56,7 @@ const availableSquares = (page: Page) =>
   );
 
 const squareLabels = (page: Page) =>
-  page.locator('[data-testid^="square-"]').evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('data-testid')} ${n.getAttribute('aria-label')}`).sort());
+  page.locator('[data-testid^="square-"]').evaluateAll((nodes) => nodes.map((n) => `${n.getAttribute('data-testid')} ${n.getAttribute('data-state')}`).sort());
 
 /** Chooses an available square and answers its question right, then goes back to the board. */
 async function playRightAnswer(page: Page): Promise<void> {
@@ -220,7 +220,7 @@ test('two devices: the who-starts pick, a hand-over, the replay on the other dev
   await expect(bob.page.getByTestId('end-turn-info')).toBeVisible();
   await expect(bob.page.getByText('YOU ARE OUT OF MOVES')).toBeVisible();
   // No square takes a press while the turn waits to be handed over.
-  expect(await bob.page.locator('[data-testid^="square-"][aria-label*="available"]').count()).toBe(0);
+  expect(await bob.page.locator('[data-testid^="square-"][data-state*="available"]').count()).toBe(0);
   await bob.page.getByTestId('end-turn-info').click();
   await dismissSellUp(bob.page);
   await expect(bob.page.getByTestId('end-turn-info')).toHaveCount(0);

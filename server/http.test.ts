@@ -86,6 +86,13 @@ describe('static web app handler', () => {
     expect(headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(headers.get('x-content-type-options')).toBe('nosniff');
     expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('content-security-policy')).toContain(`connect-src 'self' ws://${new URL(base).host}`);
+  });
+
+  it('names no socket address for a Host header that is not a host name', async () => {
+    const response = await rawGet(base + '/', { Host: "evil; script-src *" });
+    expect(String(response.headers['content-security-policy'])).toContain("connect-src 'self';");
+    expect(String(response.headers['content-security-policy'])).not.toContain('evil');
   });
 
   it.each([

@@ -52,8 +52,9 @@ const HASHED_NAME = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 export function createStaticHandler(root: string) {
   const base = resolve(root);
   return function serveStatic(req: IncomingMessage, res: ServerResponse): void {
+    const pageHeaders = appPageHeaders(req.headers.host);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...appPageHeaders, Allow: 'GET, HEAD' }).end();
+      res.writeHead(405, { ...pageHeaders, Allow: 'GET, HEAD' }).end();
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -61,13 +62,13 @@ export function createStaticHandler(root: string) {
     try {
       pathname = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400, appPageHeaders).end('Bad path');
+      res.writeHead(400, pageHeaders).end('Bad path');
       return;
     }
     // Resolve inside the build folder only: ".." never leaves it.
     const target = resolve(base, '.' + normalize(sep + pathname));
     if (target !== base && !target.startsWith(base + sep)) {
-      res.writeHead(403, appPageHeaders).end();
+      res.writeHead(403, pageHeaders).end();
       return;
     }
     let file = target;
@@ -81,11 +82,11 @@ export function createStaticHandler(root: string) {
       stat = statOrNull(file);
     }
     if (!stat || !stat.isFile()) {
-      res.writeHead(404, { ...appPageHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      res.writeHead(404, { ...pageHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
     const headers: Record<string, string | number> = {
-      ...appPageHeaders,
+      ...pageHeaders,
       'Content-Type': contentTypeOf(file),
       'Cache-Control': HASHED_NAME.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };

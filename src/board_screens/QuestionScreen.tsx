@@ -13,6 +13,7 @@ import type { Question, QuestionChoice } from '../engine/Question.ts';
 import { configNumber } from '../engine/rules/index.ts';
 import { Button } from '../ui/Button.tsx';
 import { Icon } from '../ui/Icon.tsx';
+import { darkOutline } from '../ui/theme.ts';
 import { imageUrl } from '../ui/images.ts';
 import { PictureWait } from './pictureWait.ts';
 import { windowSize } from './layout.ts';
@@ -33,8 +34,19 @@ const TimerBar = observer(function TimerBar({ store }: { store: AnswerStore }) {
   const [divideBy] = useState(() => Number(store.timer ?? 0) / 10);
   const timer = Number(store.timer ?? 0);
   const dims = dimmedBlips(timer, divideBy);
+  const lit = dims.filter((dimmed) => !dimmed).length;
   return (
-    <View style={styles.timerBar} testID="timer-bar" accessibilityLabel={`${dims.filter((d) => !d).length} lit`}>
+    <View
+      style={styles.timerBar}
+      testID="timer-bar"
+      {...{ dataSet: { lit: lit } }}
+      role="progressbar"
+      aria-label={translate('Time left')}
+      aria-valuemin={0}
+      aria-valuemax={dims.length}
+      aria-valuenow={lit}
+      aria-valuetext={translate('LIT of TOTAL', { LIT: lit, TOTAL: dims.length })}
+    >
       <Image source={{ uri: imageUrl('powerups/clock') }} style={styles.clock} />
       {dims.map((dimmed, i) => (
         <TimerBlip key={i} dimmed={dimmed} />
@@ -77,16 +89,32 @@ const AnswerChoice = observer(function AnswerChoice({ index, data, question, sho
     <Animated.View style={[styles.choiceWrap, { transform: [{ scale: pulse }] }]}>
       <Pressable
         testID={`choice-${index}`}
-        accessibilityLabel={look}
+        {...{ dataSet: { look } }}
+        role="button"
+        aria-label={choiceName(data.text ?? '', look)}
         disabled={disabled}
         onPress={checkAnswer}
-        style={[styles.choice, lookStyles[look]]}
+        style={[styles.choice, look === 'pressedWrong' ? styles.choiceClear : lookStyles[look]]}
       >
-        <Text style={[styles.choiceText, textStyles[look]]}>{data.text}</Text>
+        {/* The pressed wrong choice fades, but its text stays whole over the faded face so it can still be read. */}
+        {look === 'pressedWrong' ? <View style={[styles.choiceFace, lookStyles.pressedWrong]} /> : null}
+        <Text style={[styles.choiceText, textStyles[look]]} {...(look === 'right' || look === 'pressedWrong' ? darkOutline : {})}>
+          {data.text}
+        </Text>
       </Pressable>
     </Animated.View>
   );
 });
+
+/** What a screen reader says of a choice: its text, and once it is settled, how it turned out. */
+function choiceName(text: string, look: string): string {
+  const outcome: Record<string, string> = {
+    right: translate('right answer'),
+    pressedWrong: translate('your answer, wrong'),
+    timeUp: translate("time's up"),
+  };
+  return outcome[look] ? `${text}, ${outcome[look]}` : text;
+}
 
 /** The modal screen on which the chosen square's question is answered against the countdown. */
 export const QuestionScreen = observer(function QuestionScreen({ navigation }: { navigation: { goBack: () => void } }) {
@@ -203,11 +231,11 @@ export const QuestionScreen = observer(function QuestionScreen({ navigation }: {
       {background}
       <SafeAreaView style={styles.root}>
         <ScrollView contentContainerStyle={styles.scroll}>
-          <Text style={styles.title}>{(question.title ?? '').toUpperCase()}</Text>
+          <Text style={[styles.title, styles.backing]}>{(question.title ?? '').toUpperCase()}</Text>
           {image ? (
             <Image source={{ uri: image, cache: 'force-cache' }} style={styles.picture} resizeMode="contain" />
           ) : null}
-          <Text style={styles.text} testID="question-text">
+          <Text style={[styles.text, styles.backing]} testID="question-text" role="heading" aria-level={1}>
             {question.text}
           </Text>
           <View style={styles.choices}>
@@ -299,6 +327,10 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   choiceText: { fontSize: 16, textAlign: 'center', color: '#333333' },
+  choiceClear: { backgroundColor: 'transparent', borderColor: 'transparent' },
+  choiceFace: { position: 'absolute', top: -3, left: -3, right: -3, bottom: -3, borderRadius: 12, borderWidth: 3 },
+  // White on the pale clouds cannot be read: the category and the question sit on a dark backing.
+  backing: { alignSelf: 'center', backgroundColor: 'rgba(0,0,0,0.6)', borderRadius: 10, paddingHorizontal: 12, paddingVertical: 6, overflow: 'hidden' },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   band: { backgroundColor: 'rgba(0,0,0,0.55)', paddingVertical: 10, paddingHorizontal: 10, alignItems: 'center', minHeight: 60 },
   timerBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 10, marginBottom: 6 },

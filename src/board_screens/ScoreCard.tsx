@@ -7,6 +7,7 @@ import { gamePiecePicture, type Player } from '../engine/Player.ts';
 import { AnimateMe } from '../ui/AnimateMe.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
 import { imageUrl } from '../ui/images.ts';
+import { darkOutline } from '../ui/theme.ts';
 import { scoreCardValues, shortName } from './scoreCardValues.ts';
 
 /** One labelled bar: a grey track, the fill clipped to it, the title and label over it, the picture at its end. */
@@ -20,11 +21,13 @@ export function ProgressBar({ title, label, progress, color, image, testID }: {
 }) {
   const width = `${Math.max(0, Math.min(1, progress)) * 100}%` as const;
   return (
-    <View style={styles.barRow} testID={testID} accessibilityLabel={`${title} ${label}`}>
+    <View style={styles.barRow} testID={testID}>
       <View style={styles.track}>
         <View style={[styles.fill, { width, backgroundColor: color }]} testID={testID ? `${testID}-fill` : undefined} />
         <View style={styles.barTexts}>
-          <Text style={styles.barTitle}>{title.toUpperCase()}</Text>
+          <Text style={styles.barTitle} {...darkOutline}>
+            {title.toUpperCase()}
+          </Text>
           <Text style={styles.barLabel} testID={testID ? `${testID}-label` : undefined}>
             {label}
           </Text>
@@ -49,7 +52,7 @@ export const ScoreCard = observer(function ScoreCard({ player, config, dim, isOn
   const values = scoreCardValues(player, config, dim);
   return (
     <View style={[styles.wrap, dim && styles.dim]} testID={testID}>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} {...darkOutline}>
         {shortName(player.name)}
       </Text>
       <View style={styles.card}>
@@ -112,6 +115,9 @@ export const PlayerBoard = observer(function PlayerBoard({ type, player, compact
   return (
     <Pressable
       style={styles.playerBoard}
+      // A seat on this device has no profile to open: its card is only read out. Either way it is named by
+      // what it shows: the player's name and the three bars.
+      role={player.isLocal ? 'group' : 'button'}
       disabled={player.isLocal}
       onPress={() => navigation.navigate('Profile', { uid: player.uid })}
       testID={`player-board-${type}`}
@@ -149,7 +155,8 @@ const styles = StyleSheet.create({
   track: { height: 14, borderRadius: 7, backgroundColor: '#D2D2D2', overflow: 'hidden', justifyContent: 'center' },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   barTexts: { flexDirection: 'row', justifyContent: 'space-between', paddingLeft: 14, paddingRight: 4 },
-  barTitle: { fontStyle: 'italic', fontWeight: 'bold', color: '#ffffff', fontSize: 9 },
-  barLabel: { fontWeight: 'bold', color: '#000000', fontSize: 9 },
+  // White on the light track needs its dark outline, and a size the outline leaves readable.
+  barTitle: { fontStyle: 'italic', fontWeight: 'bold', color: '#ffffff', fontSize: 11, lineHeight: 14 },
+  barLabel: { fontWeight: 'bold', color: '#000000', fontSize: 11, lineHeight: 14 },
   barImage: { position: 'absolute', left: -12, width: 25, height: 25 },
 });

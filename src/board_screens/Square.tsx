@@ -8,6 +8,8 @@ import { gamePiecePicture } from '../engine/Player.ts';
 import { imageUrl } from '../ui/images.ts';
 import { normalize, squareOrigin } from './layout.ts';
 import { BoardGestureContext } from './boardGesture.ts';
+import { pieceName, squareName, squareStates } from './squareName.ts';
+import { translate } from '../frame/translate.ts';
 
 export interface SquareProps {
   marker: Marker;
@@ -137,21 +139,16 @@ export const Square = observer(function Square({
   const preview = Math.max(size - 10, 24);
   const piece = Math.max(size - 20, 24);
 
-  const state = [
-    marker.isAvailable && 'available',
-    marker.isHighlighted && 'highlighted',
-    marker.isSelected && 'selected',
-    marker.gamePiece && `piece-${marker.gamePiece}`,
-    marker.freeze && 'frozen',
-    marker.disabled && 'disabled',
-  ]
-    .filter(Boolean)
-    .join(' ');
+  const shownBoost = boostType === 'powerup-coin' ? translate('Powerups') : boostType ? boostLabels[boostType] : undefined;
+  // The states as words for tests and styles; what a screen reader hears is the square's name.
+  const stateData = { dataSet: { state: squareStates(marker) } };
 
   return (
     <Pressable
       testID={`square-${marker.id}`}
-      accessibilityLabel={state}
+      {...stateData}
+      role="button"
+      aria-label={squareName(marker, shownBoost)}
       disabled={!pressable}
       pointerEvents={pressable ? 'auto' : 'none'}
       onPress={() => {
@@ -185,7 +182,7 @@ export const Square = observer(function Square({
       ) : null}
       {local.currentGamePiece ? (
         <View style={styles.centre}>
-          <Animated.View style={{ opacity, transform: [{ scale }] }} testID={`piece-${marker.id}`} accessibilityLabel={local.currentGamePiece}>
+          <Animated.View style={{ opacity, transform: [{ scale }] }} testID={`piece-${marker.id}`} {...{ dataSet: { piece: local.currentGamePiece } }} role="img" aria-label={pieceName(local.currentGamePiece)}>
             <Image source={pieceSource(local.currentGamePiece)} style={{ width: piece, height: piece }} resizeMode="contain" />
           </Animated.View>
         </View>
@@ -201,12 +198,14 @@ export const Square = observer(function Square({
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // White on the grass is too faint to read: the label sits on a dark backing of its own.
   boost: {
     color: '#ffffff',
     fontWeight: 'bold',
-    textShadowColor: '#000000',
-    textShadowRadius: 2,
-    textShadowOffset: { width: 1, height: 1 },
+    backgroundColor: 'rgba(0,0,0,0.72)',
+    borderRadius: 4,
+    paddingHorizontal: 3,
+    overflow: 'hidden',
   },
   cover: { backgroundColor: 'rgba(0,0,0,0.7)' },
 });

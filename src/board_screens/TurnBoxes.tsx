@@ -35,7 +35,7 @@ export const QuestionInfo = observer(function QuestionInfo({ stores, navigation 
     navigation.navigate('Question');
   };
   return (
-    <Pressable style={styles.box} disabled={!game.currentQuestion} onPress={open} testID="question-info">
+    <Pressable style={styles.box} role="button" disabled={!game.currentQuestion} onPress={open} testID="question-info">
       <Text style={styles.heading}>{texts.heading}</Text>
       {texts.info ? (
         <Text style={styles.info} testID="question-info-line">
@@ -44,7 +44,7 @@ export const QuestionInfo = observer(function QuestionInfo({ stores, navigation 
       ) : null}
       {texts.hint ? <Text style={styles.hint}>{texts.hint}</Text> : null}
       {texts.showFinger ? (
-        <View style={styles.finger} pointerEvents="none">
+        <View style={styles.finger} pointerEvents="none" aria-hidden>
           <PNGAnimator type="finger" reverse size={100} />
         </View>
       ) : null}
@@ -57,7 +57,7 @@ export const WaitingTurnInfo = observer(function WaitingTurnInfo({ stores, navig
   const game = stores.GameStore;
   if (!game.room || !game.board?.isLoaded || game.isMyTurnInRoom || !stores.TimelineStore.isEmpty) return null;
   return (
-    <Pressable style={styles.box} onPress={() => navigation.goBack()} testID="waiting-turn-info">
+    <Pressable style={styles.box} role="button" onPress={() => navigation.goBack()} testID="waiting-turn-info">
       <Text style={styles.heading}>{translate('OPPONENTS TURN')}</Text>
       <View style={styles.row}>
         <Icon name="clock" size={18} />
@@ -79,7 +79,7 @@ export const SelectMarkerInfo = observer(function SelectMarkerInfo({ stores }: {
     <View style={[styles.box, styles.row]} testID="select-marker-info">
       <Icon name="info-circle" size={20} />
       <Text style={[styles.info, styles.aimText]}>{translate('Where do you want to place it?')}</Text>
-      <Pressable onPress={cancel} style={styles.cancel} testID="select-marker-cancel">
+      <Pressable onPress={cancel} style={styles.cancel} role="button" aria-label={translate('Cancel')} testID="select-marker-cancel">
         <Icon name="times-circle" size={22} color="#ffffff" />
       </Pressable>
     </View>

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getLocale, setLocale, translate } from './translate.ts';
+import { getLocale, setLocale, shownLocale, translate } from './translate.ts';
 import { sv } from './translations/sv.ts';
 
 const known = Object.keys(sv)[0];
@@ -47,6 +47,27 @@ describe('translate', () => {
   it('keeps the previous table for an empty code, so a new player sees English', () => {
     setLocale('');
     expect(translate(known)).toBe(known);
+  });
+
+  it.each([
+    { codes: ['sv'], lang: 'sv' },
+    { codes: ['sv', 'en'], lang: 'en' },
+    // A code without a table keeps the texts, and so the language, of the table in use.
+    { codes: ['sv', 'de'], lang: 'sv' },
+    { codes: ['sv', ''], lang: 'sv' },
+    { codes: ['de'], lang: 'en' },
+  ])('marks the page with the language of the texts shown after $codes', ({ codes, lang }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const page = { documentElement: { lang: 'en' } };
+    vi.stubGlobal('document', page);
+    try {
+      setLocale('en');
+      for (const code of codes) setLocale(code);
+      expect(page.documentElement.lang).toBe(lang);
+      expect(shownLocale()).toBe(lang);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fills in only the first occurrence of each name, in the record order', () => {
@@ -111,6 +132,11 @@ describe('the Swedish table', () => {
     const root = join(import.meta.dirname, '..');
     const missing = translatedLiterals(root).filter(({ text }) => !sv[text]);
     expect(missing).toEqual([]);
+  });
+
+  it('names the power-ups with one word, where the Swedish text names them at all', () => {
+    const otherWord = Object.entries(sv).filter(([english, swedish]) => /powerups?\b/i.test(english) && /\bknep/i.test(swedish));
+    expect(otherWord).toEqual([]);
   });
 
   it('has no empty entries', () => {

@@ -10,6 +10,7 @@ export type NamedValues = Record<string, string | number>;
 
 let currentLocale = 'en';
 let currentTable: Readonly<Record<string, string>> | null = null;
+let shownLanguage = 'en';
 
 /**
  * Chooses the language of later look-ups. A code without a table (such as the empty language of a new player)
@@ -17,8 +18,20 @@ let currentTable: Readonly<Record<string, string>> | null = null;
  */
 export function setLocale(code: string): void {
   currentLocale = code;
-  if (code === 'en') currentTable = null;
-  else if (Object.hasOwn(translationTable, code)) currentTable = translationTable[code];
+  if (code === 'en') {
+    currentTable = null;
+    shownLanguage = 'en';
+  } else if (Object.hasOwn(translationTable, code)) {
+    currentTable = translationTable[code];
+    shownLanguage = code;
+  }
+  // A screen reader picks its voice by the page's language: it follows the table whose texts are shown.
+  if (typeof document !== 'undefined') document.documentElement.lang = shownLanguage;
+}
+
+/** The language of the texts shown: the current locale, or the one kept for a code without a table. */
+export function shownLocale(): string {
+  return shownLanguage;
 }
 
 export function getLocale(): string {

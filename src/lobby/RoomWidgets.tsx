@@ -169,8 +169,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 6 },
   border: { borderWidth: 1, borderRadius: 8, padding: 6 },
-  smallText: { fontSize: 13, textAlign: 'center' },
-  // A line height below the font size would lay wrapped lines over each other.
+  smallText: { fontSize: 13, textAlign: 'center', flexShrink: 1 },
+  // The display font stands taller than a line of 22: lines of that height ran into each other and out of the
+  // bar, so the lines are as high as the letters, and a long description wraps inside its row.
   bigText: { ...displayText, fontSize: 30, lineHeight: 34, textAlign: 'left', flexShrink: 1 },
   strong: { fontWeight: 'bold', color: '#000' },
   mutedScore: { color: 'grey', fontWeight: 'bold', letterSpacing: 2 },

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { translate } from '../frame/translate.ts';
 
 export interface AdBannerViewProps {
   adSize: 'phone' | 'tablet';
@@ -17,13 +18,13 @@ export function AdBannerView({ adSize, style, onAdLoaded }: AdBannerViewProps) {
     onAdLoaded?.();
   }, [onAdLoaded]);
   return (
-    <View testID="ad-banner" style={[styles.strip, style]} accessibilityLabel={`ad banner (${adSize})`}>
-      <Text style={styles.label}>Ad</Text>
+    <View testID="ad-banner" style={[styles.strip, style]} {...{ dataSet: { size: adSize } }}>
+      <Text style={styles.label}>{translate('Ad')}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   strip: { alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#999999', fontSize: 12 },
+  label: { color: '#595959', fontSize: 12 },
 });

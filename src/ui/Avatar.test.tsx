@@ -22,7 +22,8 @@ describe('Avatar', () => {
     ['premium without presence', user({ presence: undefined, isPremium: true }), 'small', 'offline', false],
   ])('%s', (_label, given, size, presence, premiumBadge) => {
     render(<Avatar user={given} size={size} />);
-    expect(screen.getByTestId('avatar').getAttribute('aria-label')).toBe(`avatar ${presence}`);
+    expect(screen.getByTestId('avatar').getAttribute('data-presence')).toBe(presence);
+    expect(screen.getByRole('img', { name: `Player picture, ${presence}` })).toBeTruthy();
     expect(screen.queryByTestId('avatar-premium') !== null).toBe(premiumBadge);
   });
 

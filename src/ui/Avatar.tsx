@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { User } from '../frame/User.ts';
+import { translate } from '../frame/translate.ts';
 import { imageUrl } from './images.ts';
 import { RankBadge } from './RankViews.tsx';
 
@@ -44,7 +45,13 @@ export function Avatar({ user, size, showRankBadge }: { user?: User | null; size
         : {};
   const source = user?.avatar ? user.avatar : imageUrl('avatar_default');
   return (
-    <View style={{ width: look.side, height: look.side }} testID="avatar" accessibilityLabel={`avatar ${presence}`}>
+    <View
+      style={{ width: look.side, height: look.side }}
+      testID="avatar"
+      {...{ dataSet: { presence } }}
+      role="img"
+      aria-label={translate(presence === 'online' ? 'Player picture, online' : 'Player picture, offline')}
+    >
       <View style={[{ width: look.side, height: look.side, backgroundColor: '#000' }, frameStyle]}>
         <Image source={{ uri: source }} resizeMode="cover" style={{ width: '100%', height: '100%' }} />
       </View>

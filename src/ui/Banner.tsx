@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { NavigationService } from '../frame/NavigationService.ts';
+import { translate } from '../frame/translate.ts';
 import { AdBannerView } from './AdBannerView.tsx';
 import { AnimateMe } from './AnimateMe.tsx';
 import { getRandomTexts } from './bannerTexts.ts';
@@ -29,11 +30,11 @@ export function Banner({ lang, style }: { lang: string; style?: StyleProp<ViewSt
   }, []);
 
   return (
-    <View testID="banner" style={[styles.strip, style]}>
+    <View testID="banner" role="complementary" aria-label={translate('Ad')} style={[styles.strip, style]}>
       {showAd ? (
         <AdBannerView adSize="phone" usesSmartSizing style={styles.ad} onAdLoaded={logBannerLoaded} />
       ) : (
-        <Pressable testID="banner-promo" style={styles.pane} onPress={() => NavigationService.navigate('Store')}>
+        <Pressable testID="banner-promo" role="button" style={styles.pane} onPress={() => NavigationService.navigate('Store')}>
           <AnimateMe rotate={{ duration: 4000 }} style={styles.animation}>
             <Image source={{ uri: imageUrl('carrot_big') }} style={styles.animation} resizeMode="contain" />
           </AnimateMe>

@@ -31,6 +31,7 @@ export function Icon({ name, size = 20, color = '#000000', style, testID }: Icon
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
+      aria-hidden
       style={[{ fontFamily: iconFontFamily(face), fontSize: size, color, lineHeight: size * 1.2 }, style]}
     >
       {String.fromCodePoint(code)}

@@ -9,3 +9,9 @@ export const displayText: TextStyle = {
   letterSpacing: 1.5,
   fontWeight: Platform.OS === 'ios' ? 'bold' : 'normal',
 };
+
+/**
+ * Props that draw a thin dark outline around a text (a rule of the page's style sheet), for light text on a
+ * colour the design fixes and that is too light to read it on.
+ */
+export const darkOutline = { dataSet: { outline: 'dark' } } as const;

@@ -1,5 +1,5 @@
-import { useRef, type ComponentType } from 'react';
-import { Platform, Text } from 'react-native';
+import { useRef, type ComponentType, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import {
   NavigationContainer,
   type NavigationContainerRef,
@@ -7,12 +7,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { displayFontFamily } from '../../fonts/registerFonts.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { translate } from '../translate.ts';
 import { tracker } from '../tracker.ts';
 import { NavigationService, activeRouteName, type RouteParams } from '../NavigationService.ts';
 import { PlaceholderScreen } from './PlaceholderScreen.tsx';
+import { backLabel, documentTitle, routeTitle } from './routeTitles.ts';
 import { screenOverrides } from './screens.ts';
 
 /** The routes of the main stack, in order; the first is where it starts. */
@@ -101,16 +103,35 @@ function LeaderboardTabs() {
   );
 }
 
+/** The header's back control, named in the player's language after the screen it leads back to. */
+function BackButton({ canGoBack, label, ...rest }: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!canGoBack) return null;
+  return <HeaderBackButton {...rest} label={label} accessibilityLabel={backLabel(label)} />;
+}
+
+/** Every screen's content is the page's main landmark; the header and the banner stay outside it. */
+function MainLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.landmark}>
+      {children}
+    </View>
+  );
+}
+
 // Every route is registered in every build; the developer screen is reached only from what a developer build shows.
 function MainStack() {
   return (
-    <Main.Navigator initialRouteName="Welcome" screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} /> }}>
+    <Main.Navigator
+      initialRouteName="Welcome"
+      screenLayout={MainLandmark}
+      screenOptions={{ headerTitle: (props) => <HeaderTitle {...props} />, headerLeft: (props) => <BackButton {...props} /> }}
+    >
       {mainRoutes.map((name) => (
         <Main.Screen
           key={name}
           name={name}
           component={name === 'Leaderboard' ? LeaderboardTabs : screenFor(name)}
-          options={screenOptionOverrides[name]}
+          options={{ title: routeTitle(name), ...screenOptionOverrides[name] }}
         />
       ))}
     </Main.Navigator>
@@ -140,8 +161,17 @@ export function Navigation() {
     previous.current = name;
   };
   return (
-    <NavigationContainer ref={setRef} onReady={onReady} onStateChange={onStateChange}>
-      <Root.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, presentation: 'modal' }}>
+    <NavigationContainer
+      ref={setRef}
+      onReady={onReady}
+      onStateChange={onStateChange}
+      documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
+    >
+      <Root.Navigator
+        initialRouteName="Main"
+        screenLayout={({ route, children }) => (route.name === 'Main' ? children : <MainLandmark>{children}</MainLandmark>)}
+        screenOptions={{ headerShown: false, presentation: 'modal' }}
+      >
         {rootRoutes.map((name) => (
           <Root.Screen
             key={name}
@@ -154,3 +184,7 @@ export function Navigation() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  landmark: { flex: 1 },
+});

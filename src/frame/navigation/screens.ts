@@ -21,6 +21,7 @@ import { LinkAccountScreen } from '../../lobby/screens/LinkAccountScreen.tsx';
 import { StoreScreen } from '../../social/store/StoreScreen.tsx';
 import { AvatarScreen } from '../../social/avatar/AvatarScreen.tsx';
 import { DevUIScreen } from '../../lobby/screens/DevUIScreen.tsx';
+import { AboutScreen } from '../../lobby/screens/AboutScreen.tsx';
 import { AdminScreen } from '../../authoring/AdminScreen.tsx';
 import { QuestionEditScreen } from '../../authoring/QuestionEditScreen.tsx';
 import { QuestionCreateScreen, QuestionTombolaScreen } from '../../authoring/QuestionWritingScreen.tsx';
@@ -49,6 +50,7 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Store: StoreScreen,
   Avatar: AvatarScreen,
   DevUI: DevUIScreen,
+  About: AboutScreen,
   Lobby: LobbyScreen,
   Matches: MatchesScreen,
   Friends: FriendsScreen,

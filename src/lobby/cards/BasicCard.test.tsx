@@ -36,17 +36,17 @@ describe('BasicCard', () => {
   it('shows the title in capitals and no description line when it is empty', () => {
     show({ description: '' });
     expect(screen.getByText('HELLO CARD')).toBeTruthy();
-    expect(screen.getByLabelText('Hello card')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /hello card/i })).toBeTruthy();
   });
 
   it('runs the action, stays busy until it ends, then opens the route with its data', async () => {
     const action = deferred();
     const navigateAction = vi.fn(() => action.promise);
     const { navigation, play } = show({ navigateAction, navigateTo: 'GameBoard', navigateData: { a: 1 } });
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     expect(play).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('card-busy')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     expect(navigateAction).toHaveBeenCalledTimes(1);
     action.resolve();
     await flush();
@@ -57,7 +57,7 @@ describe('BasicCard', () => {
   it('a failed action leaves the card idle where it was: no route, no message', async () => {
     const action = deferred();
     const { navigation } = show({ navigateAction: () => action.promise, navigateTo: 'GameBoard' });
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     action.reject();
     await flush();
     expect(screen.queryByTestId('card-busy')).toBeNull();
@@ -69,11 +69,11 @@ describe('BasicCard', () => {
       navigateAction: () => Promise.resolve(),
       extraLink: { title: 'Show more', titleWhenToggled: 'Hide', onPressView: () => <Text>the rooms</Text> },
     });
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     await flush();
     expect(screen.getByText('the rooms')).toBeTruthy();
     expect(screen.getByText('HIDE')).toBeTruthy();
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     await flush();
     expect(screen.queryByText('the rooms')).toBeNull();
     expect(screen.getByText('SHOW MORE')).toBeTruthy();
@@ -81,19 +81,19 @@ describe('BasicCard', () => {
 
   it("the extra link opens its route with the card's parameters, an empty record when the card has none", async () => {
     const first = show({ navigateData: { uid: 'x' }, extraLink: { title: 'Show all', navigateTo: 'Lobby' } });
-    fireEvent.click(screen.getByLabelText('Show all'));
+    fireEvent.click(screen.getByRole('button', { name: /show all/i }));
     await flush();
     expect(first.navigation.navigate).toHaveBeenCalledWith('Lobby', { uid: 'x' });
     cleanup();
     const second = show({ navigateTo: 'Leaderboard' });
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     await flush();
     expect(second.navigation.navigate).toHaveBeenCalledWith('Leaderboard', {});
   });
 
   it('a card with neither action, route nor view changes nothing', async () => {
     const { navigation, play } = show({});
-    fireEvent.click(screen.getByLabelText('Hello card'));
+    fireEvent.click(screen.getByRole('button', { name: /hello card/i }));
     await flush();
     expect(play).toHaveBeenCalledTimes(1);
     expect(navigation.navigate).not.toHaveBeenCalled();

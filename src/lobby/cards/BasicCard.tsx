@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 import type { RootStores } from '../../frame/RootStores.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { Icon } from '../../ui/Icon.tsx';
-import { displayText } from '../../ui/theme.ts';
+import { darkOutline, displayText } from '../../ui/theme.ts';
 import { CardAnimationView } from './CardAnimationView.tsx';
 import type { CardData, CardNavigation } from './CardData.ts';
 
@@ -63,36 +63,50 @@ export function BasicCard({ data, navigation, stores }: BasicCardProps) {
   const descColour = data.fontColorDesc ?? '#ffffff';
   const view = showInfo ? (data.onPressView ?? data.extraLink?.onPressView)?.(navigation) : null;
   const linkTitle = showInfo && data.extraLink?.titleWhenToggled ? data.extraLink.titleWhenToggled : data.extraLink?.title;
+  // The card's content is its button and names it by what it shows (title, summary, description); the link
+  // and the opened view lie beside that button, not in it. The frame around them still takes a press.
   return (
     <Pressable
-      testID={data.testID}
-      accessibilityRole="button"
-      accessibilityLabel={data.title}
-      aria-busy={doingAction}
+      focusable={false}
       disabled={doingAction}
       onPress={gotoAction}
       style={[styles.frame, { width: Math.min(width - 40, 350), backgroundColor: data.background ?? defaultColour }]}
     >
       <View style={[styles.face, { backgroundColor: data.borderColor ?? defaultColour }]}>
         {data.backgroundImage ? <Image source={{ uri: data.backgroundImage }} resizeMode="stretch" style={StyleSheet.absoluteFill} /> : null}
-        {data.animation ? (
-          <CardAnimationView animation={data.animation} loop={data.loop} color={titleColour} />
-        ) : (
-          <Icon name={data.icon} size={60} color={titleColour} style={styles.icon} />
-        )}
-        <Text style={[displayText, styles.title, { color: titleColour }]}>{data.title.toUpperCase()}</Text>
-        {data.extraContent ?? null}
-        {data.description ? <Text style={[displayText, styles.description, { color: descColour }]}>{data.description}</Text> : null}
+        <Pressable
+          testID={data.testID}
+          role="button"
+          aria-busy={doingAction}
+          disabled={doingAction}
+          onPress={gotoAction}
+          style={styles.main}
+        >
+          {data.animation ? (
+            <CardAnimationView animation={data.animation} loop={data.loop} color={titleColour} />
+          ) : (
+            <Icon name={data.icon} size={60} color={titleColour} style={styles.icon} />
+          )}
+          <Text style={[displayText, styles.title, { color: titleColour }]} {...outlineFor(titleColour)}>
+            {data.title.toUpperCase()}
+          </Text>
+          {data.extraContent ?? null}
+          {data.description ? (
+            <Text style={[displayText, styles.description, { color: descColour }]} {...outlineFor(descColour)}>
+              {data.description}
+            </Text>
+          ) : null}
+        </Pressable>
         {data.extraLink ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={linkTitle}
             disabled={doingAction}
             onPress={gotoExtraLinkAction}
             style={styles.link}
           >
-            {/* In the card's own text colour: white on the light cards could not be read. */}
-            <Text style={[styles.linkText, { color: titleColour }]}>{(linkTitle ?? '').toUpperCase()}</Text>
+            <Text style={styles.linkText} {...darkOutline}>
+              {(linkTitle ?? '').toUpperCase()}
+            </Text>
           </Pressable>
         ) : null}
         {view ? <View style={styles.toggled}>{view}</View> : null}
@@ -106,14 +120,20 @@ export function BasicCard({ data, navigation, stores }: BasicCardProps) {
   );
 }
 
+/** White texts keep their colour on every card face and get a dark outline, so a light face leaves them readable. */
+function outlineFor(colour: string) {
+  return /^(#fff(fff)?|rgb\(255, ?255, ?255\)|white)$/i.test(colour.trim()) ? darkOutline : {};
+}
+
 const styles = StyleSheet.create({
   frame: { alignSelf: 'center', borderRadius: 20, padding: 8, marginVertical: 10 },
   face: { borderRadius: 14, padding: 14, alignItems: 'center', overflow: 'hidden' },
+  main: { alignSelf: 'stretch', alignItems: 'center' },
   icon: { marginVertical: 10 },
   title: { fontSize: 40, textAlign: 'center' },
   description: { fontSize: 30, textAlign: 'center', marginTop: 6 },
   link: { marginTop: 12, paddingVertical: 6, paddingHorizontal: 10 },
-  linkText: { fontWeight: 'bold', fontSize: 14, textAlign: 'center', textDecorationLine: 'underline' },
+  linkText: { fontWeight: 'bold', color: '#ffffff', fontSize: 14, textAlign: 'center', textShadowColor: 'rgba(0,0,0,0.4)', textShadowRadius: 2 },
   toggled: { alignSelf: 'stretch', marginTop: 10 },
   busy: {
     position: 'absolute',

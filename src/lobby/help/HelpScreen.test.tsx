@@ -48,7 +48,7 @@ function show() {
 }
 
 const squares = () => screen.getAllByTestId('square-1');
-const pieces = () => squares().map((el) => /piece-(\w+)/.exec(el.getAttribute('aria-label') ?? '')?.[1] ?? '.');
+const pieces = () => squares().map((el) => /piece-(\w+)/.exec(el.getAttribute('data-state') ?? '')?.[1] ?? '.');
 const pressable = () => squares().filter((el) => el.getAttribute('aria-disabled') !== 'true');
 const events = () => analytics.events.map(({ name, params }) => (Object.keys(params).length ? [name, params] : name));
 

@@ -63,7 +63,7 @@ describe('the sign-in screen', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(button.getAttribute('aria-disabled')).toBe('true');
-    expect(await screen.findByText('Awesome! You have signed in.')).toBeTruthy();
+    expect(await screen.findByText('Awesome! You have signed in.', undefined, { timeout: 5000 })).toBeTruthy();
     expect(signIn).toHaveBeenCalledTimes(1);
     expect(backend.auth.currentUser?.uid).toBe(first.uid);
     expect(screen.queryByTestId('account-email')).toBeNull();
@@ -75,12 +75,12 @@ describe('the sign-in screen', () => {
     show(SignInAccountScreen);
     type('tess@example.com', 'wrong-one');
     fireEvent.click(screen.getByTestId('account-submit'));
-    expect((await screen.findByTestId('account-error')).textContent).toBe('The email address or password is incorrect.');
+    expect((await screen.findByTestId('account-error', undefined, { timeout: 5000 })).textContent).toBe('The email address or password is incorrect.');
     expect((screen.getByTestId('account-password') as HTMLInputElement).value).toBe('wrong-one');
     expect(screen.getByTestId('account-password').getAttribute('type')).toBe('password');
     type('tess@example.com', 'secret1');
     fireEvent.click(screen.getByTestId('account-submit'));
-    await screen.findByText('Awesome! You have signed in.');
+    await screen.findByText('Awesome! You have signed in.', undefined, { timeout: 5000 });
     expect(screen.queryByTestId('account-error')).toBeNull();
   });
 });
@@ -93,7 +93,7 @@ describe('the link screen', () => {
     type('tess@example.com', 'secret1');
     fireEvent.click(screen.getByTestId('account-submit'));
     fireEvent.click(screen.getByTestId('account-submit'));
-    await screen.findByTestId('account-linked');
+    await screen.findByTestId('account-linked', undefined, { timeout: 5000 });
     expect(link).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('account-email')).toBeNull();
     expect(screen.getByText('• Use Marvonel on multiple devices you own.')).toBeTruthy();

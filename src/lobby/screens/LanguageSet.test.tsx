@@ -53,14 +53,14 @@ describe('LanguageSetScreen', () => {
     expect(screen.getByText('NUVARANDE SPRÅK')).toBeTruthy();
     const current = screen.getByTestId('languages-current');
     const additional = screen.getByTestId('languages-additional');
-    expect(within(current).getByTestId('flag-sv').getAttribute('aria-selected')).toBe('true');
-    expect(within(current).getByTestId('flag-en').getAttribute('aria-selected')).not.toBe('true');
+    expect(within(current).getByTestId('flag-sv').getAttribute('aria-pressed')).toBe('true');
+    expect(within(current).getByTestId('flag-en').getAttribute('aria-pressed')).not.toBe('true');
     expect(within(additional).queryByTestId('flag-sv')).toBeNull();
     const save = vi.spyOn(stores.UserStore, 'saveUser');
 
     fireEvent.click(within(additional).getByTestId('flag-en'));
     await act(() => when(() => stores.UserStore.languagesEnabled.includes('en'), { timeout: 3000 }));
-    expect(within(additional).getByTestId('flag-en').getAttribute('aria-selected')).toBe('true');
+    expect(within(additional).getByTestId('flag-en').getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(within(additional).getByTestId('flag-en'));
     await act(() => when(() => !stores.UserStore.languagesEnabled.includes('en'), { timeout: 3000 }));
     expect(save).toHaveBeenCalledTimes(2);

@@ -44,7 +44,7 @@ export const LanguageSet = observer(function LanguageSet({ stores, type }: Langu
       testID={`flag-${code}`}
       accessibilityRole="button"
       accessibilityLabel={translate(languageNames[code] ?? code)}
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={() => setLanguage(code)}
       style={[styles.flag, selected && styles.selected]}
     >

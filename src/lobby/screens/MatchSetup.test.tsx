@@ -65,7 +65,7 @@ describe('PreGameScreen', () => {
     expect(screen.getByText('TOP 3')).toBeTruthy();
     expect(screen.getByText('THE REST')).toBeTruthy();
     expect(screen.getAllByText(/^MODE \d$/).map((node) => node.textContent)).toEqual(['MODE 1', 'MODE 2', 'MODE 3', 'MODE 4']);
-    fireEvent.click(screen.getByLabelText('Mode 4'));
+    fireEvent.click(screen.getByRole('button', { name: /^Mode 4(?!\d)/i }));
     await flush();
     expect(navigation.navigate).toHaveBeenCalledWith('SelectOpponent', { gameMode: mode(4) });
   });
@@ -77,7 +77,7 @@ describe('PreGameScreen', () => {
     const load = vi.spyOn(User, 'load');
     const navigation = showPreGame(stores, { challenge: 'player-2', language: 'sv' });
     expect(load).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByLabelText('Mode 1'));
+    fireEvent.click(screen.getByRole('button', { name: /^Mode 1(?!\d)/i }));
     await flush();
     expect(createOrJoinRoom).toHaveBeenCalledWith('multiplayer', 'g1', 'player-2', 'sv');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
@@ -91,7 +91,7 @@ describe('PreGameScreen', () => {
     const navigation = showPreGame(stores, { challenge: 'bob' });
     await flush();
     expect(screen.queryByTestId('challenge-line')).toBeNull();
-    fireEvent.click(screen.getByLabelText('Mode 1'));
+    fireEvent.click(screen.getByRole('button', { name: /^Mode 1(?!\d)/i }));
     await flush();
     expect(screen.getByText('MODE 1')).toBeTruthy();
     expect(navigation.goBack).not.toHaveBeenCalled();
@@ -129,7 +129,7 @@ describe('SelectOpponentScreen', () => {
     const room = { uid: 'r1', status };
     createOrJoinRoom.mockResolvedValue(room);
     const navigation = showSelect(stores);
-    fireEvent.click(screen.getByLabelText('Multiplayer'));
+    fireEvent.click(screen.getByRole('button', { name: /^Multiplayer(?!\d)/i }));
     await flush();
     expect(createOrJoinRoom).toHaveBeenCalledWith('multiplayer', 'g1');
     if (expected === 'goBack') expect(navigation.goBack).toHaveBeenCalled();
@@ -140,7 +140,7 @@ describe('SelectOpponentScreen', () => {
     const { stores, createOrJoinRoom, startGame } = fakeStores([mode(1)]);
     createOrJoinRoom.mockResolvedValue({ uid: 'r2', status: 'ongoing' });
     const navigation = showSelect(stores);
-    fireEvent.click(screen.getByLabelText('Playground'));
+    fireEvent.click(screen.getByRole('button', { name: /^Playground(?!\d)/i }));
     await flush();
     await flush();
     expect(createOrJoinRoom).toHaveBeenCalledWith('robot', 'g1');

@@ -5,7 +5,7 @@ import type { RootStores } from '../../frame/RootStores.ts';
 import { useStores } from '../../frame/StoresContext.tsx';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
-import { displayText } from '../../ui/theme.ts';
+import { darkOutline, displayText } from '../../ui/theme.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
 import type { CardData } from '../cards/CardData.ts';
 import type { GameModeDocument } from '../CardStore.ts';
@@ -107,11 +107,15 @@ export function SelectOpponentScreen({ navigation, route }: ScreenProps) {
         <View style={styles.summary}>
           <GameBoardInfo stores={stores} boardType={gameMode.config?.geometry} showIcon iconSize={20} bigFont />
         </View>
-        <Text style={[displayText, styles.section]}>{translate('Ranked match').toUpperCase()}</Text>
+        <Text style={[displayText, styles.section]} role="heading" aria-level={2} {...darkOutline}>
+          {translate('Ranked match').toUpperCase()}
+        </Text>
         {lists.rankedCards.map((card) => (
           <BasicCard key={card.uid} data={card} navigation={nav} stores={stores} />
         ))}
-        <Text style={[displayText, styles.section]}>{translate('Training').toUpperCase()}</Text>
+        <Text style={[displayText, styles.section]} role="heading" aria-level={2} {...darkOutline}>
+          {translate('Training').toUpperCase()}
+        </Text>
         {lists.cards.map((card) => (
           <BasicCard key={card.uid} data={card} navigation={nav} stores={stores} />
         ))}
@@ -123,6 +127,7 @@ export function SelectOpponentScreen({ navigation, route }: ScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { alignItems: 'center', paddingVertical: 20 },
-  summary: { alignSelf: 'stretch', marginHorizontal: 20, padding: 10, backgroundColor: 'rgba(0,0,0,0.35)', borderRadius: 10 },
-  section: { fontSize: 28, color: '#ffffff', marginTop: 16 },
+  // The white summary needs a dark ground on the light saw picture.
+  summary: { alignSelf: 'stretch', marginHorizontal: 20, backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 10, padding: 8 },
+  section: { fontSize: 28, color: '#ffffff', marginTop: 16, textAlign: 'center', paddingHorizontal: 20 },
 });

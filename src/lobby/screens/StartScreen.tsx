@@ -36,7 +36,7 @@ export const StartScreen = observer(function StartScreen({ navigation }: ScreenP
           <AnimateMe fade={{ duration: 500 }} delay={800}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`x${coins}`}
+              accessibilityLabel={translate('COINS powerups, to the store', { COINS: `x${coins}` })}
               onPress={gotoStore}
               style={styles.coinButton}
               testID="coin-button"
@@ -110,7 +110,8 @@ const styles = StyleSheet.create({
   devButtons: { alignSelf: 'stretch', paddingHorizontal: 20 },
   cards: { alignSelf: 'stretch', alignItems: 'center' },
   card: { alignSelf: 'stretch', alignItems: 'center' },
-  version: { color: '#888888', marginTop: 20 },
+  // The version line sits on a dark backing: grey on the meadow could not be read.
+  version: { color: '#888888', fontWeight: 'bold', marginTop: 20, backgroundColor: 'rgba(0,0,0,0.85)', paddingHorizontal: 8, paddingVertical: 2, borderRadius: 6, overflow: 'hidden' },
   about: { backgroundColor: 'rgba(0,0,0,0.8)', paddingVertical: 12, paddingHorizontal: 30, borderRadius: 10, marginTop: 10 },
   aboutText: { fontWeight: 'bold', color: '#ffffff', fontSize: 16 },
   bottomSpace: { height: 100 },

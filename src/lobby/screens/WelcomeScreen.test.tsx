@@ -58,8 +58,8 @@ describe('WelcomeScreen', () => {
     const navigation = show();
     expect(screen.getByTestId('welcome-waiting')).toBeTruthy();
     await signIn();
-    expect(screen.getByTestId('flag-en').getAttribute('aria-selected')).not.toBe('true');
-    expect(screen.getByTestId('flag-sv').getAttribute('aria-selected')).not.toBe('true');
+    expect(screen.getByTestId('flag-en').getAttribute('aria-pressed')).not.toBe('true');
+    expect(screen.getByTestId('flag-sv').getAttribute('aria-pressed')).not.toBe('true');
     fireEvent.click(screen.getByLabelText('Swedish'));
     await recordHas(() => stores.UserStore.user?.language === 'sv');
     expect(screen.getByText('Välj ditt smeknamn')).toBeTruthy();

@@ -101,7 +101,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: '#ffffff',
   },
-  hint: { color: '#888888', fontStyle: 'italic', marginVertical: 6 },
+  // Grey, dark enough to read on the light panel.
+  hint: { color: '#595959', fontStyle: 'italic', marginVertical: 6 },
   signIn: { marginTop: 12, padding: 6 },
   signInText: { color: '#1565c0', textDecorationLine: 'underline' },
 });

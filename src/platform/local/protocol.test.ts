@@ -98,6 +98,29 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     await client.close();
   });
 
+  it('a page whose session ended because another page of the browser signed in takes up the newer session', async () => {
+    const values = new Map<string, string>();
+    const storage = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), removeItem: (k: string) => void values.delete(k) };
+    const open = () => createLocalBackend({ url: wsUrl, storage, WebSocket: WebSocket as unknown as SocketConstructor, minDelayMs: 20, maxDelayMs: 100 });
+    const first = open();
+    await first.auth.signInAnonymously();
+    await first.auth.linkWithEmailAndPassword('tabs@example.com', 'secret1');
+    const second = open();
+    const links: boolean[] = [];
+    second.onConnectionChange((connected) => links.push(connected));
+    await eventually(() => links.at(-1) === true);
+    links.length = 0;
+    // The first page signs in anew: the session both pages shared ends, and the second follows to the new one.
+    const uid = (await first.auth.signInWithEmailAndPassword('tabs@example.com', 'secret1')).uid;
+    const newToken = JSON.parse(values.get('marvonel.session') ?? '{}').token as string;
+    await eventually(() => links.join() === 'false,true');
+    expect(JSON.parse(values.get('marvonel.session') ?? '{}').token).toBe(newToken);
+    expect(second.auth.currentUser?.uid).toBe(uid);
+    await second.db.doc('contract/tabs').set({ n: 1 });
+    await first.close();
+    await second.close();
+  });
+
   it('answers a raw message over the limit to its own request id', async () => {
     const client = await rawClient(wsUrl);
     await client.send({ op: 'hello', v: 1 });

@@ -7,6 +7,7 @@ import { Icon } from '../../ui/Icon.tsx';
 import { imageUrl } from '../../ui/images.ts';
 import { RankBadge } from '../../ui/RankViews.tsx';
 import { formatPoints } from '../points.ts';
+import { translate } from '../../frame/translate.ts';
 
 export interface UserBarProps {
   stores?: RootStores;
@@ -20,8 +21,8 @@ const PlaceLine = observer(function PlaceLine({ stores, uid, showImage }: { stor
   const trend = entry.progress === 'up' ? 'caret-up' : entry.progress === 'down' ? 'caret-down' : undefined;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`# ${entry.pos}`}
+      role="button"
+      aria-label={translate('PLACE this month, to the leaderboard', { PLACE: `# ${entry.pos}` })}
       testID="userbar-place"
       onPress={() => NavigationService.navigate('Leaderboard', { uid })}
       style={styles.row}
@@ -42,42 +43,61 @@ export const UserBar = observer(function UserBar({ stores, big }: UserBarProps) 
   const toProfile = () => NavigationService.navigate('Profile', { uid });
   const toLeaderboard = () => NavigationService.navigate('Leaderboard', { uid });
   const pointsText = `${formatPoints(points)}p`;
+  const coins = stores.PowerUpStore.coins;
+  // The whole bar leads to the profile from a pressable that lies behind its pictures and texts, so the place
+  // line and the points stay buttons of their own beside it instead of buttons nested in a button.
+  const profileButton = (
+    <Pressable
+      role="button"
+      aria-label={translate('Profile of NAME', { NAME: user.nickname ?? '' })}
+      onPress={toProfile}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+  // Each name begins with the button's visible text, so a spoken command that reads it finds the button.
+  const pointsName = translate('POINTS, to the leaderboard', { POINTS: pointsText });
   if (!big) {
     return (
-      <Pressable accessibilityRole="button" accessibilityLabel={user.nickname ?? ''} onPress={toProfile} style={[styles.row, styles.small]} testID="userbar">
-        <Avatar user={user} size="userbar" />
+      <View style={[styles.row, styles.small]} testID="userbar">
+        {profileButton}
+        <View pointerEvents="none">
+          <Avatar user={user} size="userbar" />
+        </View>
         <PlaceLine stores={stores} uid={uid} />
-        <Pressable accessibilityRole="button" accessibilityLabel={pointsText} onPress={toLeaderboard} style={styles.row}>
+        <Pressable role="button" aria-label={pointsName} onPress={toLeaderboard} style={styles.row}>
           <Icon name="trophy" size={16} color="#f5c518" />
           <Text style={styles.points} testID="userbar-points">{pointsText}</Text>
           <RankBadge points={points} />
         </Pressable>
-      </Pressable>
+      </View>
     );
   }
   return (
     <View style={[styles.row, styles.big]} testID="userbar">
-      <Pressable accessibilityRole="button" accessibilityLabel={user.nickname ?? ''} onPress={toProfile} style={[styles.row, styles.left]}>
-        <Avatar user={user} size="medium" showRankBadge />
-        <View style={styles.nameColumn}>
-          <Text style={styles.nickname} numberOfLines={1} ellipsizeMode="tail" testID="userbar-nickname">
+      <View style={[styles.row, styles.left]}>
+        {profileButton}
+        <View pointerEvents="none">
+          <Avatar user={user} size="medium" showRankBadge />
+        </View>
+        <View style={styles.nameColumn} pointerEvents="box-none">
+          <Text style={styles.nickname} numberOfLines={1} ellipsizeMode="tail" testID="userbar-nickname" pointerEvents="none">
             {user.nickname ?? ''}
           </Text>
           <PlaceLine stores={stores} uid={uid} showImage />
         </View>
-      </Pressable>
+      </View>
       <View style={styles.right}>
-        <Pressable accessibilityRole="button" accessibilityLabel={pointsText} onPress={toLeaderboard} style={styles.row}>
+        <Pressable role="button" aria-label={pointsName} onPress={toLeaderboard} style={styles.row}>
           <Icon name="trophy" size={18} color="#f5c518" />
           <Text style={styles.points} testID="userbar-points">{pointsText}</Text>
         </Pressable>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${stores.PowerUpStore.coins} x`}
+          role="button"
+          aria-label={translate('COINS powerups, to the store', { COINS: `${coins} x` })}
           onPress={() => NavigationService.navigate('Store', { uid })}
           style={styles.row}
         >
-          <Text style={styles.coins} testID="userbar-coins">{`${stores.PowerUpStore.coins} x`}</Text>
+          <Text style={styles.coins} testID="userbar-coins">{`${coins} x`}</Text>
           <Image source={{ uri: imageUrl('powerups/powerup_2') }} style={styles.coin} />
         </Pressable>
       </View>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { adDisplaySource, type AdDisplaySource } from '../../platform/ads/index.ts';
 import { AnimateMe } from '../AnimateMe.tsx';
 import { Icon } from '../Icon.tsx';
+import { translate } from '../../frame/translate.ts';
 
 const noSource: AdDisplaySource = { getShowing: () => null, subscribe: () => () => undefined, close: () => undefined };
 
@@ -16,7 +17,7 @@ export function AdPlaceholder({ source = adDisplaySource() ?? noSource }: { sour
   const video = ad.type === 'rewardedVideo';
   return (
     <View testID="ad-placeholder" style={[StyleSheet.absoluteFill, styles.layer]}>
-      <Pressable testID="ad-close" accessibilityRole="button" onPress={() => source.close()} style={styles.close}>
+      <Pressable testID="ad-close" accessibilityRole="button" accessibilityLabel={translate('Close')} onPress={() => source.close()} style={styles.close}>
         <Icon name="times-circle" size={36} color="#ffffff" />
       </Pressable>
       <Icon name={video ? 'film' : 'ad'} size={96} color="#ffffff" />
