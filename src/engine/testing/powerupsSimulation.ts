@@ -256,6 +256,9 @@ describe('whole matches against the computer', () => {
     const computerSteps = a.game.board!.allStepsInOrder.filter((s) => (s as { playerId?: string }).playerId === 'player-2');
     expect(computerSteps.length).toBeGreaterThan(0);
     expect(computer).toBeGreaterThan(0);
+    // An endless board's last squares come from the back end after the last step: the device must hold them all.
+    const squares = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
+    await waitFor(() => a.game.board!.markers.size === squares, 'every square of the board');
     const final = matchState(a.game);
     for (const path of ['continue', 'replay'] as const) {
       const view = await rebuilt(account, roomUid, `rebuild ${path}`, path);
