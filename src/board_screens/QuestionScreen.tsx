@@ -138,7 +138,7 @@ export const QuestionScreen = observer(function QuestionScreen({ navigation }: {
     stores.SoundStore.fadeBackgroundMusic(1);
     const closeBack = () => {
       if (mounted.current) navigationRef.current.goBack();
-      runInAction(() => (game.showQuestion = false));
+      game.setShowQuestion(false);
     };
     const stopClose = reaction(
       () => answers.question?.isAnswered === true || answers.timerUp,
@@ -203,7 +203,7 @@ export const QuestionScreen = observer(function QuestionScreen({ navigation }: {
   const goBack = () => {
     stores.TimelineStore.resolveCurrentStep();
     navigation.goBack();
-    runInAction(() => (game.showQuestion = false));
+    game.setShowQuestion(false);
   };
 
   const question = answers.question;

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
 import { translate } from '../frame/translate.ts';
 import { SOUNDS } from '../frame/sounds.ts';
@@ -31,7 +30,7 @@ export const QuestionInfo = observer(function QuestionInfo({ stores, navigation 
   const open = () => {
     stores.SoundStore.play(SOUNDS.click);
     game.saveQuestionStep().catch((error: unknown) => console.warn('Could not store the answer-question step', error));
-    runInAction(() => (game.showQuestion = true));
+    game.setShowQuestion(true);
     navigation.navigate('Question');
   };
   return (
@@ -72,7 +71,7 @@ export const WaitingTurnInfo = observer(function WaitingTurnInfo({ stores, navig
 export const SelectMarkerInfo = observer(function SelectMarkerInfo({ stores }: { stores: RootStores }) {
   const game = stores.GameStore;
   const cancel = () => {
-    runInAction(() => (game.isSelectingMarker = false));
+    game.stopSelectingMarker();
     game.calculateQuestionsAndScores();
   };
   return (

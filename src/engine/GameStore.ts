@@ -61,8 +61,6 @@ import {
   incrementStats,
   logStepFailure,
   playSound,
-  pushMessaging,
-  setPushToken,
   signedInUid,
   syncPooledQuestions,
   trackEvent,
@@ -74,6 +72,7 @@ import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
 import { EngineError } from './errors.ts';
+import { PushPermissionFlow } from './pushPermission.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -156,12 +155,12 @@ export class GameStore {
   private readonly reactionDisposers: IReactionDisposer[] = [];
   /** The square that the answer being recorded puts a piece on. */
   private squareBeingTaken: string | undefined = undefined;
-  /** The delay of the push-settings popup after a refused permission, and its timer. */
-  pushSettingsDelayMs = 300;
-  private pushSettingsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The push-permission flow of online matches (its settings-popup delay is a setting tests set to 0). */
+  readonly pushPermission: PushPermissionFlow;
 
   constructor(stores: EngineStores) {
     this.stores = stores;
+    this.pushPermission = new PushPermissionFlow(stores, this);
     makeObservable(this, {
       status: observable,
       isActive: observable,
@@ -203,6 +202,9 @@ export class GameStore {
       applyNewSteps: action,
       applyStepsAtOnce: action,
       setShowGamePopup: action,
+      setShowQuestion: action,
+      setShowChat: action,
+      stopSelectingMarker: action,
     });
     this.registerReactions();
   }
@@ -333,6 +335,20 @@ export class GameStore {
 
   setShowGamePopup(request: GamePopupRequest | null): void {
     this.showGamePopup = request;
+  }
+
+  /** The question screen is open (or closed). */
+  setShowQuestion(show: boolean): void {
+    this.showQuestion = show;
+  }
+
+  setShowChat(show: boolean): void {
+    this.showChat = show;
+  }
+
+  /** Ends the aiming of a board power-up. */
+  stopSelectingMarker(): void {
+    this.isSelectingMarker = false;
   }
 
   // ---- opening and leaving a match ----
@@ -696,7 +712,7 @@ export class GameStore {
     this.instances.delete(this.activeInstanceId);
     this.activeInstanceId = '';
     this.usedPowerups.clear();
-    this.clearPushSettingsTimer();
+    this.pushPermission.dispose();
   }
 
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
@@ -716,50 +732,8 @@ export class GameStore {
   }
 
   /** Resolves once the player has answered the push-permission request (at once when already allowed). */
-  async checkPushStatus(): Promise<void> {
-    const messaging = pushMessaging();
-    let status = 0;
-    try {
-      status = await messaging.hasPermission();
-    } catch (error) {
-      console.warn('Could not read the push permission', error);
-    }
-    if (status > 0) return;
-    await new Promise<void>((resolve) => {
-      const refused = () => {
-        this.clearPushSettingsTimer();
-        this.pushSettingsTimer = setTimeout(() => {
-          this.pushSettingsTimer = undefined;
-          this.setShowGamePopup({ type: 'show-push-settings', acceptAction: resolve });
-        }, this.pushSettingsDelayMs);
-      };
-      const acceptAction = () => {
-        messaging
-          .requestPermission()
-          .then(async (answer) => {
-            if (answer <= 0) {
-              refused();
-              return;
-            }
-            try {
-              setPushToken(this.stores, await messaging.getToken());
-            } catch (error) {
-              console.warn('Could not get token when registering', error);
-            }
-            resolve();
-          })
-          .catch((error: unknown) => {
-            console.warn('Push permission was not given', error);
-            refused();
-          });
-      };
-      this.setShowGamePopup({ type: 'enable-push', acceptAction });
-    });
-  }
-
-  private clearPushSettingsTimer(): void {
-    if (this.pushSettingsTimer !== undefined) clearTimeout(this.pushSettingsTimer);
-    this.pushSettingsTimer = undefined;
+  checkPushStatus(): Promise<void> {
+    return this.pushPermission.ask();
   }
 
   /** Aiming a board power-up: only the listed squares can be chosen; the others are dimmed. */
@@ -1171,7 +1145,7 @@ export class GameStore {
   dispose(): void {
     for (const stop of this.reactionDisposers.splice(0)) stop();
     this.closeFold();
-    this.clearPushSettingsTimer();
+    this.pushPermission.dispose();
   }
 }
 

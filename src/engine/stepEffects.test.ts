@@ -261,7 +261,7 @@ describe('aiming and push permission', () => {
     let status: AuthorizationStatus = AuthorizationStatus.NOT_DETERMINED;
     setMessagingPermission({ current: () => status, request: () => Promise.resolve((status = AuthorizationStatus.DENIED)) });
     const a = await world.device('A');
-    a.game.pushSettingsDelayMs = 0;
+    a.game.pushPermission.settingsDelayMs = 0;
     const { roomUid } = await seedMatch(world.server.adminStore, { config: base, players: [a.uid, 'someone'] });
     let opened = false;
     const start = a.run(() => a.game.startGame(roomUid)).then(() => (opened = true));

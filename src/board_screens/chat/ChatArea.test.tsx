@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable, runInAction } from 'mobx';
+import { action, observable, runInAction } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { ChatArea } from './ChatArea.tsx';
@@ -14,6 +14,7 @@ function makeStores(local = false) {
   const stores = {
     GameStore: Object.assign(game, {
       addBoardStep,
+      setShowChat: action((show: boolean) => (game.showChat = show)),
       get showChatBtn() {
         return !game.local && game.isActive;
       },

@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import { Pressable, StyleSheet } from 'react-native';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
@@ -9,7 +8,7 @@ import { CHAT_BUTTON_TOP } from '../layout.ts';
 /** Opens and closes the chat composer of an online match. */
 export function toggleChat(stores: RootStores): void {
   const game = stores.GameStore;
-  runInAction(() => (game.showChat = !game.showChat));
+  game.setShowChat(!game.showChat);
   if (game.showChat) tracker.trackEvent('chat_show');
 }
 

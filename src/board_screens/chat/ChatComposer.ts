@@ -45,7 +45,7 @@ export class ChatComposer {
 
   closeChat(): void {
     this.selectedEmoji = '';
-    this.stores.GameStore.showChat = false;
+    this.stores.GameStore.setShowChat(false);
     this.text = '';
   }
 

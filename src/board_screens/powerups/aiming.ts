@@ -1,4 +1,4 @@
-import { runInAction, when } from 'mobx';
+import { when } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { allDirections } from '../../engine/rules/directions.ts';
 import { markerIdOf } from '../../engine/Marker.ts';
@@ -76,7 +76,7 @@ export function startAim(stores: RootStores, type: string): Promise<boolean> {
       return false;
     }
     currentAim.delete(game);
-    runInAction(() => (game.isSelectingMarker = false));
+    game.stopSelectingMarker();
     game.calculateQuestionsAndScores();
     return stores.PowerUpStore.usePowerUp(type).catch((error: unknown) => {
       console.warn('The power-up could not be used', type, error);

@@ -1,5 +1,104 @@
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { translate } from '../../frame/translate.ts';
+import { Button } from '../../ui/Button.tsx';
+import { SuccessAnimation } from '../../ui/SuccessAnimation.tsx';
+import type { AccountOutcome } from '../accountActions.ts';
+
+export interface AccountForm {
+  email: string;
+  password: string;
+  setEmail(text: string): void;
+  setPassword(text: string): void;
+  /** The message of the last failure; empty while there is none. */
+  error: string;
+  /** The sign-in or link went through on this visit. */
+  done: boolean;
+  busy: boolean;
+  submit(): void;
+}
+
+/**
+ * The state of an account form: the typed fields, the last failure and whether it went through. Two quick
+ * presses come before the button shows as disabled, so only one request runs at a time.
+ */
+export function useAccountForm(run: (email: string, password: string) => Promise<AccountOutcome>, initiallyDone = false): AccountForm {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [done, setDone] = useState(initiallyDone);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    run(email, password)
+      .then((outcome) => {
+        if (!mounted.current) return;
+        if (outcome.kind === 'done') {
+          setError('');
+          setDone(true);
+        } else if (outcome.kind === 'failed') {
+          setError(outcome.message);
+        }
+      })
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+  };
+  return { email, password, setEmail, setPassword, error, done, busy, submit };
+}
+
+export interface AccountFormViewProps {
+  form: AccountForm;
+  submitTitle: string;
+  passwordPlaceholder: string;
+  passwordAutoComplete: 'current-password' | 'new-password';
+  doneText: string;
+  doneTestID: string;
+  onGoBack(): void;
+}
+
+/** The fields and the button while the form is open; the tick, the text and "Go back" once it went through. */
+export function AccountFormView({ form, submitTitle, passwordPlaceholder, passwordAutoComplete, doneText, doneTestID, onGoBack }: AccountFormViewProps) {
+  return (
+    <>
+      {form.done ? (
+        <>
+          <SuccessAnimation />
+          <Text style={styles.success} testID={doneTestID}>
+            {doneText}
+          </Text>
+          <Button primary title={translate('Go back')} onPress={onGoBack} testID="account-go-back" />
+        </>
+      ) : (
+        <>
+          <AccountFields
+            email={form.email}
+            password={form.password}
+            onEmail={form.setEmail}
+            onPassword={form.setPassword}
+            passwordPlaceholder={passwordPlaceholder}
+            passwordAutoComplete={passwordAutoComplete}
+            onSubmit={form.submit}
+          />
+          <Button primary title={submitTitle} onPress={form.submit} disabled={form.busy} showLoader={form.busy} testID="account-submit" />
+        </>
+      )}
+      <AccountError error={form.error} />
+    </>
+  );
+}
 
 export interface AccountFieldsProps {
   email: string;
@@ -72,4 +171,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   error: { color: '#d32f2f', fontWeight: 'bold', textAlign: 'center', marginTop: 12 },
+  success: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginBottom: 10 },
 });

@@ -37,7 +37,7 @@ export const DevUIScreen = observer(function DevUIScreen({ navigation }: ScreenP
 
   const stripWidth = tools.markers.reduce((right, _marker, i) => Math.max(right, i * (50 + 20 * i + 1) + 50 + 20 * i), 0);
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="screen-DevUI">
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="screen-DevUI">
       <Text style={styles.heading}>COMPONENTS</Text>
       <View style={styles.row}>
         <PNGAnimator type="finger" size={100} reverse />
@@ -65,8 +65,10 @@ export const DevUIScreen = observer(function DevUIScreen({ navigation }: ScreenP
 });
 
 const styles = StyleSheet.create({
+  // The sample cards write their names in white, as on the board's grass.
+  page: { backgroundColor: '#4f7f34' },
   content: { padding: 10, gap: 8 },
-  heading: { fontSize: 22, fontWeight: 'bold' },
+  heading: { fontSize: 22, fontWeight: 'bold', color: '#ffffff' },
   row: { flexDirection: 'row', justifyContent: 'space-around' },
   half: { flex: 1 },
   strip: { height: 150 },
