@@ -126,6 +126,22 @@ describe('seeded matches: acting device, live second device and a fresh rebuild 
 });
 }
 
+/** Counts the device's "createMarkers" calls still waiting for their answer. */
+function countCreateMarkers(device: Device): () => number {
+  let waiting = 0;
+  const pool = device.stores.QuestionStore;
+  const create = pool.createMarkers.bind(pool);
+  vi.spyOn(pool, 'createMarkers').mockImplementation(async (...args) => {
+    waiting++;
+    try {
+      return await create(...args);
+    } finally {
+      waiting--;
+    }
+  });
+  return () => waiting;
+}
+
 /** Matches on rooms and boards that the back end's own functions made. */
 export function matchesOnBackEndBoards(): void {
 withDeviceWorld();
@@ -168,6 +184,7 @@ describe('on rooms and boards made by the back end itself', () => {
       try {
         const account = { email: `solo-${boardType}@example.test`, password: 'secret-pass-2' };
         const a = await backEnd.device('A', account);
+        const creating = countCreateMarkers(a);
         await addUser(backEnd, a);
         const roomUid = await createRoom(a, 'board', boardType, { uid: 'player-2', isComputer: false });
         await a.run(() => a.game.startGame(roomUid));
@@ -180,6 +197,10 @@ describe('on rooms and boards made by the back end itself', () => {
           await settle([a], stored);
         }
         expect(played).toBeGreaterThan(5);
+        // A busy machine can answer the endless board's "createMarkers" after the move's steps have settled.
+        await vi.waitFor(() => expect(creating()).toBe(0), { timeout: 10_000 });
+        const squares = (await backEnd.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
+        await vi.waitFor(() => expect(a.game.board?.markers.size).toBe(squares), { timeout: 10_000 });
         const live = matchState(a.game);
         a.run(() => a.game.exitGame());
         await a.run(() => a.game.startGame(roomUid));

@@ -71,10 +71,35 @@ afterEach(async () => {
 }
 
 let drawn = 0;
-/** Questions drawn by the bomb, the mower and the question help. */
+// Calls of "createMarkers" a device has made and not yet had answered.
+let creating = 0;
+/** Questions drawn by the bomb, the mower and the question help; the endless board's new squares are counted. */
 function questionsFor(device: Device): void {
   vi.spyOn(device.stores.QuestionStore, 'getRandomQuestion').mockImplementation(async () => new Question(fixtureQuestion(5000 + drawn++)));
+  const pool = device.stores.QuestionStore;
+  const create = pool.createMarkers.bind(pool);
+  vi.spyOn(pool, 'createMarkers').mockImplementation(async (...args) => {
+    creating++;
+    try {
+      return await create(...args);
+    } finally {
+      creating--;
+    }
+  });
 }
+
+/**
+ * Waits until the endless board's new squares have arrived: no "createMarkers" call is still out, and every
+ * device holds every stored square. A busy machine can answer the call after the move's steps have settled.
+ */
+async function squaresSettled(devices: Device[], boardUid: string): Promise<void> {
+  await vi.waitFor(() => expect(creating).toBe(0), { timeout: 10_000 });
+  const stored = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
+  await vi.waitFor(() => expect(devices.map((device) => device.game.board?.markers.size)).toEqual(devices.map(() => stored)), { timeout: 10_000 });
+}
+
+/** A whole seeded match takes long on a machine busy with other test files. */
+const SIMULATION_TIMEOUT_MS = 60_000;
 
 type Path = 'continue' | 'replay';
 
@@ -185,6 +210,7 @@ describe('seeded online matches with power-ups and helps: live, second device, r
       if (!(await playQuestion(actor, getRandomInt(0, 1) === 1))) break;
       await settle([a, b], stored);
       if (actor.stores.PowerUpStore.coins < coinsBefore) helps++;
+      await squaresSettled([a, b], boardUid);
       const live = matchState(actor.game);
       expect(matchState(actor === a ? b.game : a.game), `question ${played}`).toEqual(live);
       if (actor.game.currentPlayer?.uid !== actor.uid) {
@@ -197,6 +223,7 @@ describe('seeded online matches with power-ups and helps: live, second device, r
         }
       }
     }
+    await squaresSettled([a, b], boardUid);
     const final = matchState(a.game);
     // One account on its own turn is asked; the other replays without asking.
     const aToMove = (await world.server.adminStore.doc(`rooms_new/${roomUid}`).get()).data()?.currentPlayer === a.uid;
@@ -209,7 +236,7 @@ describe('seeded online matches with power-ups and helps: live, second device, r
     expect(views.map((v) => v.asked)).toEqual([aToMove, aToMove, !aToMove]);
     expect(used.size).toBeGreaterThan(0);
     expect(helps).toBeGreaterThan(0);
-  });
+  }, SIMULATION_TIMEOUT_MS);
 });
 }
 
@@ -256,9 +283,7 @@ describe('whole matches against the computer', () => {
     const computerSteps = a.game.board!.allStepsInOrder.filter((s) => (s as { playerId?: string }).playerId === 'player-2');
     expect(computerSteps.length).toBeGreaterThan(0);
     expect(computer).toBeGreaterThan(0);
-    // An endless board's last squares come from the back end after the last step: the device must hold them all.
-    const squares = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
-    await waitFor(() => a.game.board!.markers.size === squares, 'every square of the board');
+    await squaresSettled([a], boardUid);
     const final = matchState(a.game);
     for (const path of ['continue', 'replay'] as const) {
       const view = await rebuilt(account, roomUid, `rebuild ${path}`, path);
@@ -267,6 +292,6 @@ describe('whole matches against the computer', () => {
     }
     // Opening the finished match saved nothing again.
     expect(finished).toHaveBeenCalledTimes(1);
-  });
+  }, SIMULATION_TIMEOUT_MS);
 });
 }
