@@ -102,7 +102,7 @@ test('the picture: chosen, scaled and uploaded as a JPEG, shown on the user bar,
   expect(size).toEqual([350, 219]);
   await shot(page, 'avatar-set', (name) => testInfo.outputPath(name));
 
-  await page.getByRole('link', { name: 'Start, back' }).click();
+  await page.getByRole('link', { name: 'Back to Start' }).click();
   await expect(page.getByTestId('screen-Start')).toBeVisible();
   await expect(page.getByTestId('userbar').getByTestId('avatar').locator('img').first()).toHaveAttribute('src', address);
   await shot(page, 'start-with-picture', (name) => testInfo.outputPath(name));

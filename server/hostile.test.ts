@@ -293,9 +293,18 @@ describe('the back end against hostile clients', () => {
   });
 
   it('after a restart, nothing of the attacks is stored and every query still works', async () => {
+    // A document too deep for the storage engine, as an older version let in, is set aside at the start.
+    const deep = '{"a":'.repeat(1100) + '1' + '}'.repeat(1100);
+    server.core.store.db.prepare(`INSERT INTO documents (parent, id, data, version) VALUES ('rooms_new', 'poisoned', ?, 1)`).run(deep);
     honest.close();
     await server.close();
-    await start();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await start();
+    } finally {
+      logged.mockRestore();
+    }
+    expect(server.core.store.db.prepare(`SELECT id FROM unreadable_documents`).all()).toEqual([{ id: 'poisoned' }]);
     ({ client: honest, uid: honestUid } = await connectHonest());
     await server.core.admin.doc('rooms_new/r1').update({ playerIds: [attackerUid, honestUid] });
     await honestIsServed();

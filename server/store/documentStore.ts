@@ -138,6 +138,7 @@ export class DocumentStore {
     `);
     const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
     this.commitCount = row?.value ?? 0;
+    this.setAsideUnreadable();
     if (this.kept) this.keepStoredRows();
     this.pruneMutations();
     const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
@@ -223,6 +224,26 @@ export class DocumentStore {
     // The log file stays the same file while this connection is open (checkpoints here never truncate it).
     if (this.walFd === null) this.walFd = openSync(this.walFile, 'r');
     fsync(this.walFd, (error) => done(error));
+  }
+
+  /**
+   * Moves documents the storage engine cannot read as JSON (nested deeper than it allows, written before such
+   * values were refused) out of the documents table: one of them makes every query of its collection fail.
+   * They are kept aside, not deleted, and logged.
+   */
+  private setAsideUnreadable(): void {
+    const moved = this.db.transaction(() => {
+      this.db.exec(`CREATE TABLE IF NOT EXISTS unreadable_documents (
+        parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL, found INTEGER NOT NULL, PRIMARY KEY (parent, id)
+      ) WITHOUT ROWID`);
+      this.db
+        .prepare(`INSERT OR REPLACE INTO unreadable_documents SELECT parent, id, data, version, ? FROM documents WHERE json_valid(data) = 0`)
+        .run(Date.now());
+      return this.db.prepare(`DELETE FROM documents WHERE json_valid(data) = 0 RETURNING parent || '/' || id AS path`).all() as { path: string }[];
+    })();
+    if (moved.length > 0) {
+      console.error(`Set aside ${moved.length} unreadable documents (table unreadable_documents): ${moved.slice(0, 10).map((doc) => doc.path).join(', ')}`);
+    }
   }
 
   private saveCounter(): void {

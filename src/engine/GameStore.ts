@@ -1131,14 +1131,14 @@ export class GameStore {
     );
   }
 
-  /** The end of a match (a test may put another handler into `matchHooks`). */
+  /** The end of a match. */
   onGameFinished(): void {
-    (matchHooks.gameFinished ?? finishMatch)(this);
+    finishMatch(this);
   }
 
-  /** The computer opponent's move (a test may put another handler into `matchHooks`). */
+  /** The computer opponent's move. */
   onComputerTurn(): void {
-    (matchHooks.computerTurn ?? playComputerTurn)(this);
+    playComputerTurn(this);
   }
 
   /** Stops the store's reactions (tests that build many containers). */
@@ -1148,12 +1148,6 @@ export class GameStore {
     this.pushPermission.dispose();
   }
 }
-
-/** Where the end of a match and the computer opponent plug into the store's reactions. */
-export const matchHooks: {
-  gameFinished?: (game: GameStore) => void;
-  computerTurn?: (game: GameStore) => void;
-} = {};
 
 function watchUser(uid: string, player: Player): () => void {
   if (uid === LOCAL_PLAYER_1 || uid === LOCAL_PLAYER_2) return () => undefined;

@@ -20,7 +20,7 @@ export interface PlayerFields {
 }
 
 /** The picture of each piece kind that the board, the score cards and the game popups draw. */
-export const gamePiecePictures: Readonly<Record<string, string>> = {
+const gamePiecePictures: Readonly<Record<string, string>> = {
   carrot: 'src/img/pieces/carrot_big_flip',
   rabbit: 'src/img/pieces/rabbit_big',
   farmer: 'src/img/pieces/farmer',

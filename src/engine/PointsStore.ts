@@ -34,7 +34,7 @@ export interface ScreenPosition {
 }
 
 /** Milliseconds between two pop-ups of one batch. */
-export const POINT_DELAY_STEP = 300;
+const POINT_DELAY_STEP = 300;
 
 /** What the score animation of one scoring step shows: the pop-ups per square and the flying total. */
 export class PointsStore {

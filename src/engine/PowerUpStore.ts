@@ -8,7 +8,7 @@ import { trackEvent } from './services.ts';
 import { EngineError } from './errors.ts';
 
 /** The path of a player's coins document; its field `amount` holds the coins. */
-export function coinsPath(uid: string): string {
+function coinsPath(uid: string): string {
   return `users/${uid}/meta/coins`;
 }
 

@@ -32,15 +32,15 @@ export type BankQuestion = QuestionFields & DocumentData;
 export type QueueRecord = DocumentData & { uid: string };
 
 export const QUEUE_COLLECTION = 'questions_verify';
-export const COUNTER_DOCUMENT = '_storage/questions';
+const COUNTER_DOCUMENT = '_storage/questions';
 
 /** The bank of a language: "questions" for Swedish, "questions_eng_new3" for every other code. */
-export function bankOf(language: string): string {
+function bankOf(language: string): string {
   return language === 'sv' ? 'questions' : 'questions_eng_new3';
 }
 
 /** The pool key of a match: the room's language and the board's first question filter, or "general". */
-export function poolKeyOf(room: PoolRoom, board: PoolBoard): { language: string; category: string } {
+function poolKeyOf(room: PoolRoom, board: PoolBoard): { language: string; category: string } {
   return { language: room.config?.language ?? '', category: questionCategoryOf(board.config ?? undefined) };
 }
 

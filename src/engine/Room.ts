@@ -8,7 +8,7 @@ import { EngineError } from './errors.ts';
 export const roomsCollection = 'rooms_new';
 
 /** The uid of the match on one device that the configuration screen builds in memory only. */
-export const localRoomUid = 'room-local';
+const localRoomUid = 'room-local';
 
 /** One seat of a room, keyed by the player's uid (or "player-1" / "player-2" without a second account). */
 export interface RoomPlayerInfo {

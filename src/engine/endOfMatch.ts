@@ -21,7 +21,7 @@ const afterMove = new Set(['place-boost', 'chat']);
  * square of a board is filled by a place-marker step, before the score of that move: the result is known only
  * once the move is over.
  */
-export function lastMove(steps: readonly BoardStep[]): { ended: boolean; mover?: string } {
+function lastMove(steps: readonly BoardStep[]): { ended: boolean; mover?: string } {
   for (let i = steps.length - 1; i >= 0; i--) {
     const step = steps[i];
     if (afterMove.has(step.type)) continue;

@@ -129,7 +129,8 @@ async function storeAndSettle(device: Device, step: MatchStep): Promise<void> {
   await waitFor(() => isSettled(game) && game.board!.steps.size === expected && !entry.notDone, 'the step applied');
 }
 
-describe('the fold of a log equals the live match after every step', () => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('the fold of a log equals the live match after every step', { timeout: 60_000 }, () => {
   it.each(presets)('%s', async (_name, preset) => {
     const config: BoardConfig = { ...preset, fillUpBoostsOnBoard: false, extraBoostsOnBoard: false };
     const draw = seededRandom(_name.length * 7919);

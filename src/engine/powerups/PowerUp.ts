@@ -32,7 +32,7 @@ export interface PowerUpFields {
 }
 
 /** The squares of the open board, by id and by position, for the area functions. */
-export function matchArea(stores: EngineStores): AreaBoard<Marker> | undefined {
+function matchArea(stores: EngineStores): AreaBoard<Marker> | undefined {
   const board = stores.GameStore.board;
   if (!board) return undefined;
   // Power-ups are rare: one position index per use costs less than keeping one up to date.
@@ -125,7 +125,7 @@ export class PowerUpFiftyFifty extends QuestionHelp {
 }
 
 /** Tenths of a second the time help adds. */
-export const timeHelpTenths = 270;
+const timeHelpTenths = 270;
 
 export class PowerUpTime extends QuestionHelp {
   override readonly type = 'time';
