@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardConfig } from '../BoardConfig.ts';
-import { setMatchTiming, type matchTiming } from '../effects/stepEffects.ts';
-import { winnerOf } from '../endOfMatch.ts';
+import type { BoardConfig } from './BoardConfig.ts';
+import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
+import { winnerOf } from './endOfMatch.ts';
 import {
   configBoardGameModes,
   gameModeBoosts,
@@ -10,11 +10,11 @@ import {
   gameModeReset,
   gameModeSolids,
   gameModeStones,
-} from '../presets.ts';
-import { Question } from '../Question.ts';
-import { setPowerUpTiming, type powerUpTiming } from '../powerups/index.ts';
-import { getRandomInt, seedRandom, setRandomSource } from '../random.ts';
-import { Room } from '../Room.ts';
+} from './presets.ts';
+import { Question } from './Question.ts';
+import { setPowerUpTiming, type powerUpTiming } from './powerups/index.ts';
+import { getRandomInt, seedRandom, setRandomSource } from './random.ts';
+import { Room } from './Room.ts';
 import {
   createDeviceWorld,
   matchState,
@@ -24,20 +24,17 @@ import {
   wrongChoice,
   type Device,
   type DeviceWorld,
-} from './devices.ts';
-import { fixtureQuestion, seedMatch } from './matchFixture.ts';
+} from './testing/devices.ts';
+import { fixtureQuestion, seedMatch } from './testing/matchFixture.ts';
 
 /*
- * Shared by the simulation test files, which each play a few presets so that they run in parallel.
- *
  * Seeded whole matches with power-ups, question helps and the computer opponent, played through the paths the
  * screens use. At checkpoints every view of the match must agree: the acting device, the other device fed by
  * its live listener, and fresh devices that open the match and rebuild it: "Continue" on the summary, "Show
  * Replay" on it, and the replay without asking on the opponent's turn.
  */
 
-/** The presets the simulations play, by name. */
-export const presets: [string, BoardConfig][] = [
+const presets: [string, BoardConfig][] = [
   ['solids (endless)', gameModeSolids.config],
   ['othello', gameModeOthello.config],
   ['reset', gameModeReset.config],
@@ -52,7 +49,6 @@ let world: DeviceWorld;
 let savedTiming: typeof matchTiming;
 let savedPowerUps: typeof powerUpTiming;
 
-function withDeviceWorld(): void {
 beforeEach(async () => {
   savedTiming = setMatchTiming({ placeMarkerMs: 1, scoreWithoutPopupsMs: 1, scoreViewTimeoutMs: 2000 });
   savedPowerUps = setPowerUpTiming({ bombMs: 1, areaMs: 1 });
@@ -68,38 +64,12 @@ afterEach(async () => {
   setRandomSource(null);
   vi.restoreAllMocks();
 });
-}
 
 let drawn = 0;
-// Calls of "createMarkers" a device has made and not yet had answered.
-let creating = 0;
-/** Questions drawn by the bomb, the mower and the question help; the endless board's new squares are counted. */
+/** Questions drawn by the bomb, the mower and the question help. */
 function questionsFor(device: Device): void {
   vi.spyOn(device.stores.QuestionStore, 'getRandomQuestion').mockImplementation(async () => new Question(fixtureQuestion(5000 + drawn++)));
-  const pool = device.stores.QuestionStore;
-  const create = pool.createMarkers.bind(pool);
-  vi.spyOn(pool, 'createMarkers').mockImplementation(async (...args) => {
-    creating++;
-    try {
-      return await create(...args);
-    } finally {
-      creating--;
-    }
-  });
 }
-
-/**
- * Waits until the endless board's new squares have arrived: no "createMarkers" call is still out, and every
- * device holds every stored square. A busy machine can answer the call after the move's steps have settled.
- */
-async function squaresSettled(devices: Device[], boardUid: string): Promise<void> {
-  await vi.waitFor(() => expect(creating).toBe(0), { timeout: 10_000 });
-  const stored = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
-  await vi.waitFor(() => expect(devices.map((device) => device.game.board?.markers.size)).toEqual(devices.map(() => stored)), { timeout: 10_000 });
-}
-
-/** A whole seeded match takes long on a machine busy with other test files. */
-const SIMULATION_TIMEOUT_MS = 60_000;
 
 type Path = 'continue' | 'replay';
 
@@ -170,11 +140,9 @@ async function playQuestion(actor: Device, correct: boolean): Promise<boolean> {
 
 const stepCount = (boardUid: string) => async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
 
-/** Seeded online matches of the named presets, on two devices, rebuilt and replayed. */
-export function onlineMatchesWithPowerUps(names: readonly string[]): void {
-withDeviceWorld();
-describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', () => {
-  it.each(presets.filter(([name]) => names.includes(name)))('%s', async (_name, preset) => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', { timeout: 60_000 }, () => {
+  it.each(presets)('%s', async (_name, preset) => {
     const seed = 21;
     seedRandom(seed);
     const accountA = { email: `pa${seed}@example.test`, password: 'secret-pass-1' };
@@ -210,7 +178,6 @@ describe('seeded online matches with power-ups and helps: live, second device, r
       if (!(await playQuestion(actor, getRandomInt(0, 1) === 1))) break;
       await settle([a, b], stored);
       if (actor.stores.PowerUpStore.coins < coinsBefore) helps++;
-      await squaresSettled([a, b], boardUid);
       const live = matchState(actor.game);
       expect(matchState(actor === a ? b.game : a.game), `question ${played}`).toEqual(live);
       if (actor.game.currentPlayer?.uid !== actor.uid) {
@@ -223,7 +190,6 @@ describe('seeded online matches with power-ups and helps: live, second device, r
         }
       }
     }
-    await squaresSettled([a, b], boardUid);
     const final = matchState(a.game);
     // One account on its own turn is asked; the other replays without asking.
     const aToMove = (await world.server.adminStore.doc(`rooms_new/${roomUid}`).get()).data()?.currentPlayer === a.uid;
@@ -236,15 +202,12 @@ describe('seeded online matches with power-ups and helps: live, second device, r
     expect(views.map((v) => v.asked)).toEqual([aToMove, aToMove, !aToMove]);
     expect(used.size).toBeGreaterThan(0);
     expect(helps).toBeGreaterThan(0);
-  }, SIMULATION_TIMEOUT_MS);
+  });
 });
-}
 
-/** Seeded whole matches of the named presets against the computer. */
-export function computerMatches(names: readonly string[]): void {
-withDeviceWorld();
-describe('whole matches against the computer', () => {
-  it.each(presets.filter(([name]) => names.includes(name)))('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('whole matches against the computer', { timeout: 60_000 }, () => {
+  it.each(presets)('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
     const seed = 5;
     seedRandom(seed);
     const account = { email: `c${seed}@example.test`, password: 'secret-pass-1' };
@@ -283,7 +246,6 @@ describe('whole matches against the computer', () => {
     const computerSteps = a.game.board!.allStepsInOrder.filter((s) => (s as { playerId?: string }).playerId === 'player-2');
     expect(computerSteps.length).toBeGreaterThan(0);
     expect(computer).toBeGreaterThan(0);
-    await squaresSettled([a], boardUid);
     const final = matchState(a.game);
     for (const path of ['continue', 'replay'] as const) {
       const view = await rebuilt(account, roomUid, `rebuild ${path}`, path);
@@ -292,6 +254,5 @@ describe('whole matches against the computer', () => {
     }
     // Opening the finished match saved nothing again.
     expect(finished).toHaveBeenCalledTimes(1);
-  }, SIMULATION_TIMEOUT_MS);
+  });
 });
-}
