@@ -69,7 +69,7 @@ test('a computer match: the board, its score cards and the question screen at bo
   await expect(page.getByTestId('popup-check')).toHaveCount(0);
   const square = await availableSquare(page);
   await page.getByTestId(`square-${square}`).click();
-  await expect(page.getByTestId(`square-${square}`)).toHaveAttribute('aria-label', /highlighted/);
+  await expect(page.getByTestId(`square-${square}`)).toHaveAttribute('data-state', /highlighted/);
   // A new player sees the hint and the pointing finger.
   await expect(page.getByText('Press here to continue...')).toBeVisible();
   await shoot(page, testInfo, 'board-highlighted');
