@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { PROTOCOL_VERSION } from '../src/platform/backend/protocol.ts';
 import { createLocalBackend, type SocketConstructor } from '../src/platform/local/index.ts';
 import type { Backend } from '../src/platform/backend/types.ts';
 import { spawnTestServer } from '../server/testing/process.ts';
@@ -62,7 +63,7 @@ async function flood(index) {
     waiting.set(mine, resolve);
     socket.send(JSON.stringify({ ...body, id: mine }));
   });
-  await ask({ op: 'hello', v: 1 });
+  await ask({ op: 'hello', v: workerData.version });
   let n = 0;
   await Promise.all(Array.from({ length: 16 }, async () => {
     while (going) {
@@ -85,7 +86,7 @@ export async function runPasswordFloodBench(options: PasswordFloodOptions): Prom
     }
     await Promise.all(writers.map((client) => client.auth.signInAnonymously()));
     await Promise.all(writers.map((client, i) => client.db.doc(`bench/w${i}`).set({ seq: 0 })));
-    const flooder = new Worker(FLOOD_THREAD, { eval: true, workerData: { wsUrl: server.wsUrl, flooders: options.flooders, ws: require.resolve('ws') } });
+    const flooder = new Worker(FLOOD_THREAD, { eval: true, workerData: { wsUrl: server.wsUrl, flooders: options.flooders, ws: require.resolve('ws'), version: PROTOCOL_VERSION } });
     const counts = new Promise<{ hashed: number; refused: number }>((resolve, reject) => {
       flooder.once('message', resolve);
       flooder.once('error', reject);

@@ -58,6 +58,15 @@ async function toQuestion(page: Page): Promise<void> {
   await expect(page.getByTestId('question-screen')).toBeVisible();
 }
 
+/** A screen opened by its route from the start screen, as a push message or a link would open it. */
+function byRoute(route: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await toStart(page);
+    await page.evaluate((name) => (window as unknown as { marvonelTest: { navigate(route: string): void } }).marvonelTest.navigate(name), route);
+    await expect(page.getByTestId(`screen-${route}`)).toBeVisible();
+  };
+}
+
 export const auditedScreens: AuditedScreen[] = [
   { name: 'language', reach: toLanguage },
   { name: 'nickname', reach: toNickname },
@@ -66,6 +75,9 @@ export const auditedScreens: AuditedScreen[] = [
   { name: 'opponent', reach: toOpponent },
   { name: 'board', reach: toBoard },
   { name: 'question', reach: toQuestion },
+  ...['About', 'LanguageSet', 'Help', 'Lobby', 'Matches', 'Friends', 'Medals', 'Store', 'Avatar', 'SignInAccount', 'LinkAccount'].map(
+    (route) => ({ name: route, reach: byRoute(route) }),
+  ),
 ];
 
 const widths = [360, 430];
@@ -107,3 +119,18 @@ for (const screen of auditedScreens) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a Swedish player's page speaks Swedish: its language, the tab's title and the back control", async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page).toHaveTitle('Welcome - Marvonel');
+  await onboard(page, 'Signe', 'Swedish');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'sv');
+  await expect(page).toHaveTitle('Start - Marvonel');
+  await page.getByRole('button', { name: 'Skapa ny' }).click();
+  await expect(page).toHaveTitle('Starta spel - Marvonel');
+  await expect(page.getByRole('link', { name: 'Tillbaka till Start' })).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: /101p, 9x9-plan/ }).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

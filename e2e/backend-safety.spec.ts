@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PROTOCOL_VERSION } from '../src/platform/backend/protocol.ts';
 import { pageUid } from './support.ts';
 
 interface Answer {
@@ -9,7 +10,8 @@ interface Answer {
 
 /** Uploads files as the page's own player over the page's own socket, as a tampered app could. */
 function uploadFromPage(page: Page, uid: string) {
-  return page.evaluate(async (playerUid) => {
+  return page.evaluate(
+    async ({ playerUid, version }) => {
     const stored = JSON.parse(localStorage.getItem('marvonel.session') ?? '{}') as { token?: string };
     const socket = new WebSocket(`ws://${location.host}/ws`);
     await new Promise((resolve, reject) => {
@@ -28,7 +30,7 @@ function uploadFromPage(page: Page, uid: string) {
         });
         socket.send(JSON.stringify({ ...body, id: mine }));
       });
-    await ask({ op: 'hello', v: 1, token: stored.token });
+    await ask({ op: 'hello', v: version, token: stored.token });
     const path = `avatars/user-${playerUid}.jpg`;
     const page = await ask({ op: 'putFile', path, base64: btoa('<html><script>alert(document.cookie)</script></html>'), contentType: 'text/html' });
     const disguised = await ask({ op: 'putFile', path, base64: btoa('<svg onload="alert(1)"></svg>'), contentType: 'image/jpeg' });
@@ -47,7 +49,9 @@ function uploadFromPage(page: Page, uid: string) {
         nosniff: response.headers.get('x-content-type-options'),
       },
     };
-  }, uid);
+    },
+    { playerUid: uid, version: PROTOCOL_VERSION },
+  );
 }
 
 for (const width of [360, 430]) {

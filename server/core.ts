@@ -201,52 +201,68 @@ export class BackendCore {
     checkQueryShape(shape);
     const mode = this.queryMode(caller, shape);
     const initial = this.queryAs(caller, shape, mode);
-    // The result by path is made at the first commit to the collection: most listens end before one comes.
-    let resultsMap: Map<string, WireDoc> | null = null;
+    // The listener keeps each result's version only, made at the first commit to the collection: most
+    // listens end before one comes.
+    let versions: Map<string, number> | null = null;
     let unmapped: WireDoc[] | null = initial;
-    const resultsOf = (docs: WireDoc[]) => {
-      const map = new Map<string, WireDoc>();
-      for (const doc of docs) map.set(doc.path, doc);
-      return map;
-    };
-    let ids = new Array<string>(initial.length);
-    for (let i = 0; i < initial.length; i++) ids[i] = initial[i].path;
     const compare = compareForQuery(shape);
     const hides = !caller.admin && this.rules.mayHideIn(shape.collection);
     const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
-      if (!resultsMap) {
-        resultsMap = resultsOf(unmapped ?? []);
+      if (!versions) {
+        versions = new Map();
+        for (const doc of unmapped ?? []) versions.set(doc.path, doc.version);
         unmapped = null;
       }
-      const results = resultsMap;
-      const relevant = changes.filter(
-        (c) => c.version > initialAt && (results.has(c.path) || matchesQuery(shape, c.path, c.after)),
-      );
-      if (relevant.length === 0) return;
-      const at = relevant[0].version;
-      let next: WireDoc[];
-      if (shape.limit !== null) {
-        next = this.store.query(shape).map((doc) => this.wire(doc, doc.path, this.store.seq));
-      } else {
-        const map = new Map(results);
-        for (const c of relevant) {
-          if (matchesQuery(shape, c.path, c.after)) map.set(c.path, { path: c.path, exists: true, data: c.after, version: c.version, at });
-          else map.delete(c.path);
-        }
-        next = [...map.values()].sort((a, b) => compare(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData }));
+      const known = versions;
+      // The last state of each document of the commits that concerns this result.
+      let latest: Map<string, DocChange | null> | null = null;
+      let at = 0;
+      for (const c of changes) {
+        if (c.version <= initialAt) continue;
+        const inResult = matchesQuery(shape, c.path, c.after);
+        if (!inResult && !known.has(c.path)) continue;
+        (latest ??= new Map()).set(c.path, inResult ? c : null);
+        if (at === 0) at = c.version;
       }
-      const changed = next.filter((doc) => results.get(doc.path)?.version !== doc.version);
-      const nextIds = next.map((doc) => doc.path);
-      if (changed.length === 0 && nextIds.length === ids.length && nextIds.every((id, i) => id === ids[i])) return;
+      if (!latest) return;
+      if (shape.limit !== null) {
+        // A limited result can take in documents no change names: it is read again and sent whole.
+        const next = this.store.query(shape).map((doc) => this.wire(doc, doc.path, this.store.seq));
+        const changed = next.filter((doc) => known.get(doc.path) !== doc.version);
+        const same = changed.length === 0 && next.length === known.size && next.every((doc) => known.has(doc.path));
+        if (same) return;
+        if (mode === 'each' && changed.some((doc) => !this.canRead(caller, doc.path, doc.data))) {
+          stop();
+          fail(denied(`list ${shape.collection}`));
+          return;
+        }
+        known.clear();
+        for (const doc of next) known.set(doc.path, doc.version);
+        emit({ ids: next.map((doc) => doc.path), docs: hides ? changed.map((doc) => this.visible(caller, doc)) : changed });
+        return;
+      }
+      // Otherwise only what changed is sent: the documents that are new or changed, and the paths that left;
+      // the client puts them in the query's order. A move costs the same however long its log is.
+      const changed: WireDoc[] = [];
+      const removed: string[] = [];
+      for (const [path, c] of latest) {
+        if (c === null) removed.push(path);
+        else if (known.get(path) !== c.version) changed.push({ path, exists: true, data: c.after, version: c.version, at });
+      }
+      if (changed.length === 0 && removed.length === 0) return;
       if (mode === 'each' && changed.some((doc) => !this.canRead(caller, doc.path, doc.data))) {
         stop();
         fail(denied(`list ${shape.collection}`));
         return;
       }
-      resultsMap = resultsOf(next);
-      ids = nextIds;
-      emit({ ids, docs: hides ? changed.map((doc) => this.visible(caller, doc)) : changed });
+      for (const path of removed) known.delete(path);
+      for (const doc of changed) known.set(doc.path, doc.version);
+      if (changed.length > 1) changed.sort((a, b) => compare(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData }));
+      const docs = hides ? changed.map((doc) => this.visible(caller, doc)) : changed;
+      emit(removed.length > 0 ? { docs, removed } : { docs });
     });
+    const ids = new Array<string>(initial.length);
+    for (let i = 0; i < initial.length; i++) ids[i] = initial[i].path;
     emit({ ids, docs: initial });
     return stop;
   }

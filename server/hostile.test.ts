@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 import './functions/index.ts';
 import { RawClient, type Answer } from './testing/raw.ts';
+import { PROTOCOL_VERSION } from '../src/platform/backend/protocol.ts';
 import { tempDataDir } from './testing/process.ts';
 
 /**
@@ -264,13 +265,13 @@ describe('the back end against hostile clients', () => {
     expect(await first.client.request('signOut')).toMatchObject({ ok: true });
     expect(await sameToken.closed).toBe(4001);
     const again = await RawClient.open(wsUrl);
-    expect((await again.request('hello', { v: 1, token: first.token })).result).toMatchObject({ user: null });
+    expect((await again.request('hello', { v: PROTOCOL_VERSION, token: first.token })).result).toMatchObject({ user: null });
 
     const second = await RawClient.signedIn(wsUrl);
     const otherTab = await RawClient.open(wsUrl, second.token);
     expect(await second.client.request('signInWithEmail', { email: 'member@example.com', password: 'right-one' })).toMatchObject({ ok: true });
     expect(await otherTab.closed).toBe(4001);
-    expect((await again.request('hello', { v: 1, token: second.token })).result).toMatchObject({ user: null });
+    expect((await again.request('hello', { v: PROTOCOL_VERSION, token: second.token })).result).toMatchObject({ user: null });
     for (const client of [first.client, second.client, again]) client.close();
   });
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { runQueryInMemory, type QueryShape } from '../../src/platform/backend/documents.ts';
 import { DocumentStore } from './documentStore.ts';
+import { tempDataDir } from '../testing/process.ts';
 
 // Mixed field types: the SQL order must be the order clients use to place their own pending writes.
 const docs: Record<string, Record<string, unknown>> = {
@@ -137,5 +140,32 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     expect(query([])).toEqual(['mixed/0', 'mixed/a', 'mixed/aa', 'mixed/b', 'mixed/d']);
     expect(query([{ field: 'v', direction: 'desc' }])).toEqual(['mixed/aa', 'mixed/0', 'mixed/b', 'mixed/a', 'mixed/d']);
     expect(store.get('mixed/a')?.data).toEqual({ v: 0 });
+  });
+});
+
+describe('the write-ahead log under steady writes', () => {
+  it('is emptied by checkpoints while writes keep coming, and loses nothing', async () => {
+    const dir = tempDataDir();
+    const file = join(dir, 'store.sqlite');
+    const limit = 64 * 1024;
+    const store = new DocumentStore(file, { walLimitBytes: limit });
+    const walSize = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+    let largest = 0;
+    let emptied = false;
+    let written = 0;
+    // Each commit waits for its sync, as an acknowledged client write does; no pause ever lets the log rest.
+    while (!emptied && written < 20_000) {
+      const result = store.commit([{ kind: 'set', path: `log/s${written}`, data: { i: written, text: 'x'.repeat(2000) } }], { now: 0 });
+      written++;
+      await store.whenDurable(result.version);
+      const size = walSize();
+      if (largest > limit && size < largest) emptied = true;
+      largest = Math.max(largest, size);
+    }
+    expect(emptied).toBe(true);
+    store.close();
+    const reopened = new DocumentStore(file);
+    expect(reopened.query({ collection: 'log', where: [], orderBy: [], limit: null })).toHaveLength(written);
+    reopened.close();
   });
 });

@@ -92,7 +92,11 @@ export interface DocumentStoreOptions {
    * tests and benches): reading and parsing rows cost more than the rest of a read.
    */
   keepDocuments?: boolean;
+  /** The write-ahead log's size past which a checkpoint empties it, waiting briefly for writers (16 MiB unless given). */
+  walLimitBytes?: number;
 }
+
+const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -148,11 +152,12 @@ export class DocumentStore {
       this.saveCounter();
       return result;
     });
-    // Documents are kept only once the transaction that wrote them has been committed.
+    // Documents are kept only once the transaction that wrote them has been committed. Transactions take the
+    // write lock as they begin (IMMEDIATE), so one that meets a checkpoint emptying the log waits for it.
     this.runCommit = (writes, options) => {
       let result: CommitResult;
       try {
-        result = runCommit(writes, options);
+        result = runCommit.immediate(writes, options);
       } finally {
         this.wroteUnkept = false;
       }
@@ -174,14 +179,14 @@ export class DocumentStore {
     this.runGroup = (items) => {
       let outcomes: (CommitResult | Error)[];
       try {
-        outcomes = runGroup(items);
+        outcomes = runGroup.immediate(items);
       } finally {
         this.wroteUnkept = false;
       }
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
     };
-    this.checkpointer = file === ':memory:' ? null : startCheckpointer(file);
+    this.checkpointer = file === ':memory:' ? null : startCheckpointer(file, options.walLimitBytes ?? WAL_LIMIT_BYTES);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
   }
 
@@ -221,7 +226,7 @@ export class DocumentStore {
       while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
       this.syncLog();
     };
-    // The log file stays the same file while this connection is open (checkpoints here never truncate it).
+    // The log file stays the same file while this connection is open (a checkpoint may empty it, never replace it).
     if (this.walFd === null) this.walFd = openSync(this.walFile, 'r');
     fsync(this.walFd, (error) => done(error));
   }
@@ -513,24 +518,29 @@ export class DocumentStore {
 
 /**
  * Copies the write-ahead log into the database file from a worker thread with its own connection, so the
- * thread answering clients never waits for a checkpoint's disk syncs. PASSIVE never blocks the writer.
+ * thread answering clients never waits for a checkpoint's disk syncs. PASSIVE never blocks the writer, but
+ * under steady writes it never catches up with the log's end either, and SQLite starts the log again only
+ * after a checkpoint that did: past `limitBytes` the rest is copied with TRUNCATE, which holds writers back
+ * for the few frames PASSIVE left and empties the file.
  */
-function startCheckpointer(file: string): Worker {
+function startCheckpointer(file: string, limitBytes: number): Worker {
   const worker = new Worker(
     `
     const { workerData } = require('node:worker_threads');
     const Database = require(workerData.module);
     const db = new Database(workerData.file);
     db.pragma('busy_timeout = 1000');
+    const frameBytes = db.pragma('page_size', { simple: true }) + 24;
     setInterval(() => {
       try {
-        db.pragma('wal_checkpoint(PASSIVE)');
+        const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+        if (state.log * frameBytes > workerData.limitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
       } catch (error) {
         console.error('Checkpoint failed:', error.message);
       }
     }, 250);
     `,
-    { eval: true, workerData: { file, module: require.resolve('better-sqlite3') } },
+    { eval: true, workerData: { file, limitBytes, module: require.resolve('better-sqlite3') } },
   );
   worker.unref();
   worker.on('error', (error) => console.error('Checkpoint worker failed:', error.message));

@@ -22,10 +22,13 @@ export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'marvonel-data-'));
 }
 
-/** Starts server/testing/server.ts (test rules and functions) as its own process; resolves once it listens. */
-export function spawnTestServer(dataDir: string = tempDataDir(), port = 0): Promise<ServerProcess> {
+/**
+ * Starts server/testing/server.ts (test rules and functions), or another server entry of the repository, as
+ * its own process; resolves once it listens.
+ */
+export function spawnTestServer(dataDir: string = tempDataDir(), port = 0, entry = 'server/testing/server.ts'): Promise<ServerProcess> {
   // tsx as a loader (not its CLI) so the server is this very process and SIGKILL reaches it.
-  const child = spawn(process.execPath, [...(process.env.MARVONEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, 'server/testing/server.ts'), '--data', dataDir, '--port', String(port)], {
+  const child = spawn(process.execPath, [...(process.env.MARVONEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, entry), '--data', dataDir, '--port', String(port)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { PROTOCOL_VERSION } from '../../src/platform/backend/protocol.ts';
 
 /**
  * A client speaking the raw protocol, as a cheating or broken app would: any frame, answers matched to
@@ -45,7 +46,7 @@ export class RawClient {
     const socket = new WebSocket(wsUrl);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const client = new RawClient(socket);
-    const hello = await client.request('hello', { v: 1, ...(token ? { token } : {}) });
+    const hello = await client.request('hello', { v: PROTOCOL_VERSION, ...(token ? { token } : {}) });
     if (!hello.ok) throw new Error(`hello refused: ${hello.error?.message}`);
     return client;
   }

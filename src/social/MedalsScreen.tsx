@@ -68,7 +68,8 @@ export const MedalsScreen = observer(function MedalsScreen({ navigation, route }
     // The picture takes a test id of its own, so the screen's goes on a view around it.
     <View style={styles.fill} testID="screen-Medals">
       <ImageBackground source={{ uri: imageUrl('pitchfork') }} resizeMode="cover" style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.content}>
+        {/* The list holds no control, so the list itself takes the focus: a keyboard can then scroll it. */}
+        <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label={translate('Medals')}>
           <Text style={styles.intro} testID="medals-intro">
             {uid !== undefined && uid === own ? translate('Your medals! You progress in these by playing against other players.') : ''}
           </Text>

@@ -51,7 +51,8 @@ export function PNGAnimator({ type, size, style, reverse = false, skipAnimate = 
 
   const source = frameSets[type][frame];
   return (
-    <View style={[{ width: size, height: size }, style]} testID={`png-animator-${type}`} accessibilityLabel={`frame ${frame}`}>
+    // A pointing hand that only draws the eye: hidden from screen readers, its frame kept for tests.
+    <View style={[{ width: size, height: size }, style]} testID={`png-animator-${type}`} {...{ dataSet: { frame } }} aria-hidden>
       {source ? <Image source={{ uri: source }} resizeMode="contain" style={{ width: size, height: size }} /> : null}
     </View>
   );

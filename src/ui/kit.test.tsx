@@ -116,19 +116,19 @@ describe('PNGAnimator', () => {
   });
 
   it.each([
-    [true, 'frame 22'],
-    [false, 'frame 0'],
+    [true, '22'],
+    [false, '0'],
   ])('reverse %s with skipAnimate stays on its start frame', (reverse, label) => {
     vi.useFakeTimers();
     render(<PNGAnimator type="finger" size={60} reverse={reverse} skipAnimate />);
     act(() => vi.advanceTimersByTime(500));
-    expect(screen.getByTestId('png-animator-finger').getAttribute('aria-label')).toBe(label);
+    expect(screen.getByTestId('png-animator-finger').getAttribute('data-frame')).toBe(label);
   });
 
   it('steps every 25 ms', () => {
     vi.useFakeTimers();
     render(<PNGAnimator type="finger" size={60} />);
     act(() => vi.advanceTimersByTime(25 * 3));
-    expect(screen.getByTestId('png-animator-finger').getAttribute('aria-label')).toBe('frame 3');
+    expect(screen.getByTestId('png-animator-finger').getAttribute('data-frame')).toBe('3');
   });
 });

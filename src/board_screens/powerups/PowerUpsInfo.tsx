@@ -189,7 +189,8 @@ const styles = StyleSheet.create({
   button: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
   round: { width: 46, height: 46, borderRadius: 23 },
   disabled: { opacity: 0.3 },
-  label: { fontSize: 10, fontWeight: 'bold', marginTop: 2 },
+  // The word under a button lies on the board or on the question's dark band: a light backing keeps it readable on both.
+  label: { fontSize: 10, fontWeight: 'bold', marginTop: 2, color: '#000000', backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 4, paddingHorizontal: 4, overflow: 'hidden' },
   priceLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   // White: the line stands on the question screen's dark band.
   priceText: { fontSize: 14, color: '#ffffff' },

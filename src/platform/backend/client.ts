@@ -266,6 +266,9 @@ interface QueryListener {
   next: (snapshot: QuerySnapshot) => void;
   error: (error: BackendError) => void;
   serverIds: string[] | null;
+  /** The paths of `serverIds`. */
+  serverSet: Set<string> | null;
+  compare: ((a: { path: string; data: DocumentData }, b: { path: string; data: DocumentData }) => number) | null;
   fresh: boolean;
   /** What was delivered last; null before the first snapshot. */
   last: DeliveredResult | null;
@@ -578,6 +581,8 @@ export class ClientDatabase implements Database {
       next: this.bind(next as unknown as (snapshot: QuerySnapshot) => void),
       error: this.bind(error ?? ((e: BackendError) => reportListenerError(e, query.shape.collection))),
       serverIds: null,
+      serverSet: null,
+      compare: null,
       fresh: false,
       last: null,
       remote: null,
@@ -596,7 +601,7 @@ export class ClientDatabase implements Database {
         next: (event) => {
           if (l.closed) return;
           for (const doc of event.docs) this.remember(doc);
-          l.serverIds = event.ids ?? [];
+          this.applyResult(l, event);
           l.fresh = true;
           // The documents are the query's, so of its collection: their listeners and every query listener on
           // the collection are refreshed, this one in its place.
@@ -614,6 +619,45 @@ export class ClientDatabase implements Database {
     );
     if (!this.transport.isConnected()) this.refreshQuery(l);
     return stop;
+  }
+
+  /**
+   * Keeps the server's ordered result of a query: a whole list replaces it; otherwise the removed paths leave
+   * and the sent documents take their places in the query's order. A document sent after the last one (a log
+   * growing) is only appended.
+   */
+  private applyResult(l: QueryListener, event: ListenEvent): void {
+    if (event.ids || !l.serverIds) {
+      l.serverIds = event.ids ? event.ids.slice() : [];
+      l.serverSet = new Set(l.serverIds);
+      return;
+    }
+    const ids = l.serverIds;
+    const members = l.serverSet!;
+    const compare = (l.compare ??= compareForQuery(l.shape));
+    const dataOf = (path: string) => ({ path, data: (this.cache.get(path)?.data ?? {}) as DocumentData });
+    let reorder = false;
+    if (event.removed && event.removed.length > 0) {
+      for (const path of event.removed) members.delete(path);
+      reorder = true;
+    }
+    for (const doc of event.docs) {
+      if (members.has(doc.path)) {
+        // Its ordered fields may have changed.
+        if (l.shape.orderBy.length > 0) reorder = true;
+        continue;
+      }
+      members.add(doc.path);
+      if (!reorder && (ids.length === 0 || compare(dataOf(ids[ids.length - 1]), dataOf(doc.path)) < 0)) ids.push(doc.path);
+      else {
+        ids.push(doc.path);
+        reorder = true;
+      }
+    }
+    if (!reorder) return;
+    const next = ids.filter((path) => members.has(path)).map(dataOf);
+    next.sort(compare);
+    l.serverIds = next.map((doc) => doc.path);
   }
 
   // ---- writes

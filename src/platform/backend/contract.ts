@@ -118,6 +118,36 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       stop();
     });
 
+    it('a filtered, ordered query listener keeps its order as documents move, leave, come back and arrive together', async () => {
+      const writer = await device();
+      const reader = await device();
+      const parent = `contract/${randomId()}`;
+      const items = writer.db.collection(`${parent}/items`);
+      for (const [id, n] of [['a', 1], ['b', 2], ['c', 3]] as const) await items.doc(id).set({ open: true, n });
+      const seen: QuerySnapshot[] = [];
+      const stop = reader.db
+        .collection(`${parent}/items`)
+        .where('open', '==', true)
+        .orderBy('n')
+        .onSnapshot((s) => seen.push(s));
+      await eventually(() => seen.length === 1);
+      const order = () => seen[seen.length - 1].docs.map((d) => d.id).join('');
+      const steps: [() => Promise<unknown>, string, [DocumentChangeType, string][]][] = [
+        [() => items.doc('c').update({ n: 0 }), 'cab', [['modified', 'c']]],
+        [() => items.doc('b').update({ open: false }), 'ca', [['removed', 'b']]],
+        [() => items.doc('b').update({ open: true, n: -1 }), 'bca', [['added', 'b']]],
+        [() => items.doc('d').set({ open: true, n: 10 }), 'bcad', [['added', 'd']]],
+        [() => writer.db.batch().delete(items.doc('a')).set(items.doc('e'), { open: true, n: 2 }).set(items.doc('f'), { open: true, n: -5 }).commit(), 'fbced', [['removed', 'a'], ['added', 'f'], ['added', 'e']]],
+      ];
+      for (const [write, expected, expectedChanges] of steps) {
+        const count = seen.length;
+        await write();
+        await eventually(() => seen.length > count && order() === expected);
+        expect(changes(seen[seen.length - 1]).sort()).toEqual([...expectedChanges].sort());
+      }
+      stop();
+    });
+
     it('a document listener sees the current state then each commit; own writes show pending, then confirmed', async () => {
       const a = await device();
       const b = await device();

@@ -3,7 +3,7 @@ import type { QueryShape, Write } from './documents.ts';
 import type { DocumentData } from './types.ts';
 
 /**
- * The local back end's WebSocket protocol, version 1: one socket per app at /ws, JSON text messages.
+ * The local back end's WebSocket protocol, version 2: one socket per app at /ws, JSON text messages.
  * A client request is `{id, op, ...}`; the server answers `{re: id, ok: true, result}` or
  * `{re: id, ok: false, error: {code, message}}` (`re` is null when the request had no readable id), and
  * pushes listener events `{ev: ...}`. The first request must be `hello` with the protocol version and, when
@@ -26,10 +26,15 @@ export interface WireDoc {
 
 export type ListenTarget = { doc: string } | { query: QueryShape };
 
-/** A listener update: for a document, `docs` holds it; for a query, `ids` is the ordered result and `docs` the documents that are new or changed. */
+/**
+ * A listener update. For a document, `docs` holds it. For a query, `docs` are the documents that are new or
+ * changed, and either `ids` is the whole ordered result, or (without `ids`) the result is the last one less
+ * the paths in `removed`, with `docs` in it, in the query's order.
+ */
 export interface ListenEvent {
   docs: WireDoc[];
   ids?: string[];
+  removed?: string[];
 }
 
 export interface Mutation {
@@ -43,7 +48,7 @@ export interface PushMessage {
   notification?: { title?: string; body?: string };
 }
 
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 /** Messages above this size are refused with "resource-exhausted". */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
@@ -140,7 +145,13 @@ export const resultSchemas = {
 const okSchema = z.object({ re: id.nullable(), ok: z.literal(true), result: json });
 const failureSchema = z.object({ re: id.nullable(), ok: z.literal(false), error: errorSchema });
 const eventSchemas = {
-  snapshot: z.object({ ev: z.literal('snapshot'), listenId: id, docs: z.array(wireDocSchema), ids: z.array(z.string()).optional() }),
+  snapshot: z.object({
+    ev: z.literal('snapshot'),
+    listenId: id,
+    docs: z.array(wireDocSchema),
+    ids: z.array(z.string()).optional(),
+    removed: z.array(z.string()).optional(),
+  }),
   listenError: z.object({ ev: z.literal('listenError'), listenId: id, error: errorSchema }),
   message: z.object({
     ev: z.literal('message'),

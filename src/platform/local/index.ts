@@ -306,7 +306,7 @@ export class WebSocketTransport implements Transport {
     }
     if ('ev' in message) {
       if (message.ev === 'snapshot') {
-        this.listens.get(message.listenId)?.handlers.next({ docs: message.docs as WireDoc[], ids: message.ids });
+        this.listens.get(message.listenId)?.handlers.next({ docs: message.docs as WireDoc[], ids: message.ids, removed: message.removed });
       } else if (message.ev === 'listenError') {
         const entry = this.listens.get(message.listenId);
         this.listens.delete(message.listenId);

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../backend/contract.ts';
 import { createLocalBackend, type SocketConstructor } from './index.ts';
+import { PROTOCOL_VERSION } from '../backend/protocol.ts';
 import type { Backend } from '../backend/types.ts';
 import { startServer, type RunningServer } from '../../../server/app.ts';
 import { createTestFunctions, testRules } from '../../../server/testing/fixtures.ts';
@@ -50,7 +51,7 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     const client = await rawClient(wsUrl);
     expect(await client.send({ op: 'get', path: 'contract/x' })).toMatchObject({ ok: false, error: { code: 'failed-precondition' } });
     expect(await client.send({ op: 'hello', v: 99 })).toMatchObject({ ok: false, error: { code: 'failed-precondition' } });
-    expect(await client.send({ op: 'hello', v: 1 })).toMatchObject({ ok: true, result: { v: 1, user: null } });
+    expect(await client.send({ op: 'hello', v: PROTOCOL_VERSION })).toMatchObject({ ok: true, result: { v: PROTOCOL_VERSION, user: null } });
     expect(await client.send({ op: 'signInAnonymously' })).toMatchObject({ ok: true });
 
     const cases: [string | Record<string, unknown>, string, string][] = [
@@ -98,6 +99,28 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     await client.close();
   });
 
+  it('after the first result, a query listener is sent only what changed, however long the result is', async () => {
+    const log = `contract/${Math.random().toString(36).slice(2)}/items`;
+    const batch = watcher.db.batch();
+    for (let i = 0; i < 60; i++) batch.set(watcher.db.doc(`${log}/s${String(i).padStart(3, '0')}`), { i });
+    await batch.commit();
+    const client = await rawClient(wsUrl);
+    await client.send({ op: 'hello', v: PROTOCOL_VERSION });
+    await client.send({ op: 'signInAnonymously' });
+    const shape = { collection: log, where: [], orderBy: [{ field: 'i', direction: 'asc' }], limit: null };
+    expect(await client.send({ op: 'listen', listenId: 7, target: { query: shape } })).toMatchObject({ ok: true });
+    const events = () => client.answers.filter((a) => a.ev === 'snapshot' && a.listenId === 7);
+    await eventually(() => events().length === 1);
+    expect((events()[0].ids as string[]).length).toBe(60);
+    await watcher.db.doc(`${log}/s060`).set({ i: 60 });
+    await watcher.db.doc(`${log}/s000`).delete();
+    await eventually(() => events().length === 3);
+    expect(events()[1]).toMatchObject({ docs: [{ path: `${log}/s060`, data: { i: 60 } }] });
+    expect(events()[2]).toMatchObject({ docs: [], removed: [`${log}/s000`] });
+    expect(events().slice(1).map((e) => 'ids' in e)).toEqual([false, false]);
+    client.socket.close();
+  });
+
   it('a page whose session ended because another page of the browser signed in takes up the newer session', async () => {
     const values = new Map<string, string>();
     const storage = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), removeItem: (k: string) => void values.delete(k) };
@@ -123,7 +146,7 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
 
   it('answers a raw message over the limit to its own request id', async () => {
     const client = await rawClient(wsUrl);
-    await client.send({ op: 'hello', v: 1 });
+    await client.send({ op: 'hello', v: PROTOCOL_VERSION });
     const frame = JSON.stringify({ op: 'commit', mutationId: 'abcdefgh1', writes: [{ kind: 'set', path: 'contract/x', data: { s: 'y'.repeat(1024 * 1024) } }], preconditions: [], id: 41 });
     expect(await client.send(frame)).toMatchObject({ re: 41, ok: false, error: { code: 'resource-exhausted' } });
     client.socket.close();

@@ -90,7 +90,8 @@ interface EarnRowProps {
 
 function EarnRow({ icon, title, description, onPress, testID, busy }: EarnRowProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} disabled={busy} style={styles.earnRow} testID={testID}>
+    // Named by what it shows, its title and what it earns.
+    <Pressable accessibilityRole="button" onPress={onPress} disabled={busy} style={styles.earnRow} testID={testID}>
       {busy ? (
         <View style={styles.spinner}>
           <ActivityIndicator size="large" color="#000000" testID="store-video-playing" />
@@ -106,7 +107,9 @@ function EarnRow({ icon, title, description, onPress, testID, busy }: EarnRowPro
           </View>
         </>
       )}
-      <Text style={styles.infinity}>∞</Text>
+      <Text style={styles.infinity} aria-hidden>
+        ∞
+      </Text>
     </Pressable>
   );
 }
