@@ -1,5 +1,6 @@
 import { formatBackendBench, runBackendBench } from './backend.ts';
 import { runEngineBench } from './engine.ts';
+import { formatOfflineStartBench, runOfflineStartBench } from './offlineStart.ts';
 import { formatMatchesRow, runMatchesBench } from './matches.ts';
 import { formatMoveCheckBench, runMoveCheckBench } from './moveChecks.ts';
 import { formatPasswordFloodBench, runPasswordFloodBench } from './passwordFlood.ts';
@@ -44,3 +45,4 @@ console.log(formatMatchesRow(soak));
 console.log(formatMoveCheckBench(await runMoveCheckBench()));
 const engine = await runEngineBench();
 console.log(engine.format(engine.result));
+console.log(formatOfflineStartBench(await runOfflineStartBench()));

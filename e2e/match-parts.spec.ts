@@ -125,7 +125,7 @@ test('a question help on the question screen shows its price and takes the coins
   await page.screenshot({ path: test.info().outputPath('question-helps.png') });
   await page.getByTestId('powerup-time').click();
   await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(9);
-  await expect(page.getByText('USED')).toBeVisible();
+  await expect(page.getByText('USED', { exact: true })).toBeVisible();
   // The price of help rises once the help's step has been applied.
   await expect(page.getByText('x 2')).toBeVisible();
 });

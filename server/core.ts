@@ -273,12 +273,13 @@ export class BackendCore {
 
   /**
    * Commits writes atomically after checking each against the rules (inside the same SQLite transaction), and
-   * resolves once the commit is on disk. A repeated `mutationId` answers the first result without writing again.
+   * resolves once the commit is on disk. A repeated `mutationId` answers the first result without writing again;
+   * `after` names earlier mutations of the same caller that must have been applied, or nothing is written.
    */
-  commit(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): Promise<CommitResult> {
+  commit(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string, after?: readonly string[]): Promise<CommitResult> {
     let result: CommitResult;
     try {
-      result = this.store.commit(...this.prepare(caller, writes, preconditions, mutationId));
+      result = this.store.commit(...this.prepare(caller, writes, preconditions, mutationId, after));
     } catch (error) {
       return Promise.reject(error);
     }
@@ -307,10 +308,10 @@ export class BackendCore {
    * The same as `commit`, for clients over the network: commits arriving together are written in one SQLite
    * transaction (one disk sync), each in its own savepoint, and answered once that transaction is on disk.
    */
-  commitSoon(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string): Promise<CommitResult> {
+  commitSoon(caller: Caller, writes: Write[], preconditions: Precondition[] = [], mutationId?: string, after?: readonly string[]): Promise<CommitResult> {
     let prepared: Parameters<DocumentStore['commit']>;
     try {
-      prepared = this.prepare(caller, writes, preconditions, mutationId);
+      prepared = this.prepare(caller, writes, preconditions, mutationId, after);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -339,7 +340,13 @@ export class BackendCore {
     });
   }
 
-  private prepare(caller: Caller, writes: Write[], preconditions: Precondition[], mutationId?: string): Parameters<DocumentStore['commit']> {
+  private prepare(
+    caller: Caller,
+    writes: Write[],
+    preconditions: Precondition[],
+    mutationId?: string,
+    after?: readonly string[],
+  ): Parameters<DocumentStore['commit']> {
     if (writes.length > MAX_WRITES_PER_COMMIT) throw new BackendError('invalid-argument', `At most ${MAX_WRITES_PER_COMMIT} writes per commit`);
     const checked = writes.map(checkWrite);
     for (const pre of preconditions) checkDocumentPath(pre.path);
@@ -349,6 +356,8 @@ export class BackendCore {
       {
         preconditions,
         mutationId: mutationId ? `${caller.uid ?? '-'}:${mutationId}` : undefined,
+        // Mutation ids are kept per caller, so one client can only wait on its own earlier writes.
+        after: after?.map((id) => `${caller.uid ?? '-'}:${id}`),
         now: this.now(),
         check: caller.admin
           ? undefined

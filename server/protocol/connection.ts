@@ -281,7 +281,7 @@ export class ClientConnection implements Backlogged {
         return null;
       case 'commit': {
         return core
-          .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId)
+          .commitSoon(this.caller, request.writes, request.preconditions, request.mutationId, request.after)
           .then((result) => ({ version: result.version, docs: result.docs.map((doc) => core.visible(this.caller, { ...doc, at: result.version })) }));
       }
       case 'call':

@@ -92,6 +92,27 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     expect(store.get('things/e')!.data.n).toBe(1);
   });
 
+  it('applies a commit that follows earlier ones only once they were all applied, also within one group', () => {
+    const create = (id: string) => ({ kind: 'create' as const, path: `after/${id}`, data: {} });
+    const outcomes = store.commitGroup([
+      { writes: [create('a')], options: { now: 0, mutationId: 'after-a' } },
+      { writes: [create('a')], options: { now: 0, mutationId: 'after-b' } },
+      { writes: [create('c')], options: { now: 0, mutationId: 'after-c', after: ['after-a'] } },
+      { writes: [create('d')], options: { now: 0, mutationId: 'after-d', after: ['after-a', 'after-b'] } },
+      { writes: [create('e')], options: { now: 0, mutationId: 'after-e', after: ['after-d'] } },
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? (o as { code?: string }).code : 'ok'))).toEqual([
+      'ok',
+      'already-exists',
+      'ok',
+      'failed-precondition',
+      'failed-precondition',
+    ]);
+    expect(store.query({ collection: 'after', where: [], orderBy: [], limit: null }).map((d) => d.path)).toEqual(['after/a', 'after/c']);
+    // A resend of one that was applied is answered from its record, whatever it follows.
+    expect(store.commit([create('c')], { now: 0, mutationId: 'after-c', after: ['nothing-like-it'] }).changes).toEqual([]);
+  });
+
   it('a group of commits keeps each one whole: a failing commit leaves the others in', () => {
     const outcomes = store.commitGroup([
       { writes: [{ kind: 'set', path: 'group/a', data: { n: 1 } }], options: { now: 0 } },

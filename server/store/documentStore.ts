@@ -73,6 +73,11 @@ export interface CommitOptions {
   check?: WriteCheck;
   /** A client's id for this commit: a second commit with the same id is not applied again, it answers the first result. */
   mutationId?: string;
+  /**
+   * Ids of earlier commits (as `mutationId`) that must have been applied: a client's writes queued while offline
+   * that build on each other land only in full order, and one refused stops the ones built on it.
+   */
+  after?: readonly string[];
   now: number;
 }
 
@@ -449,6 +454,11 @@ export class DocumentStore {
           return doc ? { path, exists: true, data: doc.data, version: doc.version } : { path, exists: false, data: null, version: 0 };
         });
         return { version, docs, changes: [] };
+      }
+    }
+    for (const id of options.after ?? []) {
+      if (!this.statement(`SELECT 1 FROM mutations WHERE id = ?`).get(id)) {
+        throw new BackendError('failed-precondition', 'This write follows an earlier one that was not applied');
       }
     }
     for (const pre of options.preconditions ?? []) {

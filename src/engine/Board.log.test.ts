@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { when } from 'mobx';
 import type { Board } from './Board.ts';
-import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker } from './steps/kinds.ts';
+import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker, BoardStepQuestion } from './steps/kinds.ts';
 import { stepDocumentId } from './steps/stepIds.ts';
 import { openBoard, seedMatch, twoDevices, type TwoDevices } from './testing/twoDevices.ts';
 
@@ -165,5 +165,54 @@ describe('the step log between two devices', () => {
     await admin.doc('boards_new/b1/markers/m4').set({ id: '3x.0y', positionX: 3, positionY: 0 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(board.markers.size).toBe(3);
+  });
+
+  describe('offline', () => {
+    it('enters steps made offline at once, in order, and stores them on reconnect, each once', async () => {
+      const { ann, bob } = devices;
+      const board = await openBoard(ann);
+      const watcher = await openBoard(bob);
+      ann.setOnline!(false);
+      // A whole move, as the back end's move checks want it: the question, its square, the hand-over.
+      const [question, move, handOver] = await ann.run(() =>
+        Promise.all([
+          board.addStep(new BoardStepQuestion({ questionId: 'q1', title: 'Animals', points: 5 })),
+          board.addStep(new BoardStepPlaceMarker({ playerId: ann.uid, activePlayerId: ann.uid, markerId: '1x.0y', flipAllMarkers: true })),
+          board.addStep(new BoardStepNextPlayer({ playerId: ann.uid })),
+        ]),
+      );
+      expect([question.index, move.index, handOver.index]).toEqual([0, 1, 2]);
+      expect(board.steps.get(2)).toBe(handOver);
+      expect(board.allReplayStepsInOrder).toEqual([question, move, handOver]);
+      expect(await storedLog(devices)).toEqual([]);
+
+      ann.setOnline!(true);
+      await settle(() => watcher.steps.size === 3);
+      expect(logOf(watcher)).toEqual(['0:answer-question', '1:place-marker', '2:next-player']);
+      expect(await storedLog(devices)).toEqual([0, 1, 2].map((i) => `${stepDocumentId(i)}=${logOf(watcher)[i]}`));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(board.steps.size).toBe(3);
+      expect(board.logRewrites).toBe(0);
+    });
+
+    it('follows the log when the index of a step queued offline was taken meanwhile, with the steps built on it', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { ann, bob } = devices;
+      const board = await openBoard(ann);
+      const other = await openBoard(bob);
+      ann.setOnline!(false);
+      await ann.run(() => Promise.all([board.addStep(chat('ann offline', ann.uid)), board.addStep(chat('ann later', ann.uid))]));
+      expect(logOf(board)).toEqual(['0:ann offline', '1:ann later']);
+      // Meanwhile Bob stores a step at index 0; index 1 is still free, but Ann's second step built on her first.
+      await bob.run(() => other.addStep(chat('bob first', bob.uid)));
+
+      ann.setOnline!(true);
+      await settle(() => board.logRewrites === 1);
+      expect(logOf(board)).toEqual(['0:bob first']);
+      expect(await storedLog(devices)).toEqual([`${stepDocumentId(0)}=0:bob first`]);
+      expect(warn).toHaveBeenCalledWith('A step queued offline was not stored; the board follows the log', 0, expect.anything());
+      // The next step goes after the log as it is.
+      await expect(ann.run(() => board.addStep(chat('ann again', ann.uid)))).resolves.toMatchObject({ index: 1 });
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { db } from './ports.ts';
+import { db, onBackendConnection } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
 import type { BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
@@ -33,6 +33,32 @@ export interface BoardFields {
   uid: string;
   roomUid: string;
   config?: BoardConfig;
+}
+
+/**
+ * The write's outcome, or "queued" as soon as the device is (or goes) offline first: a step written offline is
+ * kept in the back end's queue and sent on reconnect, and play goes on meanwhile.
+ */
+function settledOrQueued<T>(written: Promise<T>): Promise<T | 'queued'> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    // The connection watch may report at once, before its stop function is known.
+    const watch: { stop?: Unsubscribe } = {};
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      watch.stop?.();
+      settle();
+    };
+    written.then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+    watch.stop = onBackendConnection((connected) => {
+      if (!connected) finish(() => resolve('queued'));
+    });
+    if (done) watch.stop();
+  });
 }
 
 /** Whether a stored step holds exactly the fields of a step's stored form. */
@@ -87,6 +113,13 @@ export class Board {
   private pendingStep: BoardStep | undefined = undefined;
   /** How many indexes from 0 on this device knows without a gap. */
   private knownPrefix = 0;
+  /** Steps this device entered while offline, by index, until the back end has taken or refused them. */
+  private readonly queuedSteps = new Map<number, BoardStep>();
+  /**
+   * Counts the times the log turned out to differ from the steps this device had entered (a step queued
+   * offline was refused, e.g. because its index was taken meanwhile): the open match is then rebuilt from the log.
+   */
+  logRewrites = 0;
 
   constructor(fields: BoardFields) {
     this.uid = fields.uid;
@@ -95,6 +128,7 @@ export class Board {
     makeObservable(this, {
       isStepsLoaded: observable,
       isMarkersLoaded: observable,
+      logRewrites: observable,
       isLoaded: computed,
       allStepsApplied: computed,
       allStepsInOrder: computed,
@@ -219,8 +253,17 @@ export class Board {
     this.newStepListener = this.stepsQuery().onSnapshot(
       (snapshot) =>
         runInAction(() => {
+          let dropped = false;
           for (const change of snapshot.docChanges()) {
-            if (change.type === 'removed') continue;
+            if (change.type === 'removed') {
+              // Steps are never deleted: one that leaves the log was a queued write the back end refused (this
+              // device's own are settled by the answer to their write).
+              const index = change.doc.data().index;
+              if (validIndex(index) && this.steps.has(index) && !this.queuedSteps.has(index)) dropped = true;
+              continue;
+            }
+            // This device's own writes are entered by `addStep`; another tab's wait until they are stored.
+            if (change.doc.metadata.hasPendingWrites) continue;
             const data = change.doc.data();
             if (!validIndex(data.index)) {
               console.error('Step without a valid index in the log', change.doc.id, data);
@@ -229,6 +272,7 @@ export class Board {
             if (!this.hasStepAt(data.index)) waiting.set(data.index, { data, id: change.doc.id });
           }
           this.enterWaitingSteps(waiting);
+          if (dropped) void this.settleFromLog(null, 'a queued step was refused');
         }),
       (error) => console.error('Step listener of board ' + this.uid + ' failed', error),
     );
@@ -274,6 +318,8 @@ export class Board {
    * Stores a step at the next free index and resolves with it once stored; it reaches `replaySteps` only then.
    * When another writer took the index first, the log is read to catch up and the step goes to the next free
    * index. Rejects with a `StepNotStoredError` (holding the step) when it could not be stored; nothing is entered then.
+   * Offline, the step is queued with the back end, entered at once and resolved; when the back end later refuses
+   * it (its index was taken meanwhile), the board settles as the log says (`settleFromLog`).
    */
   addStep<S extends BoardStep>(step: S): Promise<S> {
     const stored = this.writeQueue.then(() => this.storeStep(step));
@@ -285,17 +331,18 @@ export class Board {
   private async storeStep<S extends BoardStep>(step: S): Promise<S> {
     for (let attempt = 0; attempt < maxStepAttempts; attempt += 1) {
       step.index = this.nextStepIndex;
-      let outcome: 'stored' | 'taken';
+      let outcome: 'stored' | 'taken' | 'queued';
       this.pendingStep = step;
+      const written = this.createStepDocument(step.index, step.toDb());
       try {
-        outcome = await this.createStepDocument(step.index, step.toDb());
+        outcome = await settledOrQueued(written);
       } catch (error) {
         console.warn('Step failed to save!', error);
         throw new StepNotStoredError(step, error);
       } finally {
         this.pendingStep = undefined;
       }
-      if (outcome === 'stored') {
+      if (outcome === 'stored' || outcome === 'queued') {
         runInAction(() => {
           // The live listener may have entered the stored step first.
           if (!this.hasStepAt(step.index)) {
@@ -303,6 +350,7 @@ export class Board {
             this.replaySteps.set(step.index, step);
           }
         });
+        if (outcome === 'queued') this.watchQueuedStep(step, written);
         return step;
       }
       // A writer that stored exactly this step at this index first leaves nothing more to store.
@@ -318,16 +366,81 @@ export class Board {
     throw new StepNotStoredError(step, new Error('No free index after ' + maxStepAttempts + ' attempts'));
   }
 
-  /** Creates the step's document only if its index is free; gives "taken" when another writer was first. */
+  /** Follows a step entered while offline until the back end has answered for it. */
+  private watchQueuedStep(step: BoardStep, written: Promise<'stored' | 'taken'>): void {
+    this.queuedSteps.set(step.index, step);
+    written.then(
+      (outcome) => {
+        if (outcome === 'stored') {
+          if (this.queuedSteps.get(step.index) === step) this.queuedSteps.delete(step.index);
+        } else void this.settleFromLog(step, 'its index was taken meanwhile');
+      },
+      (error: unknown) => void this.settleFromLog(step, error),
+    );
+  }
+
+  /**
+   * The log may differ from what this device entered: drops the refused step and this device's queued steps
+   * after it (the back end refuses those too, as they built on it), reads the log, and enters it in place of
+   * what differs. When anything differed, a rewrite is counted so that the open match is rebuilt from the log,
+   * as the player then sees. (A step that only left a listener's result for a moment, as a queued write being
+   * confirmed can, is found in the log again and changes nothing.)
+   */
+  private async settleFromLog(refused: BoardStep | null, reason: unknown): Promise<void> {
+    if (refused && this.queuedSteps.get(refused.index) !== refused) return;
+    const from = refused?.index ?? 0;
+    if (refused) {
+      console.warn('A step queued offline was not stored; the board follows the log', refused.index, reason);
+      runInAction(() => {
+        for (const [index] of [...this.queuedSteps]) {
+          if (index < from) continue;
+          this.queuedSteps.delete(index);
+          this.steps.delete(index);
+          this.replaySteps.delete(index);
+        }
+      });
+    }
+    let snapshot;
+    try {
+      snapshot = await this.stepsQuery().get();
+    } catch (error) {
+      console.error('Could not read the log of board ' + this.uid, error);
+      return;
+    }
+    runInAction(() => {
+      let differs = refused !== null;
+      const inLog = new Map<number, { data: DocumentData; id: string }>();
+      for (const doc of snapshot.docs) {
+        const data = doc.data();
+        if (validIndex(data.index)) inLog.set(data.index, { data, id: doc.id });
+      }
+      for (const [index, step] of [...this.steps]) {
+        if (this.queuedSteps.has(index)) continue;
+        const stored = inLog.get(index);
+        if (stored && sameStoredStep(step.toDb(), stored.data)) continue;
+        // Gone from the log (a kept write of an earlier start, refused since), or another writer's step there.
+        this.steps.delete(index);
+        this.replaySteps.delete(index);
+        differs = true;
+      }
+      for (const { data, id } of inLog.values()) if (this.enterStoredStep(data, id, false)) differs = true;
+      if (differs) {
+        if (!refused) console.warn('The log differs from the steps this device entered; the board follows the log', reason);
+        this.logRewrites += 1;
+      }
+    });
+  }
+
+  /**
+   * Creates the step's document only if its index is free; gives "taken" when another writer was first. The
+   * create is a plain queued write, so it can be made offline: the back end applies it on reconnect, and only
+   * after this device's earlier queued steps were applied.
+   */
   private async createStepDocument(index: number, data: DocumentData): Promise<'stored' | 'taken'> {
     const ref = db.collection(`${boardsCollection}/${this.uid}/steps`).doc(stepDocumentId(index));
     try {
-      return await db.runTransaction(async (transaction) => {
-        const existing = await transaction.get(ref);
-        if (existing.exists) return 'taken' as const;
-        transaction.create(ref, data);
-        return 'stored' as const;
-      });
+      await db.batch().create(ref, data).commit();
+      return 'stored';
     } catch (error) {
       if (isBackendError(error) && error.code === 'already-exists') return 'taken';
       throw error;

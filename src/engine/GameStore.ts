@@ -1129,6 +1129,24 @@ export class GameStore {
         },
       ),
     );
+    // 12: the log differs from the steps this device entered offline → the match is opened again from the log.
+    add(
+      reaction(
+        () => this.board?.logRewrites ?? 0,
+        (rewrites) => {
+          if (rewrites > 0) this.reopenFromLog();
+        },
+      ),
+    );
+  }
+
+  /** Leaves the open match and opens it again on the same screen, so that it shows what the log holds. */
+  private reopenFromLog(): void {
+    const roomUid = this.room?.uid;
+    const parameters = this.parameters;
+    if (!roomUid || !this.isActive) return;
+    this.exitGame();
+    this.startGame(roomUid, parameters).catch((error: unknown) => console.error('Could not open the match again', roomUid, error));
   }
 
   /** The end of a match. */

@@ -1,4 +1,4 @@
-import type { Database, Functions } from '../platform/backend/types.ts';
+import type { Database, Functions, Unsubscribe } from '../platform/backend/types.ts';
 import { EngineError } from './errors.ts';
 
 /*
@@ -36,6 +36,8 @@ export interface EngineHost {
   readonly messaging: PushMessaging;
   /** A live copy of a player's user record; gives the stop function. */
   watchUser(uid: string, next: (user: SeatUser) => void): () => void;
+  /** The connection to the back end: reported at once, then on every change; gives the stop function. */
+  onConnectionChange(next: (connected: boolean) => void): Unsubscribe;
 }
 
 let host: EngineHost | undefined;
@@ -61,6 +63,11 @@ export const db: Database = {
     return engineHost().db.FieldValue;
   },
 };
+
+/** The connection state of the back end handed in (a step made offline is queued and play goes on). */
+export function onBackendConnection(next: (connected: boolean) => void): Unsubscribe {
+  return engineHost().onConnectionChange(next);
+}
 
 /** The callable functions handed in. */
 export const functions: Functions = {

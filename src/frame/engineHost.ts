@@ -1,6 +1,6 @@
 import { provideEngineHost } from '../engine/ports.ts';
 import { appEvents } from './events.ts';
-import { db, functions, messages } from './handles.ts';
+import { currentBackend, db, functions, messages } from './handles.ts';
 import { SOUNDS } from './sounds.ts';
 import { tracker } from './tracker.ts';
 import { translate } from './translate.ts';
@@ -26,4 +26,5 @@ provideEngineHost({
   playSound: (name) => appEvents.emit('sound', SOUNDS[name]),
   messaging: messages,
   watchUser: (uid, next) => User.watch(uid, (user) => next(user)),
+  onConnectionChange: (next) => currentBackend().onConnectionChange(next),
 });

@@ -21,7 +21,7 @@ import {
   type PermissionSource,
 } from '../platform/push/messaging.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
-import { createLocalBackend } from '../platform/local/index.ts';
+import { createBrowserBackend } from '../platform/local/browser.ts';
 
 /**
  * The app-wide back-end handles. They exist from the first load of this module and forward every call to the
@@ -50,7 +50,7 @@ export function installDefaultBackend(url?: string): Backend {
   if (installed) return installed;
   const address = url ?? (typeof location === 'undefined' ? undefined : sameOriginSocketUrl(location));
   if (!address) throw new Error('No address for the local back end: pass its socket URL');
-  installed = createLocalBackend({ url: address });
+  installed = createBrowserBackend({ url: address });
   return installed;
 }
 

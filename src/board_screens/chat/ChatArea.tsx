@@ -27,7 +27,9 @@ export const ChatArea = observer(function ChatArea({ stores }: { stores: RootSto
                 key={emoji.id}
                 testID={`chat-emoji-${emoji.id}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: composer.selectedEmoji === emoji.id }}
+                // The emoji names itself: a screen reader reads its glyph in the player's own language.
+                aria-label={emoji.glyph}
+                aria-pressed={composer.selectedEmoji === emoji.id}
                 onPress={() => composer.selectEmoji(emoji.id)}
                 style={[styles.emojiCell, composer.selectedEmoji === emoji.id && styles.emojiSelected]}
               >

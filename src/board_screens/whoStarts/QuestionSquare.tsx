@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet } from 'react-native';
+import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
+import { pieceName } from '../squareName.ts';
 import type { TilePiece } from './WhoStartsPick.ts';
 
 export interface QuestionSquareProps {
@@ -11,6 +13,12 @@ export interface QuestionSquareProps {
 }
 
 /** One grass tile of the who-starts pick; revealed, it shows dust and drops its piece in. */
+/** A grass area's name: its number, and once turned, what it hid. */
+function tileName(id: string, isSelected: boolean, piece: string): string {
+  const area = translate('Grass area NUMBER', { NUMBER: id.replace(/^id/, '') });
+  return isSelected ? `${area}, ${pieceName(piece)}` : area;
+}
+
 export function QuestionSquare({ id, isSelected, playerGamePiece, onSelect }: QuestionSquareProps) {
   const scale = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
@@ -32,7 +40,8 @@ export function QuestionSquare({ id, isSelected, playerGamePiece, onSelect }: Qu
     <Pressable
       testID={`who-starts-tile-${id}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      aria-label={tileName(id, isSelected, playerGamePiece)}
+      aria-pressed={isSelected}
       disabled={isSelected}
       onPress={() => onSelect(id)}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}

@@ -12,6 +12,8 @@ export interface Device {
   readonly backend: Backend;
   readonly uid: string;
   run<R>(fn: () => R): R;
+  /** Takes the device offline and back (Ann's only). */
+  setOnline?(online: boolean): void;
 }
 
 export interface TwoDevices {
@@ -23,11 +25,12 @@ export interface TwoDevices {
   close(): Promise<void>;
 }
 
-async function device(server: MemoryServer): Promise<Device> {
-  const backend = server.connect();
+async function device(server: MemoryServer, switchable = false): Promise<Device> {
+  const connection = switchable ? server.connectWithSwitch() : { backend: server.connect(), setOnline: undefined };
+  const backend = connection.backend;
   const run = <R>(fn: () => R): R => runAsDevice(backend, fn);
   const uid = await run(async () => (await auth.signInAnonymously()).uid);
-  return { backend, uid, run };
+  return { backend, uid, run, setOnline: connection.setOnline };
 }
 
 /** A memory back end with two players' devices and a stranger's, and the handles resolving per device. */
@@ -36,7 +39,7 @@ export async function twoDevices(): Promise<TwoDevices> {
   // Not a React hook: it installs the per-device resolver of the handles.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const stopContexts = useDeviceContexts();
-  const [ann, bob, eve] = [await device(server), await device(server), await device(server)];
+  const [ann, bob, eve] = [await device(server, true), await device(server), await device(server)];
   return {
     server,
     ann,

@@ -6,6 +6,9 @@ import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
 import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
+import { LeaderboardScreen } from '../../social/leaderboard/LeaderboardScreen.tsx';
+import { ProfileScreen } from '../../social/profile/ProfileScreen.tsx';
+import { ProfileVSScreen } from '../../social/profile/ProfileVSScreen.tsx';
 import { FriendsScreen } from '../../social/friends/FriendsScreen.tsx';
 import { LobbyScreen } from '../../lobby/screens/LobbyScreen.tsx';
 import { MatchesScreen } from '../../lobby/screens/MatchesScreen.tsx';
@@ -54,6 +57,9 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Lobby: LobbyScreen,
   Matches: MatchesScreen,
   Friends: FriendsScreen,
+  LeaderboardTab: LeaderboardScreen,
+  Profile: ProfileScreen,
+  ProfileVS: ProfileVSScreen,
   Admin: AdminScreen,
   QuestionEdit: QuestionEditScreen,
   QuestionCreate: QuestionCreateScreen,

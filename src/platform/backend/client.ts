@@ -82,6 +82,49 @@ export interface Transport {
   downloadUrl(path: string): Promise<string>;
   onMessage(next: (message: PushMessage) => void): Unsubscribe;
   close(): Promise<void>;
+  /**
+   * Where several tabs share one connection, only one owns the queue of writes: it alone sends the writes kept
+   * from before a reload or made by a tab that has closed. Absent means this client always owns it.
+   */
+  ownsQueue?(): boolean;
+  /** Called when this tab becomes the owner of the queue. */
+  onQueueOwned?(next: () => void): Unsubscribe;
+  /** Called when the owner got the server's answer to a write that another tab handed it. */
+  onForeignCommitSettled?(next: (mutationId: string) => void): Unsubscribe;
+}
+
+/** A queued write as it is kept across reloads. */
+export interface StoredMutation {
+  id: string;
+  writes: Write[];
+  after?: string[];
+  /** The account that made it: a write is never sent under another account's session. */
+  uid: string | null;
+}
+
+export interface OfflineState {
+  docs: WireDoc[];
+  /** In the order they were made. */
+  mutations: StoredMutation[];
+}
+
+/** A queue change made by another tab of the same browser profile. */
+export type QueueChange = { added: StoredMutation } | { removed: string };
+
+/**
+ * Where the client keeps its cache and its queue of writes across reloads (IndexedDB in the browser). Writes
+ * to it are ordered: a mutation removed after it was added is gone, whatever the timing.
+ */
+export interface OfflinePersistence {
+  load(): Promise<OfflineState>;
+  /** Keeps server states; a state older than the kept one (by `at`) is ignored. May be batched. */
+  saveDocs(docs: readonly WireDoc[]): void;
+  addMutation(mutation: StoredMutation): Promise<void>;
+  /** Never rejects: a failure is logged (the write is then sent again after the next start, and answered from the server's record). */
+  removeMutation(id: string): Promise<void>;
+  /** Queue changes made by other tabs. */
+  onQueueChange(next: (change: QueueChange) => void): Unsubscribe;
+  close(): Promise<void>;
 }
 
 /** Wraps a callback at subscription time (the memory adapter keeps the subscriber's async context this way). */
@@ -91,6 +134,8 @@ export interface ClientOptions {
   bind?: CallbackBinder;
   /** Attempts of a transaction before it rejects "aborted". */
   maxTransactionAttempts?: number;
+  /** Keeps the cache and the queue of writes across reloads; in memory only when omitted. */
+  persistence?: OfflinePersistence;
 }
 
 const identity: CallbackBinder = (fn) => fn;
@@ -279,6 +324,14 @@ interface QueryListener {
 interface PendingMutation {
   id: string;
   writes: Write[];
+  after?: string[];
+  /**
+   * Kept from before a reload or made by another tab: no caller waits for it here. The owner of the queue
+   * sends it; the other tabs show it until its answer is known.
+   */
+  foreign?: boolean;
+  /** A foreign mutation this tab has handed to the transport. */
+  sent?: boolean;
 }
 
 export class ClientDatabase implements Database {
@@ -290,6 +343,11 @@ export class ClientDatabase implements Database {
   private readonly bind: CallbackBinder;
   private readonly maxAttempts: number;
   private readonly stopConnectionWatch: Unsubscribe;
+  private readonly persistence: OfflinePersistence | null;
+  private readonly stops: Unsubscribe[] = [];
+  /** Resolves once the kept cache and queue are loaded; reads and listeners wait for it. */
+  readonly restored: Promise<void>;
+  private isRestored: boolean;
 
   constructor(
     readonly transport: Transport,
@@ -297,12 +355,105 @@ export class ClientDatabase implements Database {
   ) {
     this.bind = options.bind ?? identity;
     this.maxAttempts = options.maxTransactionAttempts ?? 8;
+    this.persistence = options.persistence ?? null;
     this.stopConnectionWatch = transport.onConnectionChange((connected) => {
       // After a reconnect each listener waits for its fresh state from the server before showing anything new.
       if (!connected) this.markStale();
       this.refreshAll();
     });
+    const persistence = this.persistence;
+    this.isRestored = persistence === null;
+    if (!persistence) {
+      this.restored = Promise.resolve();
+      return;
+    }
+    this.stops.push(persistence.onQueueChange((change) => this.queueChanged(change)));
+    if (transport.onQueueOwned) this.stops.push(transport.onQueueOwned(() => this.sendForeign()));
+    if (transport.onForeignCommitSettled) this.stops.push(transport.onForeignCommitSettled((id) => this.forget(id, true)));
+    this.restored = persistence.load().then(
+      (state) => this.restore(state),
+      (error: unknown) => {
+        console.error('The kept cache could not be read; starting without it:', error instanceof Error ? error.message : error);
+        this.isRestored = true;
+        this.refreshAll();
+      },
+    );
   }
+
+  /** Takes the kept documents and queued writes in, under what this tab already knows. */
+  private restore(state: OfflineState): void {
+    for (const doc of state.docs) {
+      const known = this.cache.get(doc.path);
+      if (!known || doc.at > known.at) this.cache.set(doc.path, doc);
+    }
+    const uid = this.transport.currentUser()?.uid ?? null;
+    const kept: PendingMutation[] = [];
+    for (const mutation of state.mutations) {
+      if (this.pending.some((m) => m.id === mutation.id)) continue;
+      if (mutation.uid !== uid) {
+        console.warn(`A write queued by another account was dropped (${mutation.writes.length} writes)`);
+        void this.persistence?.removeMutation(mutation.id);
+        continue;
+      }
+      kept.push({ id: mutation.id, writes: mutation.writes, after: mutation.after, foreign: true });
+    }
+    // Writes kept from before are older than any made since this tab started.
+    this.pending = [...kept, ...this.pending];
+    this.isRestored = true;
+    this.sendForeign();
+    this.refreshAll();
+  }
+
+  private queueChanged(change: QueueChange): void {
+    if ('removed' in change) {
+      this.forget(change.removed, false);
+      return;
+    }
+    const mutation = change.added;
+    if (this.pending.some((m) => m.id === mutation.id)) return;
+    this.pending.push({ id: mutation.id, writes: mutation.writes, after: mutation.after, foreign: true });
+    this.refreshPaths(mutation.writes.map((w) => w.path));
+    // A tab that owns the queue sends what another tab queued only when that tab is gone (see sendForeign).
+  }
+
+  /** Drops a foreign mutation whose answer is known; `kept` also removes it from the kept queue. */
+  private forget(id: string, kept: boolean): void {
+    const mutation = this.pending.find((m) => m.id === id && m.foreign);
+    if (kept) void this.persistence?.removeMutation(id);
+    if (!mutation) return;
+    this.pending = this.pending.filter((m) => m !== mutation);
+    this.refreshPaths(mutation.writes.map((w) => w.path));
+  }
+
+  /**
+   * The owner of the queue sends the foreign writes it has not sent yet, in order: kept ones from before a
+   * reload, and those of tabs that handed them over but closed before the answer (a resend of one that is
+   * already applied is answered from the server's record of its id, not applied twice).
+   */
+  private sendForeign(): void {
+    if (!this.isRestored || (this.transport.ownsQueue && !this.transport.ownsQueue())) return;
+    for (const mutation of this.pending) {
+      if (!mutation.foreign || mutation.sent) continue;
+      mutation.sent = true;
+      const paths = mutation.writes.map((w) => w.path);
+      this.transport.commit({ id: mutation.id, writes: mutation.writes, preconditions: [], after: mutation.after }).then(
+        (result) => {
+          for (const doc of result.docs) this.remember(doc);
+          this.forget(mutation.id, true);
+          this.refreshPaths(paths);
+        },
+        (error: unknown) => {
+          const failure = toBackendError(error);
+          if (failure.code === 'unavailable' && this.closing) return;
+          // Nobody waits for this write any more: the refusal is logged, and the cache shows the server's state.
+          console.warn(`A queued write was refused and dropped: ${failure.code}: ${failure.message}`);
+          this.forget(mutation.id, true);
+        },
+      );
+    }
+  }
+
+  private closing = false;
 
   collection(path: string): CollectionReference {
     return new CollectionImpl(this, checkCollectionPath(path));
@@ -317,6 +468,8 @@ export class ClientDatabase implements Database {
   }
 
   dispose(): void {
+    this.closing = true;
+    for (const stop of this.stops.splice(0)) stop();
     this.stopConnectionWatch();
     for (const set of this.docListeners.values()) for (const l of set) l.remote?.();
     for (const l of this.queryListeners) l.remote?.();
@@ -329,7 +482,10 @@ export class ClientDatabase implements Database {
   /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */
   remember(doc: WireDoc): void {
     const known = this.cache.get(doc.path);
-    if (!known || doc.at >= known.at) this.cache.set(doc.path, doc);
+    if (!known || doc.at >= known.at) {
+      this.cache.set(doc.path, doc);
+      this.persistence?.saveDocs([doc]);
+    }
   }
 
   /** The document as this client sees it: the server's state with this client's unconfirmed writes on top. */
@@ -434,7 +590,8 @@ export class ClientDatabase implements Database {
   }
 
   private refreshDoc(l: DocListener): void {
-    if (l.closed) return;
+    // Until the kept queue is loaded, a view could miss a write made before the reload.
+    if (l.closed || !this.isRestored) return;
     const connected = this.transport.isConnected();
     if (!l.fresh && connected) return;
     const view = this.viewOf(l.path);
@@ -447,7 +604,7 @@ export class ClientDatabase implements Database {
   }
 
   private refreshQuery(l: QueryListener): void {
-    if (l.closed) return;
+    if (l.closed || !this.isRestored) return;
     const connected = this.transport.isConnected();
     if (!l.fresh && connected) return;
     const view = this.queryView(l.shape, l.serverIds);
@@ -475,6 +632,7 @@ export class ClientDatabase implements Database {
   // ---- reads
 
   async getDocument<T extends DocumentData>(ref: DocumentImpl<T>): Promise<DocumentSnapshot<T>> {
+    if (!this.isRestored) await this.restored;
     if (await this.transport.settle()) {
       try {
         this.remember(await this.transport.getDocument(ref.path));
@@ -490,6 +648,7 @@ export class ClientDatabase implements Database {
   }
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
+    if (!this.isRestored) await this.restored;
     let answer: WireDoc[] | null = null;
     if (await this.transport.settle()) {
       try {
@@ -512,6 +671,7 @@ export class ClientDatabase implements Database {
         else current = known;
         if (current.exists && current.data) view.push(current as ViewDoc);
       }
+      this.persistence?.saveDocs(answer);
     } else {
       if (answer !== null) for (const doc of answer) this.remember(doc);
       view = this.queryView(query.shape, answer && answer.map((doc) => doc.path));
@@ -662,7 +822,12 @@ export class ClientDatabase implements Database {
 
   // ---- writes
 
-  /** Applies writes locally at once (pending) and sends them; settles when the server answers. */
+  /**
+   * Applies writes locally at once (pending), keeps them across reloads, and sends them; settles when the server
+   * answers. A create queued behind this client's unconfirmed creates in the same collection is applied only
+   * after them: a log appended to while offline lands in order, and when one entry is refused the entries built
+   * on it are refused too ("failed-precondition").
+   */
   async write(writes: Write[]): Promise<void> {
     let checked: Write[];
     try {
@@ -672,18 +837,47 @@ export class ClientDatabase implements Database {
     }
     if (checked.length === 0) return;
     const mutation: PendingMutation = { id: randomId() + randomId(), writes: checked };
+    const after = this.earlierCreates(checked);
+    if (after.length > 0) mutation.after = after;
     this.pending.push(mutation);
     const paths = checked.map((w) => w.path);
     this.refreshPaths(paths);
+    const persistence = this.persistence;
+    const kept = persistence?.addMutation({ id: mutation.id, writes: checked, after: mutation.after, uid: this.transport.currentUser()?.uid ?? null });
+    kept?.catch((error: unknown) => console.error('A queued write could not be kept for after a reload:', error instanceof Error ? error.message : error));
     try {
-      const result = await this.transport.commit({ id: mutation.id, writes: checked, preconditions: [] });
+      const result = await this.transport.commit({ id: mutation.id, writes: checked, preconditions: [], after: mutation.after });
       for (const doc of result.docs) this.remember(doc);
     } catch (error) {
       throw toBackendError(error);
     } finally {
       this.pending = this.pending.filter((m) => m !== mutation);
+      // A write that was never sent because the client closed stays kept, to be sent after the next start.
+      if (!this.closing) void persistence?.removeMutation(mutation.id);
       this.refreshPaths(paths);
     }
+  }
+
+  /**
+   * This tab's latest unconfirmed mutation with a create in each collection the writes create in. (Another
+   * tab's are left out: the owner of the queue sends the writes of a closed tab before its own, so a wait on
+   * one of this tab's could refuse them.)
+   */
+  private earlierCreates(writes: readonly Write[]): string[] {
+    const ids: string[] = [];
+    for (const write of writes) {
+      if (write.kind !== 'create') continue;
+      const collection = parentOf(write.path);
+      for (let i = this.pending.length - 1; i >= 0; i--) {
+        const earlier = this.pending[i];
+        if (earlier.foreign) continue;
+        if (earlier.writes.some((w) => w.kind === 'create' && parentOf(w.path) === collection)) {
+          if (!ids.includes(earlier.id)) ids.push(earlier.id);
+          break;
+        }
+      }
+    }
+    return ids;
   }
 
   async runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
@@ -948,6 +1142,7 @@ export function createClientBackend(transport: Transport, options: ClientOptions
     async close() {
       db.dispose();
       await transport.close();
+      await options.persistence?.close();
     },
   };
 }

@@ -41,6 +41,8 @@ export interface Mutation {
   id: string;
   writes: Write[];
   preconditions: { path: string; version: number }[];
+  /** Ids of earlier mutations of this client that must have been applied, or this one is refused. */
+  after?: string[];
 }
 
 export interface PushMessage {
@@ -92,6 +94,8 @@ export const requestSchemas = {
     mutationId: z.string().min(8).max(80),
     writes: z.array(writeSchema).max(500),
     preconditions: z.array(z.object({ path, version: z.number().int().nonnegative() })).max(500),
+    /** Earlier mutations of this client that must have been applied first. */
+    after: z.array(z.string().min(8).max(80)).max(50).optional(),
   }),
   call: z.object({ id, op: z.literal('call'), name: z.string().min(1).max(200), data: json }),
   signInAnonymously: z.object({ id, op: z.literal('signInAnonymously') }),

@@ -1,4 +1,14 @@
-import { createClientBackend, type CallbackBinder, type ListenHandlers, type ListenTarget, type Mutation, type PushMessage, type Transport, type WireDoc } from '../backend/client.ts';
+import {
+  createClientBackend,
+  type CallbackBinder,
+  type ListenHandlers,
+  type ListenTarget,
+  type Mutation,
+  type OfflinePersistence,
+  type PushMessage,
+  type Transport,
+  type WireDoc,
+} from '../backend/client.ts';
 import type { QueryShape } from '../backend/documents.ts';
 import { MAX_MESSAGE_BYTES, parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
 import { BackendError, type AuthUser, type Backend, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
@@ -43,6 +53,8 @@ export interface LocalBackendOptions {
   maxDelayMs?: number;
   /** Pause between keep-alive pings (15 s); a ping unanswered for two thirds of it drops the connection. */
   keepAliveMs?: number;
+  /** Where the cache and the queue of writes are kept across reloads; none (memory only) when omitted. */
+  persistence?: OfflinePersistence;
 }
 
 export const DEFAULT_SESSION_KEY = 'marvonel.session';
@@ -56,7 +68,7 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
-function defaultStorage(): KeyValueStorage {
+export function defaultStorage(): KeyValueStorage {
   const candidate = (globalThis as { localStorage?: KeyValueStorage }).localStorage;
   return candidate ?? memoryStorage();
 }
@@ -359,7 +371,15 @@ export class WebSocketTransport implements Transport {
     const socket = this.socket;
     if (!this.ready || !socket) return;
     const id = this.nextId++;
-    const text = JSON.stringify({ id, op: 'commit', mutationId: commit.mutation.id, writes: commit.mutation.writes, preconditions: commit.mutation.preconditions });
+    const { mutation } = commit;
+    const text = JSON.stringify({
+      id,
+      op: 'commit',
+      mutationId: mutation.id,
+      writes: mutation.writes,
+      preconditions: mutation.preconditions,
+      ...(mutation.after?.length ? { after: mutation.after } : {}),
+    });
     if (isOverLimit(text)) {
       // A write the server must refuse fails now: kept queued, it would be sent at every reconnect and its caller would wait for ever.
       this.commits.splice(this.commits.indexOf(commit), 1);
@@ -494,7 +514,7 @@ export class WebSocketTransport implements Transport {
   }
 }
 
-/** The local back end for the app. */
+/** The local back end for tests and tools: one connection of its own, the cache only as kept by `persistence`. */
 export function createLocalBackend(options: LocalBackendOptions): Backend {
-  return createClientBackend(new WebSocketTransport(options), { bind: options.bind });
+  return createClientBackend(new WebSocketTransport(options), { bind: options.bind, persistence: options.persistence });
 }

@@ -84,6 +84,35 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     client.socket.close();
   });
 
+  it('a write may follow only earlier writes of the same account: another account\'s applied one counts as missing', async () => {
+    const [mine, theirs] = [await rawClient(wsUrl), await rawClient(wsUrl)];
+    for (const client of [mine, theirs]) {
+      await client.send({ op: 'hello', v: PROTOCOL_VERSION });
+      await client.send({ op: 'signInAnonymously' });
+    }
+    const commit = (mutationId: string, path: string, after?: unknown) => ({
+      op: 'commit',
+      mutationId,
+      writes: [{ kind: 'set', path, data: { n: 1 } }],
+      preconditions: [],
+      ...(after === undefined ? {} : { after }),
+    });
+    expect(await theirs.send(commit('theirs-first', 'contract/after-theirs'))).toMatchObject({ ok: true });
+    const cases: [string, unknown, Record<string, unknown>][] = [
+      ['another account\'s applied write', ['theirs-first'], { ok: false, error: { code: 'failed-precondition' } }],
+      ['a write never made', ['never-made1'], { ok: false, error: { code: 'failed-precondition' } }],
+      ['an id too short', ['short'], { ok: false, error: { code: 'invalid-argument' } }],
+      ['too many ids', Array.from({ length: 51 }, (_, i) => `mutation-${i}`), { ok: false, error: { code: 'invalid-argument' } }],
+    ];
+    for (const [what, after, answer] of cases) {
+      expect(await mine.send(commit(`mine-${what.length}-x`, 'contract/after-mine', after)), what).toMatchObject(answer);
+    }
+    expect(await mine.send(commit('mine-first', 'contract/after-mine'))).toMatchObject({ ok: true });
+    expect(await mine.send(commit('mine-second', 'contract/after-mine', ['mine-first']))).toMatchObject({ ok: true });
+    mine.socket.close();
+    theirs.socket.close();
+  });
+
   it.each([
     ['over the message limit', 1024 * 1024 + 100],
     ['over the frame limit that closes a socket', 5 * 1024 * 1024],

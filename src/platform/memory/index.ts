@@ -4,6 +4,7 @@ import { createClientBackend, type CallbackBinder } from '../backend/client.ts';
 import type { Backend, Database } from '../backend/types.ts';
 import type { BackendCore } from '../../../server/core.ts';
 import { createCore, InProcessTransport } from '../../../server/inProcess.ts';
+import { OfflineSwitch } from './offlineSwitch.ts';
 import type { AccessRule } from '../../../server/rules/index.ts';
 import type { FunctionRegistry } from '../../../server/functions/registry.ts';
 import type { TriggerRegistry } from '../../../server/functions/triggers.ts';
@@ -28,6 +29,8 @@ export interface MemoryServerOptions {
 export interface MemoryServer {
   /** A new device: signed out, empty cache. Its callbacks run in the async context that subscribed them. */
   connect(): Backend;
+  /** A new device as `connect` gives, that the test can take offline and back. */
+  connectWithSwitch(): { backend: Backend; setOnline(online: boolean): void };
   /** Full rights, for seeding and checking data in tests. */
   readonly adminStore: Database;
   /** The core itself, for tests of server details. */
@@ -63,6 +66,12 @@ export function createMemoryServer(options: MemoryServerOptions = {}): MemorySer
       const backend = createClientBackend(new InProcessTransport(core), { bind: bindToSubscriber });
       connections.add(backend);
       return backend;
+    },
+    connectWithSwitch() {
+      const transport = new OfflineSwitch(new InProcessTransport(core));
+      const backend = createClientBackend(transport, { bind: bindToSubscriber });
+      connections.add(backend);
+      return { backend, setOnline: (online: boolean) => transport.setOnline(online) };
     },
     idle: () => core.idle(),
     async close() {

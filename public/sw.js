@@ -1,0 +1,72 @@
+// The app's own files, kept so that a reload while offline still starts the app (which then runs on its kept
+// cache of documents). The network answers first whenever it can, so a new build is taken as soon as it is
+// served; stored player files and the socket are never kept here.
+const SHELL = 'marvonel-shell-v1';
+
+/** The page itself is kept under one key: the server answers every app address with the same index.html. */
+const PAGE = '/';
+
+function keepable(url) {
+  return url.origin === self.location.origin && !url.pathname.startsWith('/files/') && url.pathname !== '/ws';
+}
+
+/** Keeps the page and the scripts and styles it names. */
+async function keepShell() {
+  const cache = await caches.open(SHELL);
+  const page = await fetch(PAGE, { cache: 'no-cache' });
+  if (!page.ok) return;
+  const html = await page.clone().text();
+  await cache.put(PAGE, page);
+  const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]);
+  await Promise.all(named.map((path) => cache.add(path).catch((error) => console.warn('Could not keep', path, error.message))));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name !== SHELL).map((name) => caches.delete(name))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+// The page names what it loaded before this worker was in charge (fonts, pictures), to be kept as well.
+self.addEventListener('message', (event) => {
+  const paths = Array.isArray(event.data?.keep) ? event.data.keep : [];
+  event.waitUntil(
+    caches.open(SHELL).then((cache) =>
+      Promise.all(
+        paths
+          .filter((path) => typeof path === 'string' && keepable(new URL(path, self.location.origin)))
+          .map((path) => cache.match(path).then((kept) => kept ?? cache.add(path).catch((error) => console.warn('Could not keep', path, error.message)))),
+      ),
+    ),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (!keepable(url)) return;
+  const navigation = request.mode === 'navigate';
+  event.respondWith(
+    fetch(request)
+      .then((response) => {
+        if (response.ok && response.type === 'basic') {
+          const copy = response.clone();
+          event.waitUntil(caches.open(SHELL).then((cache) => cache.put(navigation ? PAGE : request, copy)));
+        }
+        return response;
+      })
+      .catch(async (error) => {
+        const kept = await caches.match(navigation ? PAGE : request);
+        if (kept) return kept;
+        throw error;
+      }),
+  );
+});
