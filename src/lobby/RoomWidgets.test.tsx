@@ -83,6 +83,25 @@ describe('RoomList', () => {
     expect(rows[1].textContent).not.toContain('h');
   });
 
+  it.each([
+    ['the large form', true, 50],
+    ['the small form', false, 25],
+  ])('in %s shows the opponent with the kit\'s picture and, once known, their rank badge', async (_, big, side) => {
+    const stores = storesWith([square]);
+    const navigation = { navigate: vi.fn(), push: vi.fn() };
+    let arrive: (user: User) => void = () => undefined;
+    vi.spyOn(User, 'load').mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
+    render(<RoomList rooms={[room('r1')]} showFor="me" big={big} stores={stores} navigation={navigation} />);
+    const row = screen.getByTestId('room-info-r1');
+    const picture = row.querySelector('[data-testid="avatar"]') as HTMLElement;
+    expect(picture.getAttribute('aria-label')).toMatch(/offline/);
+    expect(picture.style.width).toBe(`${side}px`);
+    expect(row.querySelector('[data-testid^="rank-badge-"]')).toBeNull();
+    await act(async () => arrive(new User('bob', { nickname: 'Bob', presence: 'online', stats: { totalPoints: 700 } })));
+    expect(row.querySelector('[data-testid="avatar"]')?.getAttribute('aria-label')).toMatch(/online/);
+    expect(row.querySelector('[data-testid="rank-badge-2"]')).not.toBeNull();
+  });
+
   it('an empty list shows nothing', () => {
     const stores = storesWith([square]);
     const { container } = render(<RoomList rooms={[]} showFor="me" stores={stores} navigation={{ navigate: vi.fn(), push: vi.fn() }} />);

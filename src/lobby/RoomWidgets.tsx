@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Room } from '../engine/Room.ts';
 import type { RootStores } from '../frame/RootStores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
+import { Avatar } from '../ui/Avatar.tsx';
 import { Icon } from '../ui/Icon.tsx';
+import { RankBadge } from '../ui/RankViews.tsx';
 import { displayText } from '../ui/theme.ts';
 import { opponentRecord, pressRoom, roomScore, roomSummary, type RoomScore, type RowNavigation } from './roomSummary.ts';
 
@@ -68,21 +70,6 @@ export const GameBoardInfo = observer(function GameBoardInfo(props: GameBoardInf
   );
 });
 
-/** The opponent's picture with a presence border; the default picture and an offline border until known. */
-function OpponentPicture({ user, size }: { user: User | undefined; size: number }) {
-  const online = user?.presence === 'online';
-  const frame = { width: size, height: size, borderRadius: size / 2, borderColor: online ? '#2ecc40' : '#999' };
-  return (
-    <View style={[styles.picture, frame]} testID="room-info-picture">
-      {user?.avatar ? (
-        <Image source={{ uri: user.avatar }} style={{ width: size - 4, height: size - 4, borderRadius: size / 2 }} />
-      ) : (
-        <Icon name="user" size={size / 2} color="#666" />
-      )}
-    </View>
-  );
-}
-
 export interface RoomInfoProps {
   room: Room;
   showFor: string;
@@ -122,10 +109,13 @@ export const RoomInfo = observer(function RoomInfo(props: RoomInfoProps) {
       style={[styles.rowBox, glow]}
     >
       <View style={styles.row}>
-        <OpponentPicture user={user} size={big ? 40 : 28} />
-        <Text style={[styles.strong, big ? styles.bigName : undefined]} numberOfLines={1}>
+        <View style={styles.picture}>
+          <Avatar user={user} size={big ? 'small' : 'smallest'} />
+        </View>
+        <Text style={[styles.strong, styles.name, big ? styles.bigName : undefined]} numberOfLines={1}>
           {summary.opponentNames}
         </Text>
+        {user ? <RankBadge points={user.stats?.totalPoints} /> : null}
         <View style={styles.spacer} />
         {summary.isTurn && !summary.finished ? <Icon name="exclamation-circle" size={small} color="#000" /> : null}
         {summary.finished ? <Icon name={summary.won ? 'trophy' : 'skull'} size={24} color="#000" /> : null}
@@ -181,5 +171,6 @@ const styles = StyleSheet.create({
   bigName: { fontSize: 24 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(0,0,0,0.2)', marginTop: 4, paddingTop: 4 },
   spacer: { flex: 1 },
-  picture: { borderWidth: 2, alignItems: 'center', justifyContent: 'center', marginRight: 6, overflow: 'hidden' },
+  picture: { marginRight: 6 },
+  name: { flexShrink: 1 },
 });

@@ -124,3 +124,44 @@ describe('adding points', () => {
     expect(warn).toHaveBeenCalledWith('Error when updating leaderboard!', expect.anything());
   });
 });
+
+describe('boards side by side', () => {
+  it('a board still loading, and one already loaded, keep their state when another board is reset', async () => {
+    await signIn();
+    await world.db.doc('leaderboard_monthly/p1').set({ points: 10, pos: 1 });
+    await world.db.doc('leaderboard_alltime/p1').set({ points: 10, pos: 1 });
+    const board = stores.LeaderboardStore;
+    board.update('monthly');
+    await loaded('monthly');
+    board.update('all-time');
+    expect(board.isLoadingFor('all-time')).toBe(true);
+    expect(board.isLoadingFor('monthly')).toBe(false);
+    // Leaving the friends tab empties only the friends board.
+    board.reset('friends');
+    expect(board.entries.get('monthly')).toHaveLength(1);
+    expect(board.isLoadingFor('all-time')).toBe(true);
+    await loaded('all-time');
+    expect(board.isLoadingFor('all-time')).toBe(false);
+  });
+
+  it('a failed read ends the loading of that board and marks it failed until it is read again', async () => {
+    await signIn();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const board = stores.LeaderboardStore;
+    const { db } = await import('../frame/handles.ts');
+    const real = db.collection.bind(db);
+    const refuse = vi.spyOn(db, 'collection').mockImplementation((path: string) => {
+      if (path !== 'leaderboard_monthly') return real(path);
+      const refused = { get: () => Promise.reject(new Error('offline')) };
+      return { orderBy: () => ({ limit: () => refused }) } as unknown as ReturnType<typeof real>;
+    });
+    board.update('monthly');
+    await when(() => !board.isLoadingFor('monthly'), { timeout: 3000 });
+    expect(board.hasFailed('monthly')).toBe(true);
+    refuse.mockRestore();
+    await world.db.doc('leaderboard_monthly/p1').set({ points: 10, pos: 1 });
+    board.update('monthly');
+    expect(board.hasFailed('monthly')).toBe(false);
+    expect(await loaded('monthly')).toHaveLength(1);
+  });
+});

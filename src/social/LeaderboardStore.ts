@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, type ObservableMap } from 'mobx';
+import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import type { RootStores } from '../frame/RootStores.ts';
 import type { LeaderboardEntry } from '../frame/UserStore.ts';
 import { db, functions } from '../frame/handles.ts';
@@ -48,35 +48,72 @@ export class LeaderboardStore {
   readonly stores: RootStores;
   readonly entries: ObservableMap<string, LeaderboardEntry[]> = observable.map({}, { deep: false });
   readonly userEntry: ObservableMap<string, LeaderboardEntry> = observable.map({}, { deep: false });
-  isLoading = false;
+  /**
+   * The boards being loaded, and those whose last load failed, each by type: the tabs stay mounted side by
+   * side, so one tab's load or reset must not change what another shows.
+   */
+  readonly loading = observable.set<string>();
+  readonly failed = observable.set<string>();
+  /** Counts the resets of each board, so a load that a reset overtook stores nothing. */
+  private readonly resets = new Map<string, number>();
 
   constructor(stores: RootStores) {
     this.stores = stores;
-    makeObservable<LeaderboardStore, 'store'>(this, {
-      isLoading: observable,
+    makeObservable<LeaderboardStore, 'store' | 'fail'>(this, {
+      isLoading: computed,
       reset: action,
       update: action,
       store: action,
+      fail: action,
     });
   }
 
-  reset(): void {
-    this.entries.clear();
-    this.isLoading = false;
+  /** Some board is being loaded. */
+  get isLoading(): boolean {
+    return this.loading.size > 0;
+  }
+
+  isLoadingFor(type: string): boolean {
+    return this.loading.has(type);
+  }
+
+  hasFailed(type: string): boolean {
+    return this.failed.has(type);
+  }
+
+  /** Empties one board (every board without a type); the player's own entries stay. */
+  reset(type?: string): void {
+    const types = type === undefined ? [...new Set([...this.entries.keys(), ...this.loading, ...this.failed])] : [type];
+    for (const one of types) {
+      this.entries.delete(one);
+      this.loading.delete(one);
+      this.failed.delete(one);
+      this.resets.set(one, (this.resets.get(one) ?? 0) + 1);
+    }
   }
 
   getDbName(type: string): string {
     return Object.hasOwn(collections, type) ? collections[type] : 'INVALID LB';
   }
 
-  private store(type: string, list: LeaderboardEntry[]): void {
+  private store(type: string, generation: number, list: LeaderboardEntry[]): void {
+    if (generation !== (this.resets.get(type) ?? 0)) return;
     this.entries.set(type, list);
-    this.isLoading = false;
+    this.loading.delete(type);
   }
 
-  /** Loads one board into its slot of `entries`; a failed read stores nothing. */
+  private fail(type: string, generation: number, what: string, error: unknown): void {
+    console.warn(`Could not read ${what}:`, error);
+    if (generation !== (this.resets.get(type) ?? 0)) return;
+    this.loading.delete(type);
+    this.failed.add(type);
+  }
+
+  /** Loads one board into its slot of `entries`; a failed read stores nothing and marks the board failed. */
   update(type: string): void {
-    this.isLoading = true;
+    const generation = this.resets.get(type) ?? 0;
+    this.loading.add(type);
+    this.failed.delete(type);
     if (type !== 'friends') {
       const collection = this.getDbName(type);
       db.collection(collection)
@@ -84,21 +121,21 @@ export class LeaderboardStore {
         .limit(boardLimit)
         .get()
         .then(
-          (snapshot) => this.store(type, snapshot.docs.map(entryOf)),
-          (error: unknown) => console.warn(`Could not read the leaderboard ${collection}:`, error),
+          (snapshot) => this.store(type, generation, snapshot.docs.map(entryOf)),
+          (error: unknown) => this.fail(type, generation, `the leaderboard ${collection}`, error),
         );
       return;
     }
     const user = this.stores.UserStore.user;
     const friends = user?.friends ?? [];
     if (!user || friends.length === 0) {
-      this.isLoading = false;
+      this.loading.delete(type);
       return;
     }
     const collection = this.getDbName('friends');
     Promise.all([user.uid, ...friends].map((uid) => db.collection(collection).doc(uid).get())).then(
-      (snapshots) => this.store('friends', rankFriends(snapshots.map(entryOf))),
-      (error: unknown) => console.warn('Could not read the friends leaderboard:', error),
+      (snapshots) => this.store('friends', generation, rankFriends(snapshots.map(entryOf))),
+      (error: unknown) => this.fail('friends', generation, 'the friends leaderboard', error),
     );
   }
 

@@ -7,12 +7,13 @@ import { NavigationService } from '../../frame/NavigationService.ts';
 import { analytics } from '../../frame/tracker.ts';
 import type { GamePopupRequest } from '../../engine/GameStore.ts';
 import { BoardStepPowerUp, BoardStepQuestion, BoardStepScore, type BoardStep } from '../../engine/steps/index.ts';
+import { User } from '../../frame/User.ts';
 import { GamePopupOverlay } from './GamePopupOverlay.tsx';
 import { pointsDifference, pointsText, summaryOfSteps } from './summary.ts';
 
-function makeStores(options: { local?: boolean; computer?: boolean; pending?: BoardStep[]; noOpponent?: boolean } = {}) {
+function makeStores(options: { local?: boolean; computer?: boolean; pending?: BoardStep[]; noOpponent?: boolean; opponentUser?: User } = {}) {
   const state = observable({ request: null as GamePopupRequest | null }, { request: observableRef });
-  const opponent = { uid: 'bob', name: 'Bob', gamePiece: 'rabbit', isComputer: !!options.computer, score: 0, user: undefined };
+  const opponent = { uid: 'bob', name: 'Bob', gamePiece: 'rabbit', isComputer: !!options.computer, score: 0, user: options.opponentUser };
   const current = { uid: 'bob', name: 'Bob', gamePiece: 'rabbit', score: 10, user: { nickname: 'Bob' } };
   const game = {
     get showGamePopup() {
@@ -177,5 +178,17 @@ describe('the summary', () => {
     fireEvent.click(screen.getByTestId('popup-show-replay'));
     expect(game.replayLastTurn).toHaveBeenCalled();
     expect(game.showGamePopup).toBeNull();
+  });
+  it('names the opponent with a leaderboard row of their total points, without a place, that opens their profile', () => {
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => undefined);
+    const opponentUser = new User('bob', { nickname: 'Bob', stats: { totalPoints: 2500 } });
+    const { stores, show } = makeStores({ pending, opponentUser });
+    render(<GamePopupOverlay stores={stores} />);
+    show({ type: 'summary' });
+    const row = screen.getByTestId('summary-opponent');
+    expect(words(row)).toBe('Bob2 500p');
+    expect(row.querySelector('[data-testid="rank-badge-4"]')).not.toBeNull();
+    fireEvent.click(row);
+    expect(navigate).toHaveBeenCalledWith('Profile', { uid: 'bob' });
   });
 });

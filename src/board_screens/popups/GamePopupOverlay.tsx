@@ -12,6 +12,7 @@ import { Icon } from '../../ui/Icon.tsx';
 import { imageUrl } from '../../ui/images.ts';
 import { startAim } from '../powerups/aiming.ts';
 import { closePopup, popupCard, type PopupCard } from './popupCard.tsx';
+import { LeaderboardRow } from '../../social/leaderboard/LeaderboardRow.tsx';
 import { pointsDifference, pointsText, summaryOfSteps } from './summary.ts';
 import { VersusStats } from './VersusStats.tsx';
 
@@ -110,10 +111,7 @@ const SummaryHeader = observer(function SummaryHeader({ stores }: { stores: Root
   if (!opponent) return null;
   return (
     <View style={styles.header} testID="summary-header">
-      <View style={styles.leaderRow}>
-        <Text style={styles.bold}>{opponent.nickname}</Text>
-        <Text>{`${opponent.stats?.totalPoints ?? 0} p`}</Text>
-      </View>
+      <LeaderboardRow center user={opponent} points={opponent.stats?.totalPoints} testID="summary-opponent" />
       <VersusStats stores={stores} opponent={opponent} />
     </View>
   );
@@ -196,8 +194,9 @@ const styles = StyleSheet.create({
   piece: { width: 50, height: 50, marginBottom: 6 },
   title: { fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 6 },
   text: { fontSize: 15, textAlign: 'center', marginBottom: 6 },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
-  rowButton: { marginHorizontal: 6 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8, alignSelf: 'stretch' },
+  // A button with a long title keeps to the card's width and wraps its title.
+  rowButton: { marginHorizontal: 6, maxWidth: '100%', flexShrink: 1 },
   stacked: { alignSelf: 'stretch', marginTop: 8 },
   framedRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: '#cccccc', borderRadius: 6, padding: 8, marginVertical: 4, alignSelf: 'stretch' },
   rowTexts: { marginLeft: 10, flex: 1 },
@@ -205,7 +204,6 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   powerUpImage: { width: 40, height: 40 },
   header: { alignItems: 'center', alignSelf: 'stretch' },
-  leaderRow: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', paddingHorizontal: 20 },
   frame: { borderWidth: 1, borderColor: '#cccccc', borderRadius: 6, padding: 8, alignSelf: 'stretch', marginVertical: 6 },
   heading: { fontWeight: 'bold', textAlign: 'center', marginBottom: 4 },
   list: { maxHeight: 160, alignSelf: 'stretch' },

@@ -1,10 +1,14 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { GameBoardInfo } from '../../lobby/RoomWidgets.tsx';
 import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
 import { ConfigBoardScreen } from '../../board_screens/ConfigBoardScreen.tsx';
 import { GameWhoStartScreen } from '../../board_screens/whoStarts/GameWhoStartScreen.tsx';
+import { LeaderboardScreen } from '../../social/leaderboard/LeaderboardScreen.tsx';
+import { ProfileScreen } from '../../social/profile/ProfileScreen.tsx';
+import { ProfileVSScreen } from '../../social/profile/ProfileVSScreen.tsx';
 import { FriendsScreen } from '../../social/friends/FriendsScreen.tsx';
 import { LobbyScreen } from '../../lobby/screens/LobbyScreen.tsx';
 import { MatchesScreen } from '../../lobby/screens/MatchesScreen.tsx';
@@ -53,6 +57,9 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
   Lobby: LobbyScreen,
   Matches: MatchesScreen,
   Friends: FriendsScreen,
+  LeaderboardTab: LeaderboardScreen,
+  Profile: ProfileScreen,
+  ProfileVS: ProfileVSScreen,
   Admin: AdminScreen,
   QuestionEdit: QuestionEditScreen,
   QuestionCreate: QuestionCreateScreen,
@@ -64,3 +71,5 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
 
 // The board screen's header shows the signed-in player's bar.
 gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });
+// Above the board, the game mode of the open match as one line of small text.
+gameBoardSlots.gameBoardInfo = (stores, boardType) => createElement(GameBoardInfo, { stores, boardType });

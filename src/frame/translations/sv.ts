@@ -6,6 +6,8 @@ export const sv: Readonly<Record<string, string>> = {
   // No-connection cover
   "NO INTERNET": 'INGET INTERNET',
   "Make sure you are connected and try again!": 'Kontrollera att du är uppkopplad och försök igen!',
+  "NO SERVER": 'INGEN SERVER',
+  "The game's server cannot be reached. Try again in a moment!": 'Spelets server går inte att nå. Försök igen om en stund!',
 
   // Screen names (browser tab, headers, back control) and what screen readers say
   "Welcome": 'Välkommen',
@@ -440,6 +442,7 @@ export const sv: Readonly<Record<string, string>> = {
   "Weekly": 'Vecka',
   "Be in the TOP 100 list to have a chance in the lottery of 25 packs with 50 powerups each.": 'Ligg på TOPP 100-listan så är du med i lotteriet om 25 paket med 50 livremmar vardera.',
   "This list is so far totally empty!": 'Den här listan är helt tom än så länge!',
+  "The list could not be loaded.": 'Listan kunde inte laddas.',
   "You don't have any friends here in Marvonel, but we are sure you have some in the real life.": 'Du har inga vänner här i Marvonel än, men vi är säkra på att du har några i verkliga livet.',
   "Invite them or search for their nickname and fight for the first position!": 'Bjud in dem eller sök på deras smeknamn och kämpa om förstaplatsen!',
   "Your position": 'Din placering',

@@ -109,24 +109,26 @@ export const LobbyScreen = observer(function LobbyScreen({ navigation }: ScreenP
   const received = new Set(RoomStore.waitingForYourReadyUp.map((room) => room.uid));
   const me = UserStore.uid ?? '';
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID="screen-Lobby">
-      <ScrollView contentContainerStyle={styles.column}>
-        <RoomSection title={`${translate('Active rooms')}(${ongoing.length})`} testID="lobby-active" rooms={ongoing} stores={stores} navigation={rows} />
-        {waiting.length > 0 ? (
-          <View style={styles.section} testID="lobby-waiting">
-            <SectionTitle title={`${translate('Waiting rooms')}(${waiting.length})`} testID="lobby-waiting" />
-            {waiting
-              .filter((room) => room.opponentUid(me) !== '')
-              .map((room) => (
-                <ChallengeRow key={room.uid} room={room} received={received.has(room.uid)} stores={stores} navigation={rows} />
-              ))}
-          </View>
-        ) : null}
-        {finished.length > 0 ? (
-          <RoomSection title={translate('Finished games')} testID="lobby-finished" rooms={finished} stores={stores} navigation={rows} />
-        ) : null}
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.fill} testID="screen-Lobby">
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <RoomSection title={`${translate('Active rooms')}(${ongoing.length})`} testID="lobby-active" rooms={ongoing} stores={stores} navigation={rows} />
+          {waiting.length > 0 ? (
+            <View style={styles.section} testID="lobby-waiting">
+              <SectionTitle title={`${translate('Waiting rooms')}(${waiting.length})`} testID="lobby-waiting" />
+              {waiting
+                .filter((room) => room.opponentUid(me) !== '')
+                .map((room) => (
+                  <ChallengeRow key={room.uid} room={room} received={received.has(room.uid)} stores={stores} navigation={rows} />
+                ))}
+            </View>
+          ) : null}
+          {finished.length > 0 ? (
+            <RoomSection title={translate('Finished games')} testID="lobby-finished" rooms={finished} stores={stores} navigation={rows} />
+          ) : null}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 

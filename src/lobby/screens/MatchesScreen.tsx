@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Room } from '../../engine/Room.ts';
 import { useStores } from '../../frame/StoresContext.tsx';
 import { translate } from '../../frame/translate.ts';
@@ -34,16 +34,18 @@ export const MatchesScreen = observer(function MatchesScreen({ navigation, route
     };
   }, [stores, uid]);
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID="screen-Matches">
-      <ScrollView contentContainerStyle={styles.column}>
-        <RoomList rooms={rooms} showFor={uid} big stores={stores} navigation={cardNavigation(navigation)} />
-        {isLoaded && rooms.length === 0 ? (
-          <Box title={translate('Information')}>
-            <Text style={styles.text}>{translate('No matches found.')}</Text>
-          </Box>
-        ) : null}
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.fill} testID="screen-Matches">
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column}>
+          <RoomList rooms={rooms} showFor={uid} big stores={stores} navigation={cardNavigation(navigation)} />
+          {isLoaded && rooms.length === 0 ? (
+            <Box title={translate('Information')}>
+              <Text style={styles.text}>{translate('No matches found.')}</Text>
+            </Box>
+          ) : null}
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 

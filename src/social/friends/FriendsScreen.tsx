@@ -131,14 +131,16 @@ export const FriendsScreen = observer(function FriendsScreen({ navigation, route
     push: (name, params) => navigation.push(name, params),
   };
   return (
-    <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill} testID="screen-Friends">
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <FriendsListBox user={stores.UserStore.user} gameMode={gameMode} stores={stores} navigation={rows} />
-        <ShareMarvonel stores={stores} />
-        <FindFriendBox stores={stores} navigation={rows} />
-        <LatestGamesBox stores={stores} navigation={rows} />
-      </ScrollView>
-    </ImageBackground>
+    <View style={styles.fill} testID="screen-Friends">
+      <ImageBackground source={{ uri: imageUrl('clean_wood') }} resizeMode="cover" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <FriendsListBox user={stores.UserStore.user} gameMode={gameMode} stores={stores} navigation={rows} />
+          <ShareMarvonel stores={stores} />
+          <FindFriendBox stores={stores} navigation={rows} />
+          <LatestGamesBox stores={stores} navigation={rows} />
+        </ScrollView>
+      </ImageBackground>
+    </View>
   );
 });
 
