@@ -131,6 +131,6 @@ test("a Swedish player's page speaks Swedish: its language, the tab's title and 
   await page.getByRole('button', { name: 'Skapa ny' }).click();
   await expect(page).toHaveTitle('Starta spel - Marvonel');
   await expect(page.getByRole('link', { name: 'Tillbaka till Start' })).toBeVisible();
-  await expect(page.getByRole('main').getByRole('button', { name: /101p, 9x9-plan/ }).first()).toBeVisible();
+  await expect(page.getByRole('main').getByRole('button', { name: /200p, 9x9-plan/ }).first()).toBeVisible();
   expect(errors).toEqual([]);
 });

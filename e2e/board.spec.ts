@@ -62,29 +62,29 @@ test('a right answer places the piece, turns the captured one and scores', async
   await expect(square(page, '0x.-1y')).toHaveAttribute('data-state', /selected/);
   await expect(page.getByTestId('preview--1x.-1y')).toBeVisible();
   await expect(page.getByTestId('question-info-line')).toHaveText(/\(\d+p\)$/);
-  await page.screenshot({ path: '/tmp/h1-board-highlighted.png' });
+  await page.screenshot({ path: test.info().outputPath('board-highlighted.png') });
 
   await openQuestion(page);
   await expect(page.getByTestId('timer-bar')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h1-question.png' });
+  await page.screenshot({ path: test.info().outputPath('question.png') });
   const right = await choiceIndex(page, true);
   await page.getByTestId(`choice-${right}`).click();
   await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('data-look', 'right');
   await expect(page.getByTestId('play-on')).toBeVisible();
   await expect(page.getByTestId('timer-bar')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/h1-question-right.png' });
+  await page.screenshot({ path: test.info().outputPath('question-right.png') });
 
   await page.getByTestId('play-on').click();
   await expect(page.getByTestId('game-board-screen')).toBeVisible();
   await expect(page.getByTestId('piece--1x.-1y')).toHaveAttribute('aria-label', 'carrot');
   await expect(page.getByTestId('point-show').first()).toBeVisible();
   await expect(page.getByTestId('point-show').first()).toHaveText(/^\+\d+$/);
-  await page.screenshot({ path: '/tmp/h1-board-points.png' });
+  await page.screenshot({ path: test.info().outputPath('board-points.png') });
   await expect(page.getByTestId('piece-0x.-1y')).toHaveAttribute('aria-label', 'carrot');
   await expect(page.getByTestId('score-card-player-1-points-label')).not.toHaveText('0p', { timeout: 15_000 });
   // The second question of the turn of three.
   await expect(page.getByTestId('question-info')).toContainText('TURNS: 2 / 3');
-  await page.screenshot({ path: '/tmp/h1-board-after.png' });
+  await page.screenshot({ path: test.info().outputPath('board-after.png') });
   expect(errors).toEqual([]);
 });
 
@@ -101,7 +101,7 @@ test('a wrong answer shows the pressed choice red and the right one, and hands t
   await page.getByTestId(`choice-${wrong}`).click();
   await expect(page.getByTestId(`choice-${wrong}`)).toHaveAttribute('data-look', 'pressedWrong');
   await expect(page.getByTestId(`choice-${right}`)).toHaveAttribute('data-look', 'right');
-  await page.screenshot({ path: '/tmp/h1-question-wrong.png' });
+  await page.screenshot({ path: test.info().outputPath('question-wrong.png') });
   // The screen closes itself after its wait.
   await page.clock.runFor(16_000);
   await expect(page.getByTestId('game-board-screen')).toBeVisible();
@@ -125,13 +125,13 @@ test('a time-out turns every choice red without showing the right one, and the s
   await expect(choices.first()).toHaveAttribute('data-look', 'timeUp');
   for (const choice of await choices.all()) await expect(choice).toHaveAttribute('data-look', 'timeUp');
   await expect(page.getByTestId('play-on')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h1-question-timeout.png' });
+  await page.screenshot({ path: test.info().outputPath('question-timeout.png') });
   await page.getByTestId('play-on').click();
   await expect(page.getByTestId('piece-0x.1y')).toHaveAttribute('aria-label', 'rabbit');
   await expect(page.getByTestId('score-card-player-2-points-label')).not.toHaveText('0p', { timeout: 15_000 });
   // The turn of three goes on with its second question.
   await expect(page.getByTestId('question-info')).toContainText('TURNS: 2 / 3');
-  await page.screenshot({ path: '/tmp/h1-board-opponent.png' });
+  await page.screenshot({ path: test.info().outputPath('board-opponent.png') });
   expect(errors).toEqual([]);
 });
 

@@ -53,7 +53,7 @@ test('from the start screen to a computer match played to its end, and back to t
   // The rest by script, until the match is over and the winner is announced.
   await playToTheEnd(page);
   await expect(page.getByText(/WINNER/i).first()).toBeVisible({ timeout: 20_000 });
-  await page.screenshot({ path: '/tmp/k2-computer-finished.png' });
+  await page.screenshot({ path: test.info().outputPath('computer-finished.png') });
 
   await leaveBoard(page);
   // The finished match gave up its slot: its card is gone; a match on the device counts in no statistics.
@@ -174,7 +174,7 @@ test('two players: one waits for an opponent, the other joins, both play and eac
   // Back to Bob: his turn again, with Ann's moves on his board.
   await test.step('Bob opens his turn', () => openMyTurn(bob));
   for (const square of annsMoves) await expect(bob.getByTestId(`piece-${square}`)).toHaveAttribute('aria-label', 'rabbit');
-  await bob.screenshot({ path: '/tmp/k2-multiplayer-bob.png' });
+  await bob.screenshot({ path: test.info().outputPath('multiplayer-bob.png') });
   expect(errors).toEqual([]);
   await annCtx.close();
   await bobCtx.close();

@@ -31,7 +31,7 @@ test('a new player: language, nickname, the start cards of a newcomer, and the w
   await expect(page.getByTestId('start-card-leaderboard')).toContainText('Become a champion');
   await expect(page.getByRole('button', { name: 'Create new' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'About Marvonel' })).toBeVisible();
-  await page.screenshot({ path: '/tmp/k2-start-new-player.png' });
+  await page.screenshot({ path: test.info().outputPath('start-new-player.png') });
 
   await expect(page.getByTestId('TxtCurrentCoins')).toHaveText('x0');
   await page.getByTestId('CardGift').click();
@@ -58,8 +58,8 @@ test('a player who chooses Swedish sees the Swedish texts and the Swedish catalo
   await expect(page.getByText('Välj spelplan!')).toBeVisible();
   await expect(page.getByText('TOPP 3')).toBeVisible();
   // The Swedish catalogue: its own descriptions of the modes.
-  await expect(page.getByText('101p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
-  await page.screenshot({ path: '/tmp/k2-pregame-sv.png' });
+  await expect(page.getByText('200p, 9x9-plan, boostar, inga stenar').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('pregame-sv.png') });
   expect(errors.filter((error) => error.includes('not found in locale'))).toEqual([]);
   expect(errors).toEqual([]);
 });
@@ -82,6 +82,6 @@ test('an English player switches to Swedish on the language screen: texts, start
   await expect(page.getByRole('button', { name: 'Skapa ny' })).toBeVisible();
   await page.getByRole('button', { name: 'Skapa ny' }).click();
   await expect(page.getByText('Välj spelplan!')).toBeVisible();
-  await expect(page.getByText('101p, 9x9-plan, boostar, stenar').first()).toBeVisible();
+  await expect(page.getByText('200p, 9x9-plan, boostar, stenar').first()).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -89,7 +89,7 @@ test('a board power-up is used through "Use a Twist" and aimed at its targets on
   await expect(page.getByTestId('select-marker-info')).toBeVisible();
   // Only the two pieces can be flipped; every other square is closed while the aim lasts.
   expect(await availableSquares(page)).toEqual(['0x.-1y', '1x.-1y']);
-  await page.screenshot({ path: '/tmp/h2-aiming.png' });
+  await page.screenshot({ path: test.info().outputPath('aiming.png') });
 
   await page.getByTestId('select-marker-cancel').click();
   await expect(page.getByTestId('select-marker-info')).toHaveCount(0);
@@ -122,7 +122,7 @@ test('a question help on the question screen shows its price and takes the coins
   await expect(page.getByTestId('question-screen')).toBeVisible();
   await expect(page.getByTestId('help-price')).toHaveText('Help currently costs ');
   await expect(page.getByText('x 1')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h2-question-helps.png' });
+  await page.screenshot({ path: test.info().outputPath('question-helps.png') });
   await page.getByTestId('powerup-time').click();
   await expect.poll(() => page.evaluate(() => window.marvonelTest.stores.PowerUpStore.coins)).toBe(9);
   await expect(page.getByText('USED', { exact: true })).toBeVisible();
@@ -141,7 +141,7 @@ test('a reopened match on the player\'s turn shows the summary of the computer\'
   await page.evaluate((room) => window.marvonelTest.openMatch(room), uid);
   await expect(page.getByTestId('game-popup-summary')).toBeVisible();
   await expect(page.getByTestId('popup-show-replay')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h2-summary.png' });
+  await page.screenshot({ path: test.info().outputPath('summary.png') });
   await page.getByTestId('popup-continue').click();
   await expect(page.getByTestId('game-popup')).toHaveCount(0);
   await expect(page.getByTestId('question-info')).toBeVisible();
@@ -207,7 +207,7 @@ test('two devices: the who-starts pick, a hand-over, the replay on the other dev
   await expect(bob.page.getByText(/Choose three!/i)).toBeVisible();
   for (const tile of ['id1', 'id5', 'id9']) await bob.page.getByTestId(`who-starts-tile-${tile}`).click();
   await expect(bob.page.getByText('you start!')).toBeVisible();
-  await bob.page.screenshot({ path: '/tmp/h2-who-starts.png' });
+  await bob.page.screenshot({ path: test.info().outputPath('who-starts.png') });
   await bob.page.getByTestId('who-starts-go').click();
   await expect(bob.page.getByTestId('game-board-screen')).toBeVisible();
 
@@ -230,7 +230,7 @@ test('two devices: the who-starts pick, a hand-over, the replay on the other dev
   await ann.page.evaluate((room) => window.marvonelTest.openMatch(room), roomUid);
   await expect(ann.page.getByTestId('game-popup-summary')).toBeVisible({ timeout: 20_000 });
   await expect(ann.page.getByTestId('summary-row').first()).toBeVisible();
-  await ann.page.screenshot({ path: '/tmp/h2-online-summary.png' });
+  await ann.page.screenshot({ path: test.info().outputPath('online-summary.png') });
   await ann.page.getByTestId('popup-show-replay').click();
   await expect(ann.page.getByTestId('question-info')).toBeVisible({ timeout: 30_000 });
   const rabbits = await ann.page.locator('[data-testid^="piece-"][aria-label="rabbit"]').count();
@@ -250,7 +250,7 @@ test('two devices: the who-starts pick, a hand-over, the replay on the other dev
     await expect(page.getByTestId('chat-bubble')).toContainText('Ann');
     await expect(page.getByTestId('chat-bubble-emoji-wink')).toBeVisible();
   }
-  await bob.page.screenshot({ path: '/tmp/h2-chat-bubble.png' });
+  await bob.page.screenshot({ path: test.info().outputPath('chat-bubble.png') });
   await ann.context.close();
   await bob.context.close();
 });

@@ -99,7 +99,10 @@ describe('createAndJoinRoomCall', () => {
     ['friends-only', [], false],
     ['friends-only', ['ann'], true],
     ['allow-all', [], true],
-  ])('a player with privacy %s and friends %j can be challenged: %s', async (privacyGames, friends, allowed) => {
+    ['', [], true],
+    ['friends', [], false],
+    ['friends', ['ann'], true],
+  ])('a player with privacy "%s" and friends %j can be challenged: %s', async (privacyGames, friends, allowed) => {
     await world.db.doc('users/bob').update({ privacyGames, friends });
     const challenge = create('ann', { users: [me('ann'), { uid: 'bob', nickname: 'Bob', isComputer: false, isReady: false }] });
     if (allowed) await expect(challenge).resolves.toMatchObject({ room: { status: 'readyup' } });

@@ -64,11 +64,15 @@ async function findGameMode(ctx: CallContext, language: string, boardType: strin
 const nicknameOf = (user: DocumentData | undefined, fallback: string) =>
   typeof user?.nickname === 'string' && user.nickname.length > 0 ? user.nickname : fallback;
 
-/** Whether a player lets another challenge them: everyone, friends only, or no one. */
+/**
+ * Whether a player lets another challenge them: everyone, friends only, or no one. A value this version does not
+ * know counts as friends only, as the app reads it; only a missing or empty one (or no text at all) means everyone.
+ */
 export function acceptsChallengeFrom(user: DocumentData, uid: string): boolean {
-  if (user.privacyGames === 'deny-all') return false;
-  if (user.privacyGames === 'friends-only') return Array.isArray(user.friends) && user.friends.includes(uid);
-  return true;
+  const privacy: unknown = user.privacyGames;
+  if (typeof privacy !== 'string' || privacy === '' || privacy === 'allow-all') return true;
+  if (privacy === 'deny-all') return false;
+  return Array.isArray(user.friends) && user.friends.includes(uid);
 }
 
 /** Writes a new board with its first squares, each square but the farmer's with a question of the language. */

@@ -52,7 +52,22 @@ describe('seeding', () => {
   });
 
   it('keeps the Swedish catalogue in Swedish and the English one in English', () => {
-    expect(gameModeDocuments('sv')[0].description).toBe('101p, 9x9-plan, boostar, inga stenar');
-    expect(gameModeDocuments('en')[0].description).toBe('101p, 9x9 board, boosts, no solids');
+    expect(gameModeDocuments('sv')[0].description).toBe('200p, 9x9-plan, boostar, inga stenar');
+    expect(gameModeDocuments('en')[0].description).toBe('200p, 9x9 board, boosts, no solids');
+  });
+
+  it.each([
+    ['en', 'no solids', 'solids'],
+    ['sv', 'inga stenar', 'stenar'],
+  ] as const)('gives every "%s" mode its own name and a description that matches its rules', (language, noSolids, solids) => {
+    const modes = gameModeDocuments(language).filter((mode) => mode.minVersion !== undefined);
+    expect(new Set(modes.map((mode) => mode.name)).size).toBe(modes.length);
+    expect(new Set(modes.map((mode) => mode.description)).size).toBe(modes.length);
+    for (const mode of modes) {
+      const config = mode.config as DocumentData;
+      const description = String(mode.description);
+      expect(description.startsWith(`${String(config.pointsMax)}p, `), description).toBe(true);
+      expect(description.includes(config.useSolidsOnBoard === true ? `, ${solids}` : `, ${noSolids}`), description).toBe(true);
+    }
   });
 });

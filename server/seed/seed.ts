@@ -16,22 +16,68 @@ import sv from './questions/sv.json' with { type: 'json' };
 /** The board type of the tutorial match. */
 export const tutorialBoardType = 'square-tutorial';
 
+interface CatalogueTexts {
+  name: string;
+  /** What the board adds to its points goal, its size and its boosts and solids. */
+  rules: string;
+}
+
 interface SeedMode {
   preset: PresetGameMode;
   pos: number;
   icon: string;
-  /** The description in the Swedish catalogue. */
-  sv: string;
+  en: CatalogueTexts;
+  sv: CatalogueTexts;
 }
 
-/** The catalogue: one mode per board type, so that a room's board type names exactly one mode. */
+/**
+ * The catalogue: one mode per board type, so that a room's board type names exactly one mode. Each mode has a
+ * name of its own, and its description starts with the points its boards are played to, read from its rules, so
+ * that a card never promises another goal than the board keeps.
+ */
 const catalogue: SeedMode[] = [
-  { preset: gameModeOthello, pos: 1, icon: 'th', sv: '101p, 9x9-plan, boostar, inga stenar' },
-  { preset: gameModeBoosts, pos: 2, icon: 'bolt', sv: '101p, 9x9-plan, boostar, inga stenar' },
-  { preset: gameModeStones, pos: 3, icon: 'cubes', sv: '101p, 9x9-plan, boostar, stenar' },
-  { preset: gameModeCircle, pos: 4, icon: 'circle', sv: '200, rund spelplan, boostar' },
-  { preset: gameModeReset, pos: 5, icon: 'redo', sv: '101p, 9x9-plan, boostar, inga stenar' },
-  { preset: gameModeSolids, pos: 6, icon: 'infinity', sv: '301p, oändlig spelplan, boostar, stenar' },
+  {
+    preset: gameModeOthello,
+    pos: 1,
+    icon: 'th',
+    en: { name: 'MARVONEL - OTHELLO - BOOSTS', rules: '9x9 board, boosts, no solids' },
+    sv: { name: 'MARVONEL - OTHELLO - BOOSTAR', rules: '9x9-plan, boostar, inga stenar' },
+  },
+  {
+    preset: gameModeBoosts,
+    pos: 2,
+    icon: 'bolt',
+    en: { name: 'MARVONEL - OTHELLO - EXTRA BOOSTS', rules: '9x9 board, a new boost every turn, no solids' },
+    sv: { name: 'MARVONEL - OTHELLO - EXTRA BOOSTAR', rules: '9x9-plan, en ny boost varje tur, inga stenar' },
+  },
+  {
+    preset: gameModeStones,
+    pos: 3,
+    icon: 'cubes',
+    en: { name: 'MARVONEL - OTHELLO - SOLIDS', rules: '9x9 board, boosts, solids' },
+    sv: { name: 'MARVONEL - OTHELLO - STENAR', rules: '9x9-plan, boostar, stenar' },
+  },
+  {
+    preset: gameModeCircle,
+    pos: 4,
+    icon: 'circle',
+    en: { name: 'MARVONEL - CIRCLE', rules: 'circle board, boosts, no solids' },
+    sv: { name: 'MARVONEL - CIRKEL', rules: 'rund spelplan, boostar, inga stenar' },
+  },
+  {
+    preset: gameModeReset,
+    pos: 5,
+    icon: 'redo',
+    en: { name: 'MARVONEL - OTHELLO - RESET', rules: '9x9 board, boosts, no solids, wrong answers reset points' },
+    sv: { name: 'MARVONEL - OTHELLO - NOLLSTÄLLNING', rules: '9x9-plan, boostar, inga stenar, fel svar nollar poängen' },
+  },
+  {
+    preset: gameModeSolids,
+    pos: 6,
+    icon: 'infinity',
+    en: { name: 'MARVONEL - ENDLESS', rules: 'infinite board, boosts, solids' },
+    sv: { name: 'MARVONEL - OÄNDLIG', rules: 'oändlig spelplan, boostar, stenar' },
+  },
 ];
 
 /**
@@ -49,12 +95,12 @@ function tutorialMode(): DocumentData {
 }
 
 export function gameModeDocuments(language: 'sv' | 'en'): DocumentData[] {
-  const modes: DocumentData[] = catalogue.map(({ preset, pos, icon, sv: swedish }) => ({
+  const modes: DocumentData[] = catalogue.map(({ preset, pos, icon, ...texts }) => ({
     pos,
     minVersion: 0,
-    name: preset.name,
+    name: texts[language].name,
     icon,
-    description: language === 'sv' ? swedish : preset.description,
+    description: `${String(preset.config.pointsMax)}p, ${texts[language].rules}`,
     config: { ...preset.config },
   }));
   const tutorial = tutorialMode();

@@ -8,7 +8,7 @@ import { imageUrl } from '../ui/images.ts';
 import { GameBoard } from './GameBoard.tsx';
 import { PlayerBoard } from './ScoreCard.tsx';
 import { QuestionInfo, SelectMarkerInfo, WaitingTurnInfo, type BoxNavigation } from './TurnBoxes.tsx';
-import { getSquareSize, windowSize } from './layout.ts';
+import { boardClearanceFor, CHAT_BUTTON_TOP, getSquareSize, POWER_UPS_BELOW_CHAT_TOP, windowSize } from './layout.ts';
 import { BoardGestureContext } from './boardGesture.ts';
 
 /** Where boxes and bars built elsewhere plug into the screen; each slot draws nothing until it is filled. */
@@ -44,8 +44,8 @@ const startY = windowSize.height / 2 - 180;
 const TAKE_OVER = 20;
 
 /** A pan in points: committed offset plus the drag under way, measured from where the touch began. */
-function useBoardPan(centre: number) {
-  const [pos, setPos] = useState({ x: startX - centre, y: startY - centre });
+function useBoardPan(centre: number, clearance: number) {
+  const [pos, setPos] = useState({ x: startX - centre - clearance, y: startY - centre });
   const [scroll, setScroll] = useState({ x: 0, y: 0 });
   const responder = useMemo(() => {
     // Where the touch began, seen in the capture phase even when a square takes the touch first.
@@ -142,11 +142,16 @@ const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores
 
 const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }) {
   const [centre] = useState(() => boardCentre(stores));
-  const { posX, posY, handlers, gesture } = useBoardPan(centre);
+  const [clearance] = useState(() => boardClearanceFor(Number(stores.GameStore.board?.config.size ?? 0), windowSize.width));
+  const { posX, posY, handlers, gesture } = useBoardPan(centre, clearance);
   const boardType = stores.GameStore.room?.config?.boardType;
   return (
     <View style={styles.boardArea} {...handlers} testID="board-area">
-      {boardType ? gameBoardSlots.gameBoardInfo?.(stores, boardType) : null}
+      {boardType ? (
+        <View style={styles.boardInfo} pointerEvents="none">
+          {gameBoardSlots.gameBoardInfo?.(stores, boardType)}
+        </View>
+      ) : null}
       <BoardGestureContext.Provider value={gesture}>
         <GameBoard stores={stores} posX={posX} posY={posY} />
       </BoardGestureContext.Provider>
@@ -184,7 +189,14 @@ export const GameBoardScreen = observer(function GameBoardScreen({ navigation }:
         <PlayersRow stores={stores} navigation={boxNavigation} />
         <BoardArea stores={stores} />
         <BottomArea stores={stores} navigation={boxNavigation} />
-        {!tip ? <View style={styles.powerUps} pointerEvents="box-none">{gameBoardSlots.powerUpBar?.(stores)}</View> : null}
+        {!tip ? (
+          <View
+            style={[styles.powerUps, { top: stores.GameStore.showChatBtn ? POWER_UPS_BELOW_CHAT_TOP : CHAT_BUTTON_TOP }]}
+            pointerEvents="box-none"
+          >
+            {gameBoardSlots.powerUpBar?.(stores)}
+          </View>
+        ) : null}
         {gameBoardSlots.gamePopup?.(stores)}
         {gameBoardSlots.chatButton?.(stores)}
       </SafeAreaView>
@@ -198,8 +210,10 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   // The cards and the bottom area lie above the board area, so a board dragged under them is hidden.
   boardArea: { flex: 1, zIndex: 1 },
+  // Centred, and below the pieces that hang from the score cards.
+  boardInfo: { alignItems: 'center', marginTop: 10, paddingHorizontal: 60 },
   players: { flexDirection: 'row', paddingTop: 6, paddingHorizontal: 4, zIndex: 2 },
   bottom: { alignItems: 'center', paddingBottom: 8, minHeight: 40, zIndex: 2 },
-  // Below the header and the players row, so the buttons leave the score cards readable.
-  powerUps: { position: 'absolute', right: 4, top: 184, zIndex: 3 },
+  // Below the header and the players row (and the chat button), so the buttons leave the score cards readable.
+  powerUps: { position: 'absolute', right: 4, zIndex: 3 },
 });

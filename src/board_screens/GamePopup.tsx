@@ -8,7 +8,7 @@ export const GamePopup = observer(function GamePopup({ notificationStore }: { no
   if (!popup) return null;
   console.info('Showing popup', popup);
   return (
-    <View testID="game-popup" style={[StyleSheet.absoluteFill, styles.veil]}>
+    <View testID="notice-popup" style={[StyleSheet.absoluteFill, styles.veil]}>
       <View style={styles.card}>
         <Text style={styles.title}>{popup.title}</Text>
         <Text style={styles.description}>{popup.description ?? ''}</Text>

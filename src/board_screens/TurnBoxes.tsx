@@ -7,7 +7,6 @@ import { NavigationService } from '../frame/NavigationService.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { PNGAnimator } from '../ui/PNGAnimator.tsx';
 import { questionInfoTexts } from './turnBoxTexts.ts';
-import { windowSize } from './layout.ts';
 
 export interface BoxNavigation {
   navigate: (route: string, params?: object) => void;
@@ -109,5 +108,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   aimText: { fontWeight: 'bold', marginHorizontal: 8, marginTop: 0 },
   cancel: { backgroundColor: '#e53935', borderRadius: 16, padding: 6 },
-  finger: { position: 'absolute', top: 55, left: windowSize.width / 4 },
+  // Beside the texts at the box's right edge, pointing at the box: under them it would cover the hint, and below
+  // the box (which stands at the foot of the screen) it would be cut off.
+  finger: { position: 'absolute', top: 0, right: -36 },
 });

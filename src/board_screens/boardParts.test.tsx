@@ -106,12 +106,15 @@ describe('GamePopup', () => {
   it('shows the popup until "Close" empties it; a missing description leaves an empty line', () => {
     const notices = new NotificationStore({} as RootStores);
     render(<GamePopup notificationStore={notices} />);
-    expect(screen.queryByTestId('game-popup')).toBeNull();
+    expect(screen.queryByTestId('notice-popup')).toBeNull();
     act(() => notices.showPopup({ title: 'Hello' } as never));
     expect(screen.getByText('Hello')).toBeTruthy();
+    // Its own test id: the game popup overlay's is another.
+    expect(screen.getByTestId('notice-popup')).toBeTruthy();
+    expect(screen.queryByTestId('game-popup')).toBeNull();
     fireEvent.click(screen.getByText('Close'));
     expect(notices.popup).toBeNull();
-    expect(screen.queryByTestId('game-popup')).toBeNull();
+    expect(screen.queryByTestId('notice-popup')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeFor, squareOrigin, squareSizeFor } from './layout.ts';
+import { boardClearanceFor, normalizeFor, POWER_UP_COLUMN_SPACE, squareOrigin, squareSizeFor } from './layout.ts';
 
 describe('squareSizeFor', () => {
   it.each([
@@ -29,4 +29,25 @@ describe('normalizeFor', () => {
 
 it('places squares one point apart, negative positions left of and above the origin', () => {
   expect(squareOrigin(2, -1, 30)).toEqual({ left: 62, top: -31 });
+});
+
+describe('boardClearanceFor', () => {
+  // [columns, window width, how far the board starts left of its centred place]
+  it.each([
+    [9, 360, 14],
+    [9, 430, 0],
+    [0, 360, 0],
+    [undefined, 360, 0],
+    // Too wide to clear the column: it goes left only until its first column meets the window's margin.
+    [11, 360, 6],
+  ])('%s columns in %i points: %d', (columns, width, clearance) => {
+    expect(boardClearanceFor(columns, width)).toBeCloseTo(clearance, 6);
+  });
+
+  it.each([360, 375, 390, 412, 430])('a 9x9 board in %i points ends left of the power-up column', (width) => {
+    const side = squareSizeFor(9, width);
+    const left = width / 2 - 15 - 4 * (side + 1) - boardClearanceFor(9, width);
+    expect(left).toBeGreaterThanOrEqual(4);
+    expect(left + 9 * (side + 1)).toBeLessThanOrEqual(width - POWER_UP_COLUMN_SPACE + 1e-9);
+  });
 });

@@ -34,3 +34,24 @@ export function normalize(size: number): number {
 export function squareOrigin(positionX: number, positionY: number, side: number): { left: number; top: number } {
   return { left: positionX * (side + 1), top: positionY * (side + 1) };
 }
+
+/** Where the chat button and the power-up column start: below the board screen's header and players row. */
+export const CHAT_BUTTON_TOP = 184;
+/** Where the power-up column starts while the chat button stands at its head. */
+export const POWER_UPS_BELOW_CHAT_TOP = CHAT_BUTTON_TOP + 52;
+
+/** The room the power-up column takes along the right edge of the board screen: its buttons and their margin. */
+export const POWER_UP_COLUMN_SPACE = 54;
+
+/**
+ * How far a fixed board starts left of its centred place, so that its right column is not under the power-up
+ * column on a narrow window; never so far that its left column leaves the window. 0 when it fits.
+ */
+export function boardClearanceFor(columns: number | undefined, width: number): number {
+  if (!columns || columns <= 1) return 0;
+  const side = squareSizeFor(columns, width);
+  const boardWidth = columns * (side + 1);
+  const centredLeft = width / 2 - 15 - Math.floor((columns - 1) / 2) * (side + 1);
+  const overlap = centredLeft + boardWidth - (width - POWER_UP_COLUMN_SPACE);
+  return Math.max(0, Math.min(overlap, centredLeft - 4));
+}

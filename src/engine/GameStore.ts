@@ -59,6 +59,7 @@ import {
   clearNotices,
   clearPoints,
   incrementStats,
+  logStepFailure,
   playSound,
   signedInUid,
   syncPooledQuestions,
@@ -1184,6 +1185,3 @@ function storedSquareOf(marker: Marker): StoredSquare {
   };
 }
 
-function logStepFailure(step: BoardStep, error: unknown): void {
-  console.error('Error in step action', step.type, step.index, error);
-}

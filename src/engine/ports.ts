@@ -29,6 +29,8 @@ export interface EngineHost {
   readonly db: Database;
   readonly functions: Functions;
   trackEvent(name: string, params?: Record<string, unknown>): void;
+  /** A crash report of an error the engine caught and went on from. */
+  recordError(error: unknown, context: string): void;
   translate(text: string): string;
   playSound(name: EngineSound): void;
   readonly messaging: PushMessaging;
@@ -75,6 +77,7 @@ export const functions: Functions = {
 /** Analytics, handed in. */
 export const tracker = {
   trackEvent: (name: string, params?: Record<string, unknown>): void => engineHost().trackEvent(name, params),
+  recordError: (error: unknown, context: string): void => engineHost().recordError(error, context),
 };
 
 /** Translation, handed in. */

@@ -2,7 +2,7 @@ import { runInAction, when } from 'mobx';
 import type { GameStore } from './GameStore.ts';
 import type { Player } from './Player.ts';
 import { LOCAL_PLAYER_2 } from './Player.ts';
-import { signedInUid } from './services.ts';
+import { logStepFailure, signedInUid } from './services.ts';
 import { BoardStepNextPlayer, type BoardStep } from './steps/index.ts';
 
 /**
@@ -91,7 +91,7 @@ export function replaySteps(game: GameStore, steps: readonly BoardStep[]): Promi
             try {
               await step.doAction(stores, false, false);
             } catch (error) {
-              console.error('Error in step action', step.type, step.index, error);
+              logStepFailure(step, error);
             }
           }
         },

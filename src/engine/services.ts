@@ -120,3 +120,9 @@ export function pushMessaging(): PushMessaging {
 export function watchUserDocument(uid: string, next: (user: SeatUser) => void): () => void {
   return engineHost().watchUser(uid, next);
 }
+
+/** A step whose effect failed: logged and sent to crash reporting; the caller goes on with the next step. */
+export function logStepFailure(step: { type: string; index?: number }, error: unknown): void {
+  console.error('Error in step action', step.type, step.index, error);
+  tracker.recordError(error, `step action ${step.type} ${String(step.index)}`);
+}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { RootStores } from './RootStores.ts';
 import { StoresProvider } from './StoresContext.tsx';
-import { Navigation, mainRoutes, rootRoutes } from './navigation/Navigation.tsx';
+import { Navigation, mainRoutes } from './navigation/Navigation.tsx';
 import { overlayComponents, overlayOrder, registerOverlay, type OverlayName } from './overlaySlots.ts';
 import { AppStartup, defaultStartupServices, type StartupServices } from './startup.ts';
 import { Banner } from '../ui/Banner.tsx';
@@ -32,7 +32,7 @@ registerOverlay('InternetConnection', InternetConnection);
 fillBoardSlots();
 
 /** The routes a notification may name. */
-export const appRoutes = { main: mainRoutes, modal: rootRoutes.filter((name) => name !== 'Main') };
+export const appRoutes = { main: mainRoutes };
 
 /**
  * The root view of the app: builds the store container once, draws the navigation with the banner below it and

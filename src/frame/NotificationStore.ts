@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import type { RootStores } from '../frame/RootStores.ts';
+import { tracker } from './tracker.ts';
 
 /** A message over the whole screen that closes by itself. Every field is optional. */
 export interface InfoPopup {
@@ -167,7 +168,9 @@ function runCloseCallback(kind: string, record: InfoPopup | Toaster): void {
   try {
     record.closeCallback();
   } catch (error) {
+    // The close runs at the end of an animation, where nothing would catch it: the failure is reported here and
+    // the queue goes on with its next record.
     console.error(`Close callback of ${kind} "${record.title ?? ''}" failed`, error);
-    throw error;
+    tracker.recordError(error, `close callback of ${kind}`);
   }
 }

@@ -41,10 +41,11 @@ describe('SoundStore effects', () => {
     expect(backend.category).toBe('Ambient');
   });
 
-  it('plays the file carried by a "sound" event, restarting it when repeated', () => {
+  it('plays the file carried by a "sound" event, restarting it when repeated', async () => {
     const { store, backend } = setup();
     track(store);
     appEvents.emit('sound', SOUNDS.click);
+    await Promise.resolve();
     appEvents.emit('sound', SOUNDS.click);
     expect(backend.player(SOUNDS.click).calls).toEqual(['stop', 'play', 'stop', 'play']);
   });
@@ -86,6 +87,22 @@ describe('SoundStore effects', () => {
     setSetting('effects-only');
     expect(bg.playing).toBe(false);
     expect(store.audioSetting).toBe('effects-only');
+  });
+});
+
+describe('SoundStore effects asked twice', () => {
+  it('sounds once for the same effect within one press, again for a later one, and for another effect', async () => {
+    const { store, backend } = setup('allow-all');
+    track(store);
+    // A button clicks, then its action clicks again in the same press.
+    appEvents.emit('sound', SOUNDS.click);
+    appEvents.emit('sound', SOUNDS.click);
+    store.play(SOUNDS.correct);
+    expect(backend.player(SOUNDS.click).calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(backend.player(SOUNDS.correct).calls.filter((call) => call === 'play')).toHaveLength(1);
+    await Promise.resolve();
+    appEvents.emit('sound', SOUNDS.click);
+    expect(backend.player(SOUNDS.click).calls.filter((call) => call === 'play')).toHaveLength(2);
   });
 });
 

@@ -17,6 +17,8 @@ const roundVolume = (volume: number) => Math.round(volume * 100) / 100;
 export class SoundStore {
   readonly stores: RootStores;
   audioSetting: string | undefined = undefined;
+  // Effects started in the current run of the script.
+  private readonly playedNow = new Set<string>();
 
   readonly bgPlayer: SoundPlayer;
   readonly timerPlayer: SoundPlayer;
@@ -85,7 +87,10 @@ export class SoundStore {
     );
   }
 
-  /** Plays an effect from its start; a repeated effect restarts instead of overlapping. */
+  /**
+   * Plays an effect from its start; a repeated effect restarts instead of overlapping. The same effect asked for
+   * again within one run of the script (a button's click and then its action's own click) sounds once.
+   */
   play(file: string): void {
     if (this.audioSetting === 'deny-all') return;
     const player = this.effects.get(file);
@@ -93,6 +98,9 @@ export class SoundStore {
       console.warn('Tried to play unmapped sound', file);
       return;
     }
+    if (this.playedNow.has(file)) return;
+    if (this.playedNow.size === 0) queueMicrotask(() => this.playedNow.clear());
+    this.playedNow.add(file);
     player.stop();
     player.play();
   }

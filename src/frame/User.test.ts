@@ -104,9 +104,19 @@ describe('challenges', () => {
     ['friends-only', 'friend', true],
     ['friends-only', 'stranger', false],
     ['deny-all', 'friend', false],
-  ])('%s accepts a challenge from a %s: %s', (privacyGames, from, accepted) => {
+    // A value this version does not know counts as friends only, as the challenge check reads any other value.
+    ['friends', 'friend', true],
+    ['friends', 'stranger', false],
+    ['', 'stranger', true],
+  ])('"%s" accepts a challenge from a %s: %s', (privacyGames, from, accepted) => {
     const user = new User('u1', { privacyGames, friends: ['friend'] });
     expect(user.acceptingChallengeFrom(from)).toBe(accepted);
+  });
+
+  it('keeps stored settings it does not know, and writes them back unchanged', () => {
+    const user = new User('u1', { privacyGames: 'friends', audioSetting: 'music-only' });
+    expect(user.toDb()).toMatchObject({ privacyGames: 'friends', audioSetting: 'music-only' });
+    expect(new User('u1', { privacyGames: 7, audioSetting: null }).toDb()).toMatchObject({ privacyGames: 'allow-all', audioSetting: 'allow-all' });
   });
 
   it('accepts challenges in the main language and the enabled ones', () => {

@@ -4,6 +4,11 @@ import type { DocumentData, DocumentSnapshot, SnapshotMetadata, Unsubscribe } fr
 export type PrivacyGames = 'allow-all' | 'friends-only' | 'deny-all';
 export type AudioSetting = 'allow-all' | 'effects-only' | 'deny-all';
 export type Presence = 'online' | 'offline';
+/**
+ * A setting as the record holds it: one of its known values, or a value another version of the app stored,
+ * kept as it is so that each reader treats it by its own rule (an unknown privacy counts as friends only).
+ */
+export type StoredSetting<Known extends string> = Known | (string & Record<never, never>);
 
 /** Lifetime counters; a stored record may lack some, and readers take a missing one as 0. */
 export interface UserStats {
@@ -39,8 +44,8 @@ export interface UserDocument {
   dateUpdated: number;
   dateLastPush: number;
   nickname: string | undefined;
-  privacyGames: PrivacyGames;
-  audioSetting: AudioSetting;
+  privacyGames: StoredSetting<PrivacyGames>;
+  audioSetting: StoredSetting<AudioSetting>;
   invitedBy: string;
   token: string;
   isAdmin: boolean;
@@ -113,8 +118,9 @@ const list = <T>(value: unknown): T[] => (Array.isArray(value) ? [...(value as T
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
-  return allowed.includes(value as T) ? (value as T) : fallback;
+/** A stored setting: a non-empty text as stored, else the default. */
+function settingAsStored<T extends string>(value: unknown, fallback: T): StoredSetting<T> {
+  return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
 function zeroStats(): UserStats {
@@ -147,8 +153,8 @@ export class User {
   dateUpdated: number;
   dateLastPush: number;
   nickname: string | undefined;
-  privacyGames: PrivacyGames;
-  audioSetting: AudioSetting;
+  privacyGames: StoredSetting<PrivacyGames>;
+  audioSetting: StoredSetting<AudioSetting>;
   invitedBy: string;
   token: string;
   isAdmin: boolean;
@@ -176,8 +182,8 @@ export class User {
     this.dateUpdated = count(data.dateUpdated);
     this.dateLastPush = count(data.dateLastPush);
     this.nickname = textAsStored(data.nickname);
-    this.privacyGames = oneOf(data.privacyGames, ['allow-all', 'friends-only', 'deny-all'], 'allow-all');
-    this.audioSetting = oneOf(data.audioSetting, ['allow-all', 'effects-only', 'deny-all'], 'allow-all');
+    this.privacyGames = settingAsStored<PrivacyGames>(data.privacyGames, 'allow-all');
+    this.audioSetting = settingAsStored<AudioSetting>(data.audioSetting, 'allow-all');
     this.invitedBy = text(data.invitedBy, '');
     this.token = text(data.token, '');
     this.isAdmin = flag(data.isAdmin);

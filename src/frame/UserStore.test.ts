@@ -181,7 +181,7 @@ describe('saving the record', () => {
     });
   });
 
-  it('is refused while a reload runs, and allowed again after a reload that failed', async () => {
+  it('waits while a reload runs and is written after it, also after a reload that failed', async () => {
     const { store } = await existingPlayer({ nickname: 'Eva' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let fail: (error: Error) => void = () => {};
@@ -191,13 +191,45 @@ describe('saving the record', () => {
 
     const reload = store.reloadUser();
     expect(store.isLoading).toBe(true);
-    await expect(store.setAudioSetting('deny-all')).rejects.toBeUndefined();
+    let saved = false;
+    const save = store.setAudioSetting('deny-all').then((user) => {
+      saved = true;
+      return user;
+    });
     expect(warn).toHaveBeenCalledWith('Tried to save use while reloading.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(saved).toBe(false);
 
     fail(new Error('offline'));
     await expect(reload).rejects.toThrow('offline');
     expect(store.isLoading).toBe(false);
-    await expect(store.setAudioSetting('deny-all')).resolves.toMatchObject({ audioSetting: 'deny-all' });
+    await expect(save).resolves.toMatchObject({ audioSetting: 'deny-all' });
+  });
+
+  it('carries changes made during a reload onto the fresh record, keeping what changed elsewhere', async () => {
+    const { account, store } = await existingPlayer({ nickname: 'Eva' });
+    store.stopWatchMyUser();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await admin.doc(`users/${account.uid}`).update({ friends: ['old-friend', 'gone-friend'] });
+    await store.reloadUser();
+
+    const ref = store.userRef!;
+    const read = ref.get.bind(ref);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ref, 'get').mockImplementationOnce(() => gate.then(read));
+    const reload = store.reloadUser();
+    // The player changes three things while the reload runs; meanwhile the back end adds a friend and a rename.
+    const privacy = store.setGamePrivacy('deny-all');
+    store.addFriend(new User('new-friend'));
+    store.removeFriend(new User('gone-friend'));
+    await admin.doc(`users/${account.uid}`).update({ friends: ['old-friend', 'gone-friend', 'by-invite'], nickname: 'Eve' });
+    release();
+    await reload;
+    await expect(privacy).resolves.toMatchObject({ privacyGames: 'deny-all' });
+    const stored = (await admin.doc(`users/${account.uid}`).get()).data();
+    expect(stored).toMatchObject({ privacyGames: 'deny-all', nickname: 'Eve' });
+    expect([...(stored?.friends as string[])].sort()).toEqual(['by-invite', 'new-friend', 'old-friend']);
   });
 
   it('reloads the record from the server', async () => {

@@ -5,7 +5,7 @@ import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
 import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
-import { isBackendError, type AuthUser, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
+import { isBackendError, type AuthUser, type DocumentData, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
 export { currentVersionUserApi };
@@ -60,6 +60,38 @@ export function saveAccountLocally(account: AuthUser): Promise<void> {
   });
 }
 
+interface HeldSave {
+  reasons: string[];
+  waiters: Array<{ resolve: (user: User) => void; reject: (error: unknown) => void }>;
+}
+
+/** A deep copy of a record's stored fields. */
+const recordCopy = (user: User): DocumentData => Object.fromEntries(Object.entries(structuredClone(user.toDb())));
+
+const sameValue = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * Puts the fields a player changed in memory (`mine` against `base`) onto a fresh record. A list gains what the
+ * player added and loses what they removed, and keeps what arrived from elsewhere meanwhile (a friend added by
+ * the back end).
+ */
+function carryChanges(base: DocumentData, mine: DocumentData, fresh: User): void {
+  const target = fresh as unknown as Record<string, unknown>;
+  for (const [field, value] of Object.entries(mine)) {
+    if (field === 'uid' || sameValue(value, base[field])) continue;
+    const before = base[field];
+    const now = target[field];
+    if (Array.isArray(value) && Array.isArray(before) && Array.isArray(now)) {
+      const added = value.filter((item) => !before.some((old) => sameValue(old, item)));
+      const removed = before.filter((old) => !value.some((item) => sameValue(old, item)));
+      const kept = now.filter((item) => !removed.some((gone) => sameValue(gone, item)));
+      target[field] = [...kept, ...added.filter((item) => !kept.some((old) => sameValue(old, item)))];
+    } else {
+      target[field] = structuredClone(value);
+    }
+  }
+}
+
 function logRefusedSave(operation: string) {
   return (error: unknown) => {
     if (error !== undefined) console.warn(`Saving the player record failed (${operation}):`, error);
@@ -78,6 +110,10 @@ export class UserStore {
   private crashReportAttached = false;
   private stopTokenRefresh: Unsubscribe | undefined = undefined;
   private pendingReloads = 0;
+  // Saves asked for while a reload ran: their changes are carried onto the fresh record and written after it.
+  private heldSave: HeldSave | undefined = undefined;
+  // The record as the last reload found it (or as it was when the reload began): what a held change differs from.
+  private reloadBase: DocumentData | undefined = undefined;
   // Each sign-in gets a number, so a read that a later sign-in overtook is dropped when it arrives.
   private signInCount = 0;
 
@@ -176,6 +212,11 @@ export class UserStore {
 
   setUser(user: User): void {
     const previous = this.user;
+    if (this.pendingReloads > 0 && previous && previous.uid === user.uid) {
+      const arrived = recordCopy(user);
+      if (this.heldSave && this.reloadBase) carryChanges(this.reloadBase, recordCopy(previous), user);
+      this.reloadBase = arrived;
+    }
     // Observers run here, before the registrations below (the start-up may begin at this point).
     runInAction(() => {
       this.user = user;
@@ -237,8 +278,22 @@ export class UserStore {
   }
 
   private applyReloadsRunning(change: number): void {
+    if (this.pendingReloads === 0 && change > 0 && this.user) this.reloadBase = recordCopy(this.user);
     this.pendingReloads += change;
     this.isLoading = this.pendingReloads > 0;
+    if (!this.isLoading) this.writeHeldSave();
+  }
+
+  /** Once no reload runs, the saves held meanwhile are written as one, and each caller gets its result. */
+  private writeHeldSave(): void {
+    const held = this.heldSave;
+    this.heldSave = undefined;
+    this.reloadBase = undefined;
+    if (!held) return;
+    this.saveUser(held.reasons.join(', ')).then(
+      (user) => held.waiters.forEach((waiter) => waiter.resolve(user)),
+      (error: unknown) => held.waiters.forEach((waiter) => waiter.reject(error)),
+    );
   }
 
   /** One fresh read of the player's document. A failed read rejects, and saves are allowed again either way. */
@@ -260,11 +315,17 @@ export class UserStore {
       .finally(() => this.applyReloadsRunning(-1));
   }
 
-  /** Writes the record; refused while a reload runs, since the reload is about to replace it. */
+  /**
+   * Writes the record. While a reload runs the write waits: the reload is about to replace the record, so the
+   * change is carried onto the fresh record and written once the reload is over, instead of being lost.
+   */
   saveUser(reason?: string, force = false): Promise<User> {
     if (this.isLoading && !force) {
       console.warn('Tried to save use while reloading.');
-      return Promise.reject();
+      if (!this.user) return Promise.reject();
+      const held = (this.heldSave ??= { reasons: [], waiters: [] });
+      held.reasons.push(reason ?? 'save');
+      return new Promise<User>((resolve, reject) => held.waiters.push({ resolve, reject }));
     }
     const user = this.user;
     if (!user) return Promise.reject();

@@ -21,6 +21,7 @@ provideEngineHost({
   db,
   functions,
   trackEvent: (name, params) => tracker.trackEvent(name, params),
+  recordError: (error, context) => tracker.recordError(error, context),
   translate,
   playSound: (name) => appEvents.emit('sound', SOUNDS[name]),
   messaging: messages,

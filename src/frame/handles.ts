@@ -54,6 +54,21 @@ export function installDefaultBackend(url?: string): Backend {
   return installed;
 }
 
+/**
+ * Installs the hosted back end the build's settings describe (VITE_BACKEND=firebase and the VITE_FIREBASE_…
+ * project config). Its SDK is loaded here only, by a dynamic import, so the default build never carries it;
+ * settings that are missing or wrong reject naming them.
+ */
+export async function installHostedBackend(env: Record<string, unknown>): Promise<Backend> {
+  if (installed) return installed;
+  const { readBackendChoice } = await import('../platform/firebase/settings.ts');
+  const choice = readBackendChoice(env);
+  if (choice.kind !== 'firebase') return installDefaultBackend();
+  const { createFirebaseBackend } = await import('../platform/firebase/index.ts');
+  installed = createFirebaseBackend(choice.config);
+  return installed;
+}
+
 /** Tests with several devices in one process pick the back end per async context through this hook. */
 export function setBackendResolver(resolve: (() => Backend | undefined) | null): void {
   resolver = resolve;

@@ -182,7 +182,6 @@ function world(options: { today?: string; initial?: PushMessage | null; platform
     debug: options.debug ?? false,
     routes: {
       main: ['Welcome', 'Start', 'Store', 'Admin', 'QuestionEdit', 'Leaderboard', 'DevUI', 'GameBoard'],
-      modal: ['CustomAd', 'Question', 'QuestionView'],
     },
   };
   const startup = new AppStartup(stores, services);
@@ -509,7 +508,10 @@ describe('notifications', () => {
     { route: 'QuestionEdit', isAdmin: true, debug: false, opens: 'navigation.resetAndNavigate(QuestionEdit)' },
     { route: 'Main', isAdmin: false, debug: false, opens: null },
     { route: 'NoSuchScreen', isAdmin: true, debug: true, opens: null },
-    { route: 'QuestionView', isAdmin: false, debug: false, opens: 'navigation.navigate(QuestionView)' },
+    // The modal screens belong to a match or an offer: a message never opens them.
+    { route: 'QuestionView', isAdmin: false, debug: false, opens: null },
+    { route: 'Question', isAdmin: true, debug: true, opens: null },
+    { route: 'CustomAd', isAdmin: false, debug: false, opens: null },
   ])('a message naming $route (admin $isAdmin, debug $debug) opens $opens', async ({ route, isAdmin, debug, opens }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const w = await started({ debug }, { isAdmin });
@@ -519,7 +521,7 @@ describe('notifications', () => {
 });
 
 describe('invite links', () => {
-  it('reports a clicked invite once and tracks it; other deliveries do nothing', async () => {
+  it('reports each clicked invite once and tracks it; other deliveries do nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const w = await started();
@@ -534,10 +536,11 @@ describe('invite links', () => {
     await settle();
     expect(w.log).toEqual(['UserStore.sendGotInvitedBy(friend-1)', 'tracker.trackEvent(share_friend_joined)']);
 
+    // A second friend's invite is its own link: it is reported too.
     w.log.splice(0);
     w.links.deliver({ params: { '+clicked_branch_link': true, inviter: 'friend-2', reward: 'share.5.items' } });
     await settle();
-    expect(w.log).toEqual([]);
+    expect(w.log).toEqual(['UserStore.sendGotInvitedBy(friend-2)', 'tracker.trackEvent(share_friend_joined)']);
   });
 
   it.each([
@@ -554,11 +557,11 @@ describe('invite links', () => {
     expect(w.log).toEqual([]);
   });
 
-  it('ignores invites for a player already invited', async () => {
+  it('reports the invite of a new friend for a player invited before', async () => {
     const w = await started({}, { invitedBy: 'friend-0' });
     w.links.deliver({ params: { '+clicked_branch_link': true, inviter: 'friend-1' } });
     await settle();
-    expect(w.log).toEqual([]);
+    expect(w.log).toEqual(['UserStore.sendGotInvitedBy(friend-1)', 'tracker.trackEvent(share_friend_joined)']);
   });
 });
 

@@ -134,8 +134,6 @@ export class AppStartup {
   private signingIn: Promise<unknown> | null = null;
   private returningCheck: Promise<void> | null = null;
   private checkAgain = false;
-  // Players of this run whose invite was reported: a link counts once per player.
-  private readonly invitesReported = new Set<string>();
   private mounted: Array<() => void> = [];
   // Listeners of the start-up sequence that last for the whole run.
   private readonly runListeners: Array<() => void> = [];
@@ -331,9 +329,7 @@ export class AppStartup {
         debug: this.services.debug,
       }, this.services.routes);
       if (!route) console.warn('A notification named a route this player may not open:', data.navigate);
-      else if (route.kind === 'main') this.services.navigation.resetAndNavigate(route.name);
-      // Modal screens lie above the main stack, not inside it.
-      else this.services.navigation.navigate(route.name);
+      else this.services.navigation.resetAndNavigate(route);
     }
     if (this.services.platform === 'ios') this.services.notifications.removeAllDeliveredNotifications();
   }
@@ -395,13 +391,12 @@ export class AppStartup {
     const inviter = params.inviter;
     const { UserStore } = this.stores;
     const me = UserStore.uid;
-    // The link is outside input: it must name another real player, and a player is counted as invited once.
+    // The link is outside input: it must name another real player. Each delivered link is reported once; the
+    // back end links each pair of players only once, so a second friend's invite still counts.
     if (!me || !isInviterUid(inviter) || inviter === me) {
       console.warn('An invite link that names no other player was ignored');
       return;
     }
-    if (this.invitesReported.has(me) || UserStore.user?.invitedBy) return;
-    this.invitesReported.add(me);
     UserStore.sendGotInvitedBy(inviter, params.reward).then(
       () => this.services.tracker.trackEvent('share_friend_joined'),
       () => console.warn('The invite of', inviter, 'was not counted'),

@@ -3,6 +3,7 @@
  * reports can be read back (tests, the developer screens); a hosted analytics service would sit behind the same
  * layer.
  */
+import { crashReporting } from '../platform/crash/index.ts';
 
 export type EventParams = Record<string, unknown>;
 
@@ -71,5 +72,9 @@ export const tracker = {
   /** Attaches the player to later crash reports. */
   setCrashReportUser(user: CrashReportUser): void {
     analytics.crashUser = { ...user };
+  },
+  /** A crash report of an error the app caught and went on from; `context` says where it happened. */
+  recordError(error: unknown, context: string): void {
+    crashReporting.recordError(error, context);
   },
 };

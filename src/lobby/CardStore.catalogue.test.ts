@@ -31,7 +31,7 @@ describe('the game-mode catalogue', () => {
   });
 
   it.each([
-    ['sv', 'game_modes', '101p, 9x9-plan, boostar, inga stenar'],
+    ['sv', 'game_modes', '200p, 9x9-plan, boostar, inga stenar'],
     ['en', 'game_modes_eng', undefined],
     ['de', 'game_modes_eng', undefined],
   ])('a player of language "%s" reads %s', async (language, _collection, swedishDescription) => {
@@ -41,7 +41,7 @@ describe('the game-mode catalogue', () => {
     await waitFor(() => ann.stores.CardStore.gameModes.length > 0, 'the catalogue');
     const first = ann.stores.CardStore.gameModes[0];
     if (swedishDescription) expect(first.description).toBe(swedishDescription);
-    else expect(first.description).not.toBe('101p, 9x9-plan, boostar, inga stenar');
+    else expect(first.description).not.toBe('200p, 9x9-plan, boostar, inga stenar');
   });
 
   it('reads at most once per six hours while the list holds modes, and always while it is empty', async () => {
@@ -94,6 +94,6 @@ describe('the game-mode catalogue', () => {
 
     ann.run(() => catalogue.refreshGameModes());
     await waitFor(() => catalogue.gameModes.length > 0, 'the Swedish catalogue');
-    expect(catalogue.gameModes[0].description).toBe('101p, 9x9-plan, boostar, inga stenar');
+    expect(catalogue.gameModes[0].description).toBe('200p, 9x9-plan, boostar, inga stenar');
   });
 });

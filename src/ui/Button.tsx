@@ -43,7 +43,11 @@ export function Button({ onPress, title, icon, showLoader, disabled, compact, pr
     >
       <View style={styles.content}>
         {icon ? <Icon name={icon} size={20} color="#000000" style={title ? styles.iconGap : undefined} /> : null}
-        {title ? <Text style={[displayText, styles.title, primary && styles.primaryTitle]}>{title.toUpperCase()}</Text> : null}
+        {title ? (
+          <Text testID={testID ? `${testID}-title` : undefined} style={[displayText, styles.title, primary && styles.primaryTitle]}>
+            {title.toUpperCase()}
+          </Text>
+        ) : null}
         {showLoader ? <ActivityIndicator size="small" color="#000000" style={styles.loader} /> : null}
       </View>
     </Pressable>
@@ -65,9 +69,10 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: '#ffffff', borderColor: '#555555', borderWidth: 2 },
   clean: { backgroundColor: 'transparent', borderWidth: 0 },
   disabled: { opacity: 0.5 },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   iconGap: { marginRight: 8 },
-  title: { fontSize: 26, color: '#222222', textAlign: 'center' },
+  // A long title wraps inside the button instead of running out of it.
+  title: { fontSize: 26, color: '#222222', textAlign: 'center', flexShrink: 1 },
   primaryTitle: { color: '#000000' },
   loader: { marginLeft: 8 },
 });

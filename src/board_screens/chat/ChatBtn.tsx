@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { Icon } from '../../ui/Icon.tsx';
+import { CHAT_BUTTON_TOP } from '../layout.ts';
 
 /** Opens and closes the chat composer of an online match. */
 export function toggleChat(stores: RootStores): void {
@@ -11,7 +12,11 @@ export function toggleChat(stores: RootStores): void {
   if (game.showChat) tracker.trackEvent('chat_show');
 }
 
-/** The chat button near the top right corner of the board screen; only in an online match that is active. */
+/**
+ * The chat button near the top right corner of the board screen: just below the score cards, so that it covers
+ * neither, at the head of the power-up column, which the board screen moves down for it. Only in an online match
+ * that is active.
+ */
 export const ChatBtn = observer(function ChatBtn({ stores }: { stores: RootStores }) {
   if (!stores.GameStore.showChatBtn) return null;
   return (
@@ -24,8 +29,8 @@ export const ChatBtn = observer(function ChatBtn({ stores }: { stores: RootStore
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 125,
-    right: 14,
+    top: CHAT_BUTTON_TOP,
+    right: 7,
     width: 40,
     height: 40,
     borderRadius: 6,

@@ -194,8 +194,9 @@ const styles = StyleSheet.create({
   piece: { width: 50, height: 50, marginBottom: 6 },
   title: { fontWeight: 'bold', fontSize: 20, textAlign: 'center', marginBottom: 6 },
   text: { fontSize: 15, textAlign: 'center', marginBottom: 6 },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
-  rowButton: { marginHorizontal: 6 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8, alignSelf: 'stretch' },
+  // A button with a long title keeps to the card's width and wraps its title.
+  rowButton: { marginHorizontal: 6, maxWidth: '100%', flexShrink: 1 },
   stacked: { alignSelf: 'stretch', marginTop: 8 },
   framedRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: '#cccccc', borderRadius: 6, padding: 8, marginVertical: 4, alignSelf: 'stretch' },
   rowTexts: { marginLeft: 10, flex: 1 },

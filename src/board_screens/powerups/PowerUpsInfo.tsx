@@ -192,8 +192,9 @@ const styles = StyleSheet.create({
   // The word under a button lies on the board or on the question's dark band: a light backing keeps it readable on both.
   label: { fontSize: 10, fontWeight: 'bold', marginTop: 2, color: '#000000', backgroundColor: 'rgba(255,255,255,0.9)', borderRadius: 4, paddingHorizontal: 4, overflow: 'hidden' },
   priceLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  priceText: { fontSize: 14 },
+  // White: the line stands on the question screen's dark band.
+  priceText: { fontSize: 14, color: '#ffffff' },
   italic: { fontStyle: 'italic' },
   coin: { width: 20, height: 20, marginHorizontal: 4 },
-  price: { fontWeight: 'bold', fontSize: 14 },
+  price: { fontWeight: 'bold', fontSize: 14, color: '#ffffff' },
 });

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
+import { GameBoardInfo } from '../../lobby/RoomWidgets.tsx';
 import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
@@ -70,3 +71,5 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
 
 // The board screen's header shows the signed-in player's bar.
 gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });
+// Above the board, the game mode of the open match as one line of small text.
+gameBoardSlots.gameBoardInfo = (stores, boardType) => createElement(GameBoardInfo, { stores, boardType });

@@ -6,6 +6,8 @@ export const sv: Readonly<Record<string, string>> = {
   // No-connection cover
   "NO INTERNET": 'INGET INTERNET',
   "Make sure you are connected and try again!": 'Kontrollera att du är uppkopplad och försök igen!',
+  "NO SERVER": 'INGEN SERVER',
+  "The game's server cannot be reached. Try again in a moment!": 'Spelets server går inte att nå. Försök igen om en stund!',
 
   // Screen names (browser tab, headers, back control) and what screen readers say
   "Welcome": 'Välkommen',

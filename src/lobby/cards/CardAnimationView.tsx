@@ -8,7 +8,7 @@ const glyphs: Record<CardAnimation, string> = {
   welcome: 'heart',
   gift: 'gift',
   challenge: 'trophy',
-  'your-turn': 'circle',
+  'your-turn': 'hand-pointer',
   waiting: 'meh-rolling-eyes',
 };
 

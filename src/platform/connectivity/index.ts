@@ -18,6 +18,22 @@ export function isReachable(): boolean {
 }
 
 /**
+ * Calls `next` with the browser's own online state on every change; the returned function stops listening. It
+ * tells a device without a network from one whose network is up while the game's server cannot be reached.
+ */
+export function watchBrowserOnline(next: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+  const onOnline = () => next(true);
+  const onOffline = () => next(false);
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  return () => {
+    window.removeEventListener('online', onOnline);
+    window.removeEventListener('offline', onOffline);
+  };
+}
+
+/**
  * Calls `next` with the combined state at once and on every change of either part; the returned function stops
  * both listeners.
  */

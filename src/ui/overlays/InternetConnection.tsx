@@ -5,11 +5,22 @@ import type { RootStores } from '../../frame/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import { AnimateMe } from '../AnimateMe.tsx';
 import { Icon } from '../Icon.tsx';
+import { isReachable, watchBrowserOnline } from '../../platform/connectivity/index.ts';
 
-/** Covers the screen and takes every touch while the device has no network. */
+/**
+ * Covers the screen and takes every touch while the device has no network or the game's server cannot be
+ * reached; the text says which of the two it is.
+ */
 export function InternetConnection({ stores }: { stores: RootStores }) {
   const [isVisible, setIsVisible] = useState(false);
+  const [browserOnline, setBrowserOnline] = useState(isReachable);
   const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    if (!isVisible) return undefined;
+    setBrowserOnline(isReachable());
+    return watchBrowserOnline(setBrowserOnline);
+  }, [isVisible]);
 
   useEffect(
     () =>
@@ -41,8 +52,17 @@ export function InternetConnection({ stores }: { stores: RootStores }) {
           <Icon name="wifi" size={70} color="#ffffff" />
         </AnimateMe>
       </View>
-      <Text style={styles.title}>{translate('NO INTERNET')}</Text>
-      <Text style={styles.text}>{translate('Make sure you are connected and try again!')}</Text>
+      {browserOnline ? (
+        <>
+          <Text style={styles.title}>{translate('NO SERVER')}</Text>
+          <Text style={styles.text}>{translate("The game's server cannot be reached. Try again in a moment!")}</Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.title}>{translate('NO INTERNET')}</Text>
+          <Text style={styles.text}>{translate('Make sure you are connected and try again!')}</Text>
+        </>
+      )}
     </Animated.View>
   );
 }
@@ -50,6 +70,6 @@ export function InternetConnection({ stores }: { stores: RootStores }) {
 const styles = StyleSheet.create({
   layer: { backgroundColor: 'rgba(0,0,0,0.8)', alignItems: 'center', justifyContent: 'center' },
   animation: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
-  title: { fontWeight: 'bold', fontSize: 30, color: '#ffffff' },
-  text: { fontSize: 14, color: '#ffffff', lineHeight: 22, textAlign: 'center' },
+  title: { fontWeight: 'bold', fontSize: 30, color: '#ffffff', textAlign: 'center' },
+  text: { fontSize: 14, color: '#ffffff', lineHeight: 22, textAlign: 'center', paddingHorizontal: 20 },
 });

@@ -74,6 +74,7 @@ describe('info popups and toasters on screen', () => {
 
 describe('InternetConnection', () => {
   it('shows nothing before the first report or while connected, covers the screen while offline', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const { stores } = makeStores();
     render(<InternetConnection stores={stores} />);
     expect(screen.queryByTestId('no-internet')).toBeNull();
@@ -87,6 +88,23 @@ describe('InternetConnection', () => {
       vi.advanceTimersByTime(350);
     });
     expect(screen.queryByTestId('no-internet')).toBeNull();
+  });
+
+  it('says the game\'s server cannot be reached while the browser is online, and follows the browser', () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const { stores } = makeStores();
+    render(<InternetConnection stores={stores} />);
+    act(() => stores.AppStore.setIsConnected(false));
+    expect(screen.getByText('NO SERVER')).toBeTruthy();
+    expect(screen.getByText("The game's server cannot be reached. Try again in a moment!")).toBeTruthy();
+    expect(screen.queryByText('NO INTERNET')).toBeNull();
+    // The network goes down too while the cover is shown.
+    online.mockReturnValue(false);
+    act(() => {
+      window.dispatchEvent(new Event('offline'));
+    });
+    expect(screen.getByText('NO INTERNET')).toBeTruthy();
+    expect(screen.queryByText('NO SERVER')).toBeNull();
   });
 });
 

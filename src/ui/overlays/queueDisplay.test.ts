@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import type { RootStores } from '../../frame/RootStores.ts';
 import { NotificationStore } from '../../frame/NotificationStore.ts';
 import { startQueueDisplay, type QueueAnimator } from './queueDisplay.ts';
+import { crashReporting } from '../../platform/crash/index.ts';
 
 /** Records the animator calls; the closing animation takes its 700 ms. */
 function fakeAnimator() {
@@ -37,6 +38,28 @@ afterEach(() => {
 });
 
 describe('notice overlays', () => {
+  it.each(['infoPopups', 'toasters'] as const)('a %s close callback that throws is reported, and the queue goes on', (queue) => {
+    const { store } = setup(queue);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = crashReporting.reports.length;
+    const closed: string[] = [];
+    const show = queue === 'infoPopups' ? store.showInfoPopup.bind(store) : store.showToaster.bind(store);
+    show({
+      title: 'broken',
+      closeCallback: () => {
+        throw new Error('callback broke');
+      },
+    });
+    show({ title: 'next', closeCallback: () => closed.push('next') });
+    // Each close runs at the end of the closing animation, inside a timer: a throw there would escape.
+    expect(() => vi.advanceTimersByTime(1700)).not.toThrow();
+    expect(error).toHaveBeenCalled();
+    expect(crashReporting.reports.slice(before).map((report) => report.message)).toEqual(['callback broke']);
+    vi.advanceTimersByTime(1700);
+    expect(closed).toEqual(['next']);
+    expect(store[queue]).toHaveLength(0);
+  });
+
   it('shows one info popup at a time, in order, each for its activeTime plus the closing animation', () => {
     const { store, calls } = setup();
     const closed: string[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
-import { getRandomInt, seedRandom, setRandomSource } from './random.ts';
+import { setMatchTiming, type matchTiming } from '../effects/stepEffects.ts';
+import { getRandomInt, seedRandom, setRandomSource } from '../random.ts';
 import {
   configBoardGameModes,
   gameModeBoosts,
@@ -9,10 +9,10 @@ import {
   gameModeReset,
   gameModeSolids,
   gameModeStones,
-} from './presets.ts';
-import type { BoardConfig } from './BoardConfig.ts';
-import { createDeviceWorld, matchState, settle, waitFor, type Device, type DeviceWorld } from './testing/devices.ts';
-import { seedMatch } from './testing/matchFixture.ts';
+} from '../presets.ts';
+import type { BoardConfig } from '../BoardConfig.ts';
+import { createDeviceWorld, matchState, settle, waitFor, type Device, type DeviceWorld } from './devices.ts';
+import { seedMatch } from './matchFixture.ts';
 
 /*
  * Seeded whole matches between two scripted players on the memory back end, played through the same path as
@@ -21,7 +21,8 @@ import { seedMatch } from './testing/matchFixture.ts';
  * match afresh and rebuilds it from the log at once (without waiting for any animation).
  */
 
-const presets: [string, BoardConfig][] = [
+/** The presets the simulations play, by name. */
+export const presets: [string, BoardConfig][] = [
   ['solids (endless)', gameModeSolids.config],
   ['othello', gameModeOthello.config],
   ['reset', gameModeReset.config],
@@ -38,6 +39,7 @@ const presets: [string, BoardConfig][] = [
 let world: DeviceWorld;
 let saved: typeof matchTiming;
 
+function withDeviceWorld(): void {
 beforeEach(async () => {
   // Short but real animations: the live devices wait for them, the rebuild does not.
   saved = setMatchTiming({ placeMarkerMs: 2, scoreWithoutPopupsMs: 2, scoreViewTimeoutMs: 2000 });
@@ -51,6 +53,7 @@ afterEach(async () => {
   setRandomSource(null);
   vi.restoreAllMocks();
 });
+}
 
 const right = { text: 'right', isCorrect: true };
 const wrong = { text: 'wrong A', isCorrect: false };
@@ -101,8 +104,11 @@ async function playMatch(config: BoardConfig, seed: number, questions: number) {
   return { played, rights, final, a, b };
 }
 
+/** Seeded matches of the named presets on two devices and a rebuild; `growth` adds the endless-board check. */
+export function seededMatches(names: readonly string[], growth: boolean): void {
+withDeviceWorld();
 describe('seeded matches: acting device, live second device and a fresh rebuild agree', () => {
-  it.each(presets)('%s', async (_name, config) => {
+  it.each(presets.filter(([name]) => names.includes(name)))('%s', async (_name, config) => {
     const { played, rights, final } = await playMatch({ ...config }, 11, 40);
     // The scripted match really played: questions were answered both ways and points were scored.
     expect(played).toBeGreaterThan(5);
@@ -112,13 +118,33 @@ describe('seeded matches: acting device, live second device and a fresh rebuild 
     expect(final.squares.some((s) => / [^ ]/.test(s) && !/marvonel|stone/.test(s))).toBe(true);
   });
 
-  it('endless boards grow on both devices and in the rebuild alike', async () => {
+  if (growth) it('endless boards grow on both devices and in the rebuild alike', async () => {
     const { final } = await playMatch({ ...gameModeSolids.config }, 5, 20);
     expect(final.squares.length).toBeGreaterThan(9);
     expect(world.createMarkersCalls.length).toBeGreaterThan(0);
   });
 });
+}
 
+/** Counts the device's "createMarkers" calls still waiting for their answer. */
+function countCreateMarkers(device: Device): () => number {
+  let waiting = 0;
+  const pool = device.stores.QuestionStore;
+  const create = pool.createMarkers.bind(pool);
+  vi.spyOn(pool, 'createMarkers').mockImplementation(async (...args) => {
+    waiting++;
+    try {
+      return await create(...args);
+    } finally {
+      waiting--;
+    }
+  });
+  return () => waiting;
+}
+
+/** Matches on rooms and boards that the back end's own functions made. */
+export function matchesOnBackEndBoards(): void {
+withDeviceWorld();
 describe('on rooms and boards made by the back end itself', () => {
   async function addUser(backEnd: DeviceWorld, device: Device) {
     await backEnd.server.adminStore.doc(`users/${device.uid}`).set({
@@ -158,6 +184,7 @@ describe('on rooms and boards made by the back end itself', () => {
       try {
         const account = { email: `solo-${boardType}@example.test`, password: 'secret-pass-2' };
         const a = await backEnd.device('A', account);
+        const creating = countCreateMarkers(a);
         await addUser(backEnd, a);
         const roomUid = await createRoom(a, 'board', boardType, { uid: 'player-2', isComputer: false });
         await a.run(() => a.game.startGame(roomUid));
@@ -170,6 +197,10 @@ describe('on rooms and boards made by the back end itself', () => {
           await settle([a], stored);
         }
         expect(played).toBeGreaterThan(5);
+        // A busy machine can answer the endless board's "createMarkers" after the move's steps have settled.
+        await vi.waitFor(() => expect(creating()).toBe(0), { timeout: 10_000 });
+        const squares = (await backEnd.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
+        await vi.waitFor(() => expect(a.game.board?.markers.size).toBe(squares), { timeout: 10_000 });
         const live = matchState(a.game);
         a.run(() => a.game.exitGame());
         await a.run(() => a.game.startGame(roomUid));
@@ -207,3 +238,4 @@ describe('on rooms and boards made by the back end itself', () => {
     }
   });
 });
+}

@@ -1,0 +1,372 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  EmailAuthProvider,
+  getAuth,
+  linkWithCredential,
+  onAuthStateChanged,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection as sdkCollection,
+  deleteDoc,
+  doc as sdkDoc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  limit as sdkLimit,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy as sdkOrderBy,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query as sdkQuery,
+  runTransaction as sdkRunTransaction,
+  setDoc,
+  terminate,
+  updateDoc,
+  where as sdkWhere,
+  writeBatch,
+  type CollectionReference as SdkCollectionReference,
+  type DocumentReference as SdkDocumentReference,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type Transaction as SdkTransaction,
+} from 'firebase/firestore';
+import { getFunctions, httpsCallable } from 'firebase/functions';
+import { getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { fieldValues } from '../backend/documents.ts';
+import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf } from '../backend/paths.ts';
+import {
+  BackendError,
+  type Auth,
+  type AuthUser,
+  type Backend,
+  type CollectionReference,
+  type Database,
+  type DocumentData,
+  type DocumentReference,
+  type FileStorage,
+  type Functions,
+  type OrderDirection,
+  type Query,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WhereOp,
+  type WriteBatch,
+} from '../backend/types.ts';
+import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
+import type { FirebaseProjectConfig } from './settings.ts';
+import { toDocumentSnapshot, toQuerySnapshot } from './snapshots.ts';
+
+/**
+ * The `firebase` adapter: the back-end port over the hosted services' web SDK. Firestore keeps its persistent
+ * local cache (IndexedDB, shared by the tabs) where the browser has one, so reads answer offline and writes
+ * queue; accounts, callable functions and file storage are the hosted ones. Messages arrive through the
+ * hosted messaging service where the browser supports it.
+ */
+
+export interface FirebaseBackendOptions {
+  /** The app instance's name; a distinct one lets tests or tools run several side by side. */
+  appName?: string;
+}
+
+type Filter = { field: string; value: unknown };
+type Order = { field: string; direction: OrderDirection };
+interface QueryState {
+  readonly filters: readonly Filter[];
+  readonly orders: readonly Order[];
+  readonly limit?: number;
+}
+
+const EMPTY_QUERY: QueryState = { filters: [], orders: [] };
+
+function userOf(user: User | null): AuthUser | null {
+  return user ? { uid: user.uid, isAnonymous: user.isAnonymous, email: user.email } : null;
+}
+
+function hasIndexedDb(): boolean {
+  return typeof (globalThis as { indexedDB?: unknown }).indexedDB !== 'undefined';
+}
+
+function onError(error: ((error: BackendError) => void) | undefined) {
+  return (failure: unknown) => {
+    const mappedError = toBackendError(failure);
+    if (error) error(mappedError);
+    else console.error('A hosted listener failed', mappedError);
+  };
+}
+
+export function createFirebaseBackend(config: FirebaseProjectConfig, options: FirebaseBackendOptions = {}): Backend {
+  const { functionsRegion, ...appConfig } = config;
+  const app: FirebaseApp = initializeApp(appConfig, options.appName);
+  const firestore: Firestore = initializeFirestore(app, {
+    localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+  });
+  const sdkAuth = getAuth(app);
+  const sdkFunctions = getFunctions(app, functionsRegion);
+  const sdkStorage = getStorage(app);
+
+  const sdkDocRef = (path: string): SdkDocumentReference => sdkDoc(firestore, checkDocumentPath(path));
+  const refFor = (path: string): DocumentReference => documentRef(path);
+
+  function buildQuery(path: string, state: QueryState): SdkQuery {
+    const constraints: QueryConstraint[] = [
+      ...state.filters.map((filter) => sdkWhere(filter.field, '==', toSdkValue(filter.value))),
+      ...state.orders.map((order) => sdkOrderBy(order.field, order.direction)),
+    ];
+    if (state.limit !== undefined) constraints.push(sdkLimit(state.limit));
+    return sdkQuery(sdkCollection(firestore, path) as SdkCollectionReference, ...constraints);
+  }
+
+  function queryOn(path: string, state: QueryState): Query {
+    return {
+      where(field: string, op: WhereOp, value: unknown) {
+        if (op !== '==') throw new BackendError('invalid-argument', `Unsupported filter "${String(op)}"`);
+        return queryOn(path, { ...state, filters: [...state.filters, { field, value }] });
+      },
+      orderBy(field: string, direction: OrderDirection = 'asc') {
+        return queryOn(path, { ...state, orders: [...state.orders, { field, direction }] });
+      },
+      limit(count: number) {
+        if (!Number.isInteger(count) || count <= 0) throw new BackendError('invalid-argument', 'limit() needs a positive whole number');
+        return queryOn(path, { ...state, limit: count });
+      },
+      get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
+      onSnapshot(next, error): Unsubscribe {
+        return onSnapshot(
+          buildQuery(path, state),
+          { includeMetadataChanges: true },
+          (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
+          onError(error),
+        );
+      },
+    };
+  }
+
+  function collectionRef(path: string): CollectionReference {
+    checkCollectionPath(path);
+    const parentPath = parentOf(path);
+    return {
+      ...queryOn(path, EMPTY_QUERY),
+      id: lastSegment(path),
+      path,
+      get parent() {
+        return parentPath === '' ? null : documentRef(parentPath);
+      },
+      doc: (id?: string) => documentRef(id === undefined ? sdkDoc(sdkCollection(firestore, path)).path : `${path}/${checkId(id)}`),
+      add: (data) => mapped(async () => documentRef((await addDoc(sdkCollection(firestore, path), toSdkData(data))).path)),
+    };
+  }
+
+  function documentRef(path: string): DocumentReference {
+    const ref = sdkDocRef(path);
+    return {
+      id: ref.id,
+      path,
+      get parent() {
+        return collectionRef(parentOf(path));
+      },
+      collection: (sub: string) => collectionRef(`${path}/${sub}`),
+      get: () => mapped(async () => toDocumentSnapshot(await getDoc(ref), refFor)),
+      set: (data: DocumentData, setOptions?: SetOptions) =>
+        mapped(() => setDoc(ref, toSdkData(data), { merge: setOptions?.merge === true })),
+      update: (data: DocumentData) => mapped(() => updateDoc(ref, toSdkData(data))),
+      delete: () => mapped(() => deleteDoc(ref)),
+      onSnapshot(next, error): Unsubscribe {
+        return onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error));
+      },
+    };
+  }
+
+  type Write =
+    | { kind: 'set'; path: string; data: DocumentData; merge: boolean }
+    | { kind: 'update'; path: string; data: DocumentData }
+    | { kind: 'delete'; path: string }
+    | { kind: 'create'; path: string; data: DocumentData };
+
+  /** Applies writes to an SDK transaction after checking that every created document is still missing. */
+  async function applyInTransaction(tx: SdkTransaction, writes: readonly Write[], seen?: Map<string, Promise<boolean>>) {
+    for (const write of writes) {
+      if (write.kind !== 'create') continue;
+      const exists = seen?.get(write.path) ?? tx.get(sdkDocRef(write.path)).then((snapshot) => snapshot.exists());
+      if (await exists) throw new BackendError('already-exists', `The document ${write.path} already exists`);
+    }
+    for (const write of writes) {
+      const ref = sdkDocRef(write.path);
+      if (write.kind === 'set') tx.set(ref, toSdkData(write.data), { merge: write.merge });
+      else if (write.kind === 'create') tx.set(ref, toSdkData(write.data));
+      else if (write.kind === 'update') tx.update(ref, toSdkData(write.data));
+      else tx.delete(ref);
+    }
+  }
+
+  const db: Database = {
+    collection: collectionRef,
+    doc: documentRef,
+    runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
+      return mapped(() =>
+        sdkRunTransaction(firestore, async (tx) => {
+          // The SDK wants every read before the first write, so writes wait here until `fn` is done; a
+          // created document is read at once so its "must be missing" check is part of what the commit checks.
+          const writes: Write[] = [];
+          const created = new Map<string, Promise<boolean>>();
+          const transaction: Transaction = {
+            get: async (ref) => toDocumentSnapshot(await tx.get(sdkDocRef(ref.path)), refFor) as never,
+            set(ref, data, setOptions) {
+              writes.push({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true });
+              return transaction;
+            },
+            update(ref, data) {
+              writes.push({ kind: 'update', path: ref.path, data });
+              return transaction;
+            },
+            delete(ref) {
+              writes.push({ kind: 'delete', path: ref.path });
+              return transaction;
+            },
+            create(ref, data) {
+              const read = tx.get(sdkDocRef(ref.path)).then((snapshot) => snapshot.exists());
+              // Settled by applyInTransaction; kept from being reported unhandled if `fn` fails first.
+              read.catch(() => undefined);
+              created.set(ref.path, read);
+              writes.push({ kind: 'create', path: ref.path, data });
+              return transaction;
+            },
+          };
+          const result = await fn(transaction);
+          await applyInTransaction(tx, writes, created);
+          return result;
+        }),
+      );
+    },
+    batch(): WriteBatch {
+      const writes: Write[] = [];
+      const batch: WriteBatch = {
+        set(ref, data, setOptions) {
+          writes.push({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true });
+          return batch;
+        },
+        update(ref, data) {
+          writes.push({ kind: 'update', path: ref.path, data });
+          return batch;
+        },
+        delete(ref) {
+          writes.push({ kind: 'delete', path: ref.path });
+          return batch;
+        },
+        create(ref, data) {
+          writes.push({ kind: 'create', path: ref.path, data });
+          return batch;
+        },
+        commit() {
+          // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
+          // transaction instead (which needs the server, where a plain batch would queue offline).
+          if (writes.some((write) => write.kind === 'create')) {
+            return mapped(() => sdkRunTransaction(firestore, (tx) => applyInTransaction(tx, writes)));
+          }
+          const sdkBatch = writeBatch(firestore);
+          for (const write of writes) {
+            const ref = sdkDocRef(write.path);
+            if (write.kind === 'set') sdkBatch.set(ref, toSdkData(write.data), { merge: write.merge });
+            else if (write.kind === 'update') sdkBatch.update(ref, toSdkData(write.data));
+            else if (write.kind === 'delete') sdkBatch.delete(ref);
+          }
+          return mapped(() => sdkBatch.commit());
+        },
+      };
+      return batch;
+    },
+    FieldValue: fieldValues,
+  };
+
+  const auth: Auth = {
+    get currentUser() {
+      return userOf(sdkAuth.currentUser);
+    },
+    onAuthStateChanged: (next) => onAuthStateChanged(sdkAuth, (user) => next(userOf(user))),
+    signInAnonymously: () => mapped(async () => userOf((await signInAnonymously(sdkAuth)).user)!),
+    signInWithEmailAndPassword: (email, password) =>
+      mapped(async () => userOf((await signInWithEmailAndPassword(sdkAuth, email, password)).user)!),
+    linkWithEmailAndPassword: (email, password) =>
+      mapped(async () => {
+        const user = sdkAuth.currentUser;
+        if (!user) throw new BackendError('unauthenticated', 'Sign in before adding an e-mail address');
+        return userOf((await linkWithCredential(user, EmailAuthProvider.credential(email, password))).user)!;
+      }),
+    signOut: () => mapped(() => signOut(sdkAuth)),
+  };
+
+  const functions: Functions = {
+    httpsCallable<D, R>(name: string) {
+      const call = httpsCallable<D, R>(sdkFunctions, name);
+      return (data?: D) => mapped(async () => ({ data: (await call(data as D)).data }));
+    },
+  };
+
+  const storage: FileStorage = {
+    ref(path: string) {
+      const ref = storageRef(sdkStorage, path);
+      return {
+        fullPath: ref.fullPath,
+        putFile: (file, metadata) => mapped(async () => void (await uploadBytes(ref, file, metadata))),
+        getDownloadURL: () => mapped(() => getDownloadURL(ref)),
+      };
+    },
+  };
+
+  const disposers = new Set<Unsubscribe>();
+
+  return {
+    db,
+    auth,
+    functions,
+    storage,
+    // The SDK tells no connection state; the browser's own online state is the closest signal.
+    onConnectionChange(next) {
+      const target = globalThis as { navigator?: { onLine?: boolean }; addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
+      next(target.navigator?.onLine ?? true);
+      if (!target.addEventListener || !target.removeEventListener) return () => undefined;
+      const online = () => next(true);
+      const offline = () => next(false);
+      target.addEventListener('online', online);
+      target.addEventListener('offline', offline);
+      const stop = () => {
+        target.removeEventListener?.('online', online);
+        target.removeEventListener?.('offline', offline);
+        disposers.delete(stop);
+      };
+      disposers.add(stop);
+      return stop;
+    },
+    onMessage(next) {
+      let stopped = false;
+      let stopSdk: Unsubscribe | null = null;
+      void import('firebase/messaging')
+        .then(async ({ getMessaging, isSupported, onMessage }) => {
+          if (stopped || !(await isSupported()) || stopped) return;
+          stopSdk = onMessage(getMessaging(app), (payload) =>
+            next({ data: payload.data ?? {}, notification: payload.notification && { title: payload.notification.title, body: payload.notification.body } }),
+          );
+        })
+        .catch((error: unknown) => console.error('Hosted messages are not available', toBackendError(error)));
+      const stop = () => {
+        stopped = true;
+        stopSdk?.();
+        disposers.delete(stop);
+      };
+      disposers.add(stop);
+      return stop;
+    },
+    async close() {
+      for (const stop of [...disposers]) stop();
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
