@@ -2,6 +2,7 @@ import { addSquares, applyStep, createMatch, type MatchConfig, type MatchStep, t
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { localSeats } from '../functions/context.ts';
 import { advancePhase, freshPhase, type CheckedMatch } from './stepCheck.ts';
 
 /**
@@ -30,9 +31,6 @@ interface Entry extends FoldedMatch {
 }
 
 const RECENT_OUTCOMES = 32;
-
-/** Seats of a local game (one device, or the computer): their steps are written by the one signed-in player. */
-export const localSeatIds: ReadonlySet<string> = new Set(['player-1', 'player-2']);
 
 function seatsOf(room: DocumentData): string[] {
   return Array.isArray(room.playerIds) ? room.playerIds.filter((id): id is string => typeof id === 'string') : [];
@@ -143,7 +141,8 @@ export class MatchCache {
       room,
       state,
       phase: freshPhase(),
-      local: seats.some((seat) => localSeatIds.has(seat)),
+      // A local game (one device, or the computer): one signed-in player writes the steps of both seats.
+      local: seats.some((seat) => localSeats.has(seat)),
       roomVersion: Number(room.version ?? 0) || 0,
       nextIndex: 0,
       recent: new Map(),

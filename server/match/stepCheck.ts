@@ -2,7 +2,6 @@ import {
   isAvailable,
   isFinished,
   seatAfter,
-  seatOf,
   type MatchSeat,
   type MatchState,
   type MatchStep,
@@ -227,5 +226,3 @@ export function advancePhase(phase: MovePhase, step: MatchStep, outcome: StepOut
   }
 }
 
-/** The seat of a uid, for callers outside the core. */
-export { seatOf };
