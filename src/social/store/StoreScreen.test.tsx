@@ -113,9 +113,12 @@ describe('the store screen', () => {
   it('pays nothing for a video closed before its reward', async () => {
     network.initialise('test');
     show();
+    // Closed the moment it shows, so that its reward can never come first, however busy the machine.
+    const stop = network.on('rewardedVideo', 'shown', () => network.close());
     fireEvent.click(screen.getByTestId('store-watch-video'));
-    await until(() => network.getShowing() !== null);
-    act(() => network.close());
+    await until(() => stores.AppStore.videoStatus === 'closed');
+    stop();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByTestId('store-video-playing')).toBeNull();
     expect(stores.NotificationStore.toasters).toEqual([]);
     expect(await storedCoins()).toBe(0);
