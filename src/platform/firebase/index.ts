@@ -1,17 +1,18 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   EmailAuthProvider,
   getAuth,
   linkWithCredential,
-  onAuthStateChanged,
+  onIdTokenChanged,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
   type User,
 } from 'firebase/auth';
 import {
-  addDoc,
   collection as sdkCollection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc as sdkDoc,
   getDoc,
@@ -37,9 +38,9 @@ import {
   type QueryConstraint,
   type Transaction as SdkTransaction,
 } from 'firebase/firestore';
-import { getFunctions, httpsCallable } from 'firebase/functions';
-import { getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
-import { fieldValues } from '../backend/documents.ts';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { checkWrite, fieldValues } from '../backend/documents.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf } from '../backend/paths.ts';
 import {
   BackendError,
@@ -71,9 +72,24 @@ import { toDocumentSnapshot, toQuerySnapshot } from './snapshots.ts';
  * hosted messaging service where the browser supports it.
  */
 
+/** Where one service's emulator listens. */
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/** The local emulators to use instead of the hosted services; a service left out stays the hosted one. */
+export interface FirebaseEmulators {
+  firestore?: EmulatorAddress;
+  auth?: EmulatorAddress;
+  functions?: EmulatorAddress;
+  storage?: EmulatorAddress;
+}
+
 export interface FirebaseBackendOptions {
   /** The app instance's name; a distinct one lets tests or tools run several side by side. */
   appName?: string;
+  emulators?: FirebaseEmulators;
 }
 
 type Filter = { field: string; value: unknown };
@@ -111,8 +127,29 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const sdkAuth = getAuth(app);
   const sdkFunctions = getFunctions(app, functionsRegion);
   const sdkStorage = getStorage(app);
+  const emulators = options.emulators ?? {};
+  if (emulators.firestore) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth.host}:${emulators.auth.port}`, { disableWarnings: true });
+  if (emulators.functions) connectFunctionsEmulator(sdkFunctions, emulators.functions.host, emulators.functions.port);
+  if (emulators.storage) connectStorageEmulator(sdkStorage, emulators.storage.host, emulators.storage.port);
+
+  // Every listener's disposer, so close() stops them before the SDK shuts down under them.
+  const disposers = new Set<Unsubscribe>();
+  function track(stopSdk: Unsubscribe): Unsubscribe {
+    const stop = () => {
+      disposers.delete(stop);
+      stopSdk();
+    };
+    disposers.add(stop);
+    return stop;
+  }
 
   const sdkDocRef = (path: string): SdkDocumentReference => sdkDoc(firestore, checkDocumentPath(path));
+  // Data is checked as the other back ends check it (no NaN, no Infinity, no odd field names), since the
+  // hosted database itself would store some values the port refuses.
+  const checkedData = (write: ReturnType<typeof checkWrite>) => toSdkData(write.kind === 'delete' ? {} : write.data);
+  const setData = (path: string, data: DocumentData) => checkedData(checkWrite({ kind: 'set', path, data }));
+  const updateData = (path: string, data: DocumentData) => checkedData(checkWrite({ kind: 'update', path, data }));
   const refFor = (path: string): DocumentReference => documentRef(path);
 
   function buildQuery(path: string, state: QueryState): SdkQuery {
@@ -139,11 +176,13 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       },
       get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
       onSnapshot(next, error): Unsubscribe {
-        return onSnapshot(
-          buildQuery(path, state),
-          { includeMetadataChanges: true },
-          (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
-          onError(error),
+        return track(
+          onSnapshot(
+            buildQuery(path, state),
+            { includeMetadataChanges: true },
+            (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
+            onError(error),
+          ),
         );
       },
     };
@@ -160,7 +199,12 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         return parentPath === '' ? null : documentRef(parentPath);
       },
       doc: (id?: string) => documentRef(id === undefined ? sdkDoc(sdkCollection(firestore, path)).path : `${path}/${checkId(id)}`),
-      add: (data) => mapped(async () => documentRef((await addDoc(sdkCollection(firestore, path), toSdkData(data))).path)),
+      add: (data) =>
+        mapped(async () => {
+          const ref = sdkDoc(sdkCollection(firestore, path));
+          await setDoc(ref, setData(ref.path, data));
+          return documentRef(ref.path);
+        }),
     };
   }
 
@@ -175,11 +219,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       collection: (sub: string) => collectionRef(`${path}/${sub}`),
       get: () => mapped(async () => toDocumentSnapshot(await getDoc(ref), refFor)),
       set: (data: DocumentData, setOptions?: SetOptions) =>
-        mapped(() => setDoc(ref, toSdkData(data), { merge: setOptions?.merge === true })),
-      update: (data: DocumentData) => mapped(() => updateDoc(ref, toSdkData(data))),
+        mapped(async () => setDoc(ref, setData(path, data), { merge: setOptions?.merge === true })),
+      update: (data: DocumentData) => mapped(async () => updateDoc(ref, updateData(path, data))),
       delete: () => mapped(() => deleteDoc(ref)),
       onSnapshot(next, error): Unsubscribe {
-        return onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error));
+        return track(onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error)));
       },
     };
   }
@@ -199,9 +243,9 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     }
     for (const write of writes) {
       const ref = sdkDocRef(write.path);
-      if (write.kind === 'set') tx.set(ref, toSdkData(write.data), { merge: write.merge });
-      else if (write.kind === 'create') tx.set(ref, toSdkData(write.data));
-      else if (write.kind === 'update') tx.update(ref, toSdkData(write.data));
+      if (write.kind === 'set') tx.set(ref, setData(write.path, write.data), { merge: write.merge });
+      else if (write.kind === 'create') tx.set(ref, setData(write.path, write.data));
+      else if (write.kind === 'update') tx.update(ref, updateData(write.path, write.data));
       else tx.delete(ref);
     }
   }
@@ -273,8 +317,8 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           const sdkBatch = writeBatch(firestore);
           for (const write of writes) {
             const ref = sdkDocRef(write.path);
-            if (write.kind === 'set') sdkBatch.set(ref, toSdkData(write.data), { merge: write.merge });
-            else if (write.kind === 'update') sdkBatch.update(ref, toSdkData(write.data));
+            if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
+            else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
             else if (write.kind === 'delete') sdkBatch.delete(ref);
           }
           return mapped(() => sdkBatch.commit());
@@ -289,7 +333,20 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     get currentUser() {
       return userOf(sdkAuth.currentUser);
     },
-    onAuthStateChanged: (next) => onAuthStateChanged(sdkAuth, (user) => next(userOf(user))),
+    // The SDK's own state listener stays quiet when an anonymous account gets an e-mail address; the token
+    // listener does not, and repeats of the same account (hourly token refreshes) are left out.
+    onAuthStateChanged(next) {
+      let last: string | undefined;
+      return track(
+        onIdTokenChanged(sdkAuth, (sdkUser) => {
+          const user = userOf(sdkUser);
+          const key = user ? `${user.uid}|${user.isAnonymous}|${user.email ?? ''}` : '';
+          if (key === last) return;
+          last = key;
+          next(user);
+        }),
+      );
+    },
     signInAnonymously: () => mapped(async () => userOf((await signInAnonymously(sdkAuth)).user)!),
     signInWithEmailAndPassword: (email, password) =>
       mapped(async () => userOf((await signInWithEmailAndPassword(sdkAuth, email, password)).user)!),
@@ -319,8 +376,6 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       };
     },
   };
-
-  const disposers = new Set<Unsubscribe>();
 
   return {
     db,

@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Starts the hosted services' local emulators for tests, each as its own process group so stop() ends its
+ * children too. Nothing here downloads: the Firestore emulator is the one of the machine's Google Cloud CLI
+ * package (a Java program), and the Auth and Functions emulators are those of the firebase-tools package,
+ * which run on Node. Each emulator listens on a free port of its own, so test files can run side by side.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A project id starting with "demo-" needs no account: the emulators refuse to reach any real service. */
+export const EMULATOR_PROJECT_ID = 'demo-marvonel';
+
+const DEFAULT_FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+export interface EmulatorProcess {
+  readonly address: EmulatorAddress;
+  /** Everything it printed so far, for a failing test's report. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** The Firestore emulator's jar: `FIRESTORE_EMULATOR_JAR`, or the Google Cloud CLI package's place. */
+export function firestoreEmulatorJar(env: NodeJS.ProcessEnv = process.env): string | null {
+  const jar = env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR;
+  return existsSync(jar) ? jar : null;
+}
+
+/** Why the Firestore emulator cannot start here, or null when it can. */
+export function firestoreEmulatorMissing(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (firestoreEmulatorJar(env)) return null;
+  return `no Firestore emulator jar at ${env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR} (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)`;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  return new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    const force = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch (error) {
+        // The group may already be gone between the check and the signal.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }, 10_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    process.kill(-child.pid!, 'SIGTERM');
+  });
+}
+
+/** Spawns a command in a group of its own and resolves once its output shows `ready`. */
+function startProcess(label: string, command: string, args: string[], ready: RegExp, address: EmulatorAddress, env: NodeJS.ProcessEnv = {}): Promise<EmulatorProcess> {
+  const child = spawn(command, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  let output = '';
+  return new Promise((resolveStart, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${label} exited before it was ready (${code}):\n${output.slice(-4000)}`));
+    const onError = (error: Error) => reject(new Error(`${label} could not start: ${error.message}`, { cause: error }));
+    child.once('exit', onExit);
+    child.once('error', onError);
+    const onData = (chunk: string) => {
+      output += chunk;
+      if (!ready.test(output)) return;
+      child.stdout!.off('data', onData);
+      child.stderr!.off('data', onData);
+      child.stdout!.on('data', (more: string) => (output += more));
+      child.stderr!.on('data', (more: string) => (output += more));
+      child.off('exit', onExit);
+      child.off('error', onError);
+      resolveStart({ address, output: () => output, stop: () => stopGroup(child) });
+    };
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+  });
+}
+
+/** The Firestore emulator with the given rules (the text of a rules file). */
+export async function startFirestoreEmulator(rules: string): Promise<EmulatorProcess> {
+  const jar = firestoreEmulatorJar();
+  if (!jar) throw new Error(firestoreEmulatorMissing()!);
+  const dir = mkdtempSync(join(tmpdir(), 'marvonel-firestore-'));
+  const rulesFile = join(dir, 'firestore.rules');
+  writeFileSync(rulesFile, rules);
+  const address = { host: '127.0.0.1', port: await freePort() };
+  const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  args.push('--host', address.host, '--port', String(address.port), '--rules', rulesFile, '--project_id', EMULATOR_PROJECT_ID);
+  return startProcess('The Firestore emulator', process.env.JAVA || 'java', args, /Dev App Server is now running/, address);
+}
+
+export interface ToolsEmulators {
+  auth: EmulatorAddress;
+  /** Set when a functions folder was given. */
+  functions?: EmulatorAddress;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** firebase-tools' Auth emulator, and its Functions emulator over `functionsSource` when given. */
+export async function startToolsEmulators(options: { functionsSource?: string } = {}): Promise<ToolsEmulators> {
+  const dir = mkdtempSync(join(tmpdir(), 'marvonel-emulators-'));
+  const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const config = {
+    emulators: {
+      auth: { host: '127.0.0.1', port: auth },
+      ...(options.functionsSource ? { functions: { host: '127.0.0.1', port: functions } } : {}),
+      hub: { host: '127.0.0.1', port: hub },
+      logging: { host: '127.0.0.1', port: logging },
+      ui: { enabled: false },
+    },
+    ...(options.functionsSource ? { functions: [{ source: options.functionsSource, codebase: 'default' }] } : {}),
+  };
+  writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
+  const only = options.functionsSource ? 'auth,functions' : 'auth';
+  const cli = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const args = [cli, 'emulators:start', '--only', only, '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')];
+  // Its settings and caches go to a folder of the run's own, never to the user's home.
+  const started = await startProcess('The firebase-tools emulators', process.execPath, args, /All emulators ready/, { host: '127.0.0.1', port: auth }, {
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    NO_UPDATE_NOTIFIER: '1',
+  });
+  return {
+    auth: { host: '127.0.0.1', port: auth },
+    ...(options.functionsSource ? { functions: { host: '127.0.0.1', port: functions } } : {}),
+    output: started.output,
+    stop: started.stop,
+  };
+}
