@@ -1,5 +1,4 @@
 import type { z } from 'zod';
-import type { Database } from '../../src/platform/backend/types.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 import { onDocumentWritten } from './triggers.ts';
 import { sendPushMessage, writeOutbox } from './outbox.ts';
@@ -12,13 +11,14 @@ import { onRoomWritten } from './finish.ts';
 import { onStepStored } from './scoring.ts';
 import { rewardVideoCoins, videoRewardInput } from './rewards.ts';
 import { rewardConfirmedQuestion } from './questionRewards.ts';
+import type { Store } from './store.ts';
 
 /**
  * The game's callable functions and the finish trigger, registered with the server when this module is
  * imported. Each handler gets the caller's uid from the session and validates its input again itself.
  */
 
-export function callContext(store: Database, uid: string, now: () => number, random: () => number = Math.random): CallContext {
+export function callContext(store: Store, uid: string, now: () => number, random: () => number = Math.random): CallContext {
   return {
     db: store,
     uid,

@@ -1,5 +1,6 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import type { MatchCache } from '../match/matchCache.ts';
+import type { Store } from './store.ts';
 
 /**
  * Triggers: handlers run after a commit that wrote a document matching their pattern, one at a time in commit
@@ -8,7 +9,7 @@ import type { MatchCache } from '../match/matchCache.ts';
  */
 
 export interface TriggerContext {
-  store: Database;
+  store: Store;
   now(): number;
   /** The document path written. */
   path: string;
