@@ -11,6 +11,7 @@ import { onRoomWritten } from './finish.ts';
 import { onStepStored } from './scoring.ts';
 import { rewardVideoCoins, videoRewardInput } from './rewards.ts';
 import { rewardConfirmedQuestion } from './questionRewards.ts';
+import { checkedWritesInput, commitCheckedWritesHandler } from './checkedWrites.ts';
 import type { Store } from './store.ts';
 
 /**
@@ -52,6 +53,8 @@ define('testPushCall', testPushInput, testPush);
 define('sendFeedbackEmail', feedbackInput, sendFeedbackEmail);
 define('newQuestionCreatedCall', questionCreatedInput, newQuestionCreated);
 define('rewardVideoCoins', videoRewardInput, rewardVideoCoins);
+// The writes only the back end's rules can check, for a back end whose database cannot run them itself.
+defineFunction('commitCheckedWrites', checkedWritesInput, commitCheckedWritesHandler);
 
 onDocumentWritten('rooms_new/{roomId}', (before, after, params, ctx) =>
   onRoomWritten(ctx.store, ctx.now(), params.roomId, before ?? undefined, after ?? undefined),

@@ -47,6 +47,11 @@ export class FunctionRegistry {
     return this.definitions.has(name);
   }
 
+  /** Every registered name, in registration order. */
+  names(): string[] {
+    return [...this.definitions.keys()];
+  }
+
   /**
    * Runs a function for a caller. Rejects "unauthenticated" without a session, "not-found" for an unknown
    * name, "invalid-argument" for input the schema refuses, the handler's own BackendError, or "internal"
