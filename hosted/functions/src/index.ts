@@ -43,7 +43,9 @@ function dataOf(snapshot: DocumentSnapshot | undefined): DocumentData | null {
 }
 
 function trigger(pattern: string) {
-  return onDocumentWritten(pattern, (event) => runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database()));
+  return onDocumentWritten(pattern, (event) =>
+    runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database(), Date.now, event.id),
+  );
 }
 
 export const createAndJoinRoomCall = callable('createAndJoinRoomCall');
