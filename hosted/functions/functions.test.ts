@@ -31,6 +31,8 @@ beforeAll(async () => {
   folder = mkdtempSync(join(scratch, 'functions-'));
   const outfile = join(folder, 'index.cjs');
   await bundleFunctions(outfile);
+  // What the platform sets for a deployed project; the upload check listens to its default bucket.
+  process.env.FIREBASE_CONFIG ??= JSON.stringify({ projectId: 'demo-marvonel', storageBucket: 'demo-marvonel.appspot.com' });
   bundle = createRequire(import.meta.url)(outfile) as Record<string, Exported>;
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -43,13 +45,18 @@ async function failure(promise: Promise<unknown>): Promise<{ code?: string; mess
 }
 
 describe('the deployable functions', () => {
-  it('export every callable and every trigger of the local server, and nothing else', () => {
+  it("export every callable and every trigger of the local server, the upload check, and nothing else", () => {
     const callables = Object.entries(bundle).filter(([, fn]) => fn.__endpoint?.callableTrigger).map(([name]) => name);
     const triggers = Object.values(bundle).flatMap((fn) => (fn.__endpoint?.eventTrigger ? [fn.__endpoint.eventTrigger] : []));
+    const documentTriggers = triggers.filter((trigger) => trigger.eventType === 'google.cloud.firestore.document.v1.written');
     expect(callables.sort()).toEqual(functionRegistry.names().sort());
-    expect(triggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
-    expect(new Set(triggers.map((trigger) => trigger.eventType))).toEqual(new Set(['google.cloud.firestore.document.v1.written']));
-    expect(Object.keys(bundle).length).toBe(callables.length + triggers.length);
+    expect(documentTriggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
+    expect(bundle.onAvatarUploaded.__endpoint?.eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
+    expect(Object.keys(bundle).length).toBe(callables.length + documentTriggers.length + 1);
+  });
+
+  it('leave an upload that is not a player picture alone, without reading it', async () => {
+    await expect(bundle.onAvatarUploaded.run({ data: { name: 'other/file.txt', bucket: 'b', generation: 1 } })).resolves.toBeUndefined();
   });
 
   it.each([
