@@ -17,6 +17,7 @@ import { bundleFunctions } from './build.mjs';
 
 interface Endpoint {
   callableTrigger?: object;
+  maxInstances?: number | null;
   eventTrigger?: { eventType: string; eventFilterPathPatterns: { document: string } };
 }
 type Exported = { __endpoint?: Endpoint; run: (request: unknown) => Promise<unknown> };
@@ -52,6 +53,8 @@ describe('the deployable functions', () => {
     expect(callables.sort()).toEqual(functionRegistry.names().sort());
     expect(documentTriggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
     expect(bundle.onAvatarUploaded.__endpoint?.eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
+    // The leaderboards' updates, one at a time in a process, stay one at a time with one instance.
+    expect(bundle.onStepWritten.__endpoint?.maxInstances).toBe(1);
     expect(Object.keys(bundle).length).toBe(callables.length + documentTriggers.length + 1);
   });
 

@@ -45,8 +45,8 @@ function dataOf(snapshot: DocumentSnapshot | undefined): DocumentData | null {
   return snapshot?.exists ? (fromAdminValue(snapshot.data()) as DocumentData) : null;
 }
 
-function trigger(pattern: string) {
-  return onDocumentWritten(pattern, (event) =>
+function trigger(pattern: string, options: { maxInstances?: number } = {}) {
+  return onDocumentWritten({ document: pattern, ...options }, (event) =>
     runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database(), Date.now, event.id),
   );
 }
@@ -65,7 +65,9 @@ export const rewardVideoCoins = callable('rewardVideoCoins');
 export const commitCheckedWrites = callable('commitCheckedWrites');
 
 export const onRoomWritten = trigger('rooms_new/{roomId}');
-export const onStepWritten = trigger('boards_new/{boardId}/steps/{stepId}');
+// A step's points renumber the leaderboards, which the handlers do one update at a time within one process
+// (each renumbers the board it read): one instance keeps them one at a time across the deployment.
+export const onStepWritten = trigger('boards_new/{boardId}/steps/{stepId}', { maxInstances: 1 });
 export const onQuestionReviewWritten = trigger('questions_verify/{queueId}');
 
 /** A player's picture that is not a picture by its bytes is removed; a good one gets the server's type and cache policy. */
