@@ -11,6 +11,7 @@ import { checkedWriteRows, players, prepareWorld, storedDocuments, type Who } fr
 import { seedHosted } from '../scripts/seed.ts';
 import { createFirestoreStore } from './src/firestoreStore.ts';
 import { runTriggers } from './src/handlers.ts';
+import { loadBundle, type Exported } from './testing/bundle.ts';
 import { firestoreEmulatorInstalled, startFirestoreEmulator, type RunningEmulator } from './testing/firestoreEmulator.ts';
 
 /**
@@ -42,8 +43,7 @@ afterAll(async () => {
 });
 
 /** A database of its own on the emulator (one project each), so that no test sees another's documents. */
-function hostedStore(): Store {
-  const projectId = `demo-marvonel-${process.pid}-${databases++}`;
+function hostedStore(projectId = `demo-marvonel-${process.pid}-${databases++}`): Store {
   const app = initializeApp({ projectId }, projectId);
   apps.push(app);
   return createFirestoreStore(getFirestore(app));
@@ -224,6 +224,54 @@ describe.skipIf(!installed)('on the hosted database (its emulator) and the local
     for (const collection of ['game_modes', 'game_modes_eng', 'questions', 'questions_eng_new3']) {
       expect((await fresh.collection(collection).get()).size, collection).toBe((await local.collection(collection).get()).size);
     }
+  });
+});
+
+describe.skipIf(!installed)('the deployable bundle on the hosted database (its emulator)', () => {
+  const project = `demo-marvonel-bundle-${process.pid}`;
+  let bundle: Record<string, Exported>;
+  let remove = () => undefined as void;
+  beforeAll(async () => {
+    // The project the platform names; the bundle's own admin app opens it on the emulator.
+    process.env.FIREBASE_CONFIG = JSON.stringify({ projectId: project, storageBucket: `${project}.appspot.com` });
+    process.env.GCLOUD_PROJECT = project;
+    ({ bundle, remove } = await loadBundle());
+  });
+  afterAll(() => remove());
+
+  it('stores an honest move through the callable, refuses a cheat, and counts the move once per event', async () => {
+    const store = hostedStore(project);
+    const world = await prepareWorld(store, uids);
+    const index = world.match.next;
+    const path = `boards_new/${world.match.boardId}/steps/${stepDocumentId(index)}`;
+    const answer = { index, type: 'answer-question', questionId: 'q2', title: 'Animals' };
+    const call = (uid: string, writes: unknown[]) =>
+      bundle.commitCheckedWrites.run({ auth: { uid }, data: { writes }, rawRequest: {} }).then(
+        () => 'stored',
+        (error: { code?: string }) => error.code,
+      );
+    // ME's turn is over: his step is refused; OTHER's is stored.
+    expect(await call(uids.ME, [{ kind: 'create', path, data: answer }])).toBe('permission-denied');
+    expect(await call(uids.OTHER, [{ kind: 'create', path, data: answer }])).toBe('stored');
+    expect((await store.doc(path).get()).data()).toEqual(answer);
+
+    // The platform's event for ME's paid step, delivered twice: the points count once.
+    const steps = (await store.collection(`boards_new/${world.match.boardId}/steps`).get()).docs.map((doc) => doc.data());
+    const paid = steps.find((step) => step.type === 'reward-score')!;
+    const event = {
+      id: 'event-1',
+      document: `boards_new/${world.match.boardId}/steps/${stepDocumentId(paid.index as number)}`,
+      params: { boardId: world.match.boardId, stepId: stepDocumentId(paid.index as number) },
+      data: { before: { exists: false }, after: { exists: true, data: () => paid } },
+    };
+    await bundle.onStepWritten.run(event);
+    await bundle.onStepWritten.run(event);
+    const stats = (await store.doc(`users/${uids.ME}`).get()).data()?.stats as DocumentData;
+    const local = localStore();
+    const localWorld = await prepareWorld(local, uids);
+    await runTriggers('boards_new/{boardId}/steps/{stepId}', event.document, null, paid, local, () => NOW);
+    expect(stats.totalPoints).toBeGreaterThan(0);
+    expect(stats).toEqual((await localWorld.store.doc(`users/${uids.ME}`).get()).data()?.stats);
   });
 });
 

@@ -1,13 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/platform/backend/types.ts';
 import { functionRegistry, triggerRegistry } from '../../server/functions/index.ts';
 import { toHttpsError } from './src/errors.ts';
-// @ts-expect-error the build script is plain JavaScript without types
-import { bundleFunctions } from './build.mjs';
+import { loadBundle, type Exported } from './testing/bundle.ts';
 
 /**
  * The deployable bundle, built as for deploy and loaded in Node as the functions platform loads it: it exports
@@ -15,28 +10,15 @@ import { bundleFunctions } from './build.mjs';
  * the caller the platform verified. Nothing here reaches a database: the calls are refused before any read.
  */
 
-interface Endpoint {
-  callableTrigger?: object;
-  maxInstances?: number | null;
-  eventTrigger?: { eventType: string; eventFilterPathPatterns: { document: string } };
-}
-type Exported = { __endpoint?: Endpoint; run: (request: unknown) => Promise<unknown> };
-
-let folder: string;
 let bundle: Record<string, Exported>;
+let remove = () => undefined as void;
 
 beforeAll(async () => {
-  // Inside the repository, so that the bundle finds the SDKs in node_modules as it finds them when deployed.
-  const scratch = fileURLToPath(new URL('../../.tmp/', import.meta.url));
-  mkdirSync(scratch, { recursive: true });
-  folder = mkdtempSync(join(scratch, 'functions-'));
-  const outfile = join(folder, 'index.cjs');
-  await bundleFunctions(outfile);
   // What the platform sets for a deployed project; the upload check listens to its default bucket.
   process.env.FIREBASE_CONFIG ??= JSON.stringify({ projectId: 'demo-marvonel', storageBucket: 'demo-marvonel.appspot.com' });
-  bundle = createRequire(import.meta.url)(outfile) as Record<string, Exported>;
+  ({ bundle, remove } = await loadBundle());
 });
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => remove());
 
 async function failure(promise: Promise<unknown>): Promise<{ code?: string; message?: string; httpErrorCode?: { status: number } }> {
   return promise.then(
