@@ -11,7 +11,7 @@ import {
   type QueryShape,
   type Write,
 } from './documents.ts';
-import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
+import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc, WireRecords } from './protocol.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf, randomId } from './paths.ts';
 import {
   BackendError,
@@ -30,6 +30,7 @@ import {
   type OrderDirection,
   type Query,
   type QueryDocumentSnapshot,
+  type QueryRecords,
   type QuerySnapshot,
   type SnapshotMetadata,
   type SetOptions,
@@ -40,7 +41,7 @@ import {
   type WriteBatch,
 } from './types.ts';
 
-export type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
+export type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc, WireRecords } from './protocol.ts';
 
 /**
  * The client side shared by the memory and local adapters: references, queries, snapshots, a cache of every
@@ -71,6 +72,8 @@ export interface Transport {
   onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
   getDocument(path: string): Promise<WireDoc>;
   runQuery(shape: QueryShape): Promise<WireDoc[]>;
+  /** The same answer as `runQuery`, in columns. */
+  queryRecords(shape: QueryShape): Promise<WireRecords>;
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe;
   commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }>;
   call(name: string, data: unknown): Promise<unknown>;
@@ -648,19 +651,60 @@ export class ClientDatabase implements Database {
   }
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
-    if (!this.isRestored) await this.restored;
-    let answer: WireDoc[] | null = null;
-    if (await this.transport.settle()) {
-      try {
-        answer = await this.transport.runQuery(query.shape);
-      } catch (error) {
-        const failure = toBackendError(error);
-        if (failure.code !== 'unavailable') throw failure;
-      }
-    }
+    const answer = await this.askServer(() => this.transport.runQuery(query.shape));
     const fromCache = answer === null;
+    const view = this.viewOfAnswer(query.shape, answer);
+    const docs = this.snapshotsOf<T>(view, fromCache, query.shape.collection.length + 1);
+    return new QuerySnap(docs, () => allAdded(docs), fromCache, view.some((doc) => doc.pending === true));
+  }
+
+  /**
+   * A query's result as plain records: the documents' ids and their cached data, without a snapshot or a
+   * copy per document (the data are shared with the cache: readers must not change them).
+   */
+  async getRecords<T extends DocumentData>(query: QueryImpl<T>): Promise<QueryRecords<T>> {
+    const shape = query.shape;
+    const answer = await this.askServer(async () => {
+      const records = await this.transport.queryRecords(shape);
+      const docs = new Array<WireDoc>(records.ids.length);
+      for (let i = 0; i < docs.length; i++) {
+        docs[i] = { path: `${shape.collection}/${records.ids[i]}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
+      }
+      return docs;
+    });
+    const view = this.viewOfAnswer(shape, answer);
+    const cut = shape.collection.length + 1;
+    const ids = new Array<string>(view.length);
+    const data = new Array<T>(view.length);
+    let hasPendingWrites = false;
+    for (let i = 0; i < view.length; i++) {
+      ids[i] = view[i].path.slice(cut);
+      data[i] = view[i].data as T;
+      if (view[i].pending) hasPendingWrites = true;
+    }
+    return { ids, data, metadata: metadataOf(answer === null, hasPendingWrites) };
+  }
+
+  /** The server's answer once the kept cache is loaded; null when the server cannot be reached (the cache answers then). */
+  private async askServer<R>(ask: () => Promise<R>): Promise<R | null> {
+    if (!this.isRestored) await this.restored;
+    if (!(await this.transport.settle())) return null;
+    try {
+      return await ask();
+    } catch (error) {
+      const failure = toBackendError(error);
+      if (failure.code !== 'unavailable') throw failure;
+      return null;
+    }
+  }
+
+  /**
+   * A query's result as this client sees it: the server's answer kept in the cache, with this client's pending
+   * writes on top; without an answer, the cache's.
+   */
+  private viewOfAnswer(shape: QueryShape, answer: WireDoc[] | null): ViewDoc[] {
     let view: ViewDoc[];
-    if (answer !== null && this.pendingPathsIn(query.shape.collection) === null) {
+    if (answer !== null && this.pendingPathsIn(shape.collection) === null) {
       // No write of this client's is pending in the collection: the view is the server's answer, each document
       // in the newest state known (what `remember` and then `queryView` give, with one cache lookup per document).
       view = [];
@@ -674,10 +718,9 @@ export class ClientDatabase implements Database {
       this.persistence?.saveDocs(answer);
     } else {
       if (answer !== null) for (const doc of answer) this.remember(doc);
-      view = this.queryView(query.shape, answer && answer.map((doc) => doc.path));
+      view = this.queryView(shape, answer && answer.map((doc) => doc.path));
     }
-    const docs = this.snapshotsOf<T>(view, fromCache, query.shape.collection.length + 1);
-    return new QuerySnap(docs, () => allAdded(docs), fromCache, view.some((doc) => doc.pending === true));
+    return view;
   }
 
   // ---- listeners
@@ -939,6 +982,10 @@ class QueryImpl<T extends DocumentData> implements Query<T> {
 
   get(): Promise<QuerySnapshot<T>> {
     return this.db.getQuery(this);
+  }
+
+  getRecords(): Promise<QueryRecords<T>> {
+    return this.db.getRecords(this);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: BackendError) => void): Unsubscribe {
