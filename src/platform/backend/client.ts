@@ -296,6 +296,29 @@ function diffResults(before: DeliveredResult, after: ViewDoc[], states: (number 
 // -----------------------------------------------------------------------------------------------------------
 // The database
 
+/**
+ * Every document state this client has seen, by collection and then id: a query's documents are found
+ * together, and a long result is kept under its short ids rather than hashing each full path.
+ */
+class DocCache {
+  private readonly collections = new Map<string, Map<string, WireDoc>>();
+
+  get(path: string): WireDoc | undefined {
+    return this.collections.get(parentOf(path))?.get(lastSegment(path));
+  }
+
+  set(doc: WireDoc): void {
+    this.in(parentOf(doc.path)).set(lastSegment(doc.path), doc);
+  }
+
+  /** The states of the documents directly inside a collection, by id (made empty when none is known). */
+  in(collection: string): Map<string, WireDoc> {
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    return docs;
+  }
+}
+
 interface DocListener {
   path: string;
   next: (snapshot: DocumentSnapshot) => void;
@@ -339,7 +362,7 @@ interface PendingMutation {
 
 export class ClientDatabase implements Database {
   readonly FieldValue = fieldValues;
-  private readonly cache = new Map<string, WireDoc>();
+  private readonly cache = new DocCache();
   private pending: PendingMutation[] = [];
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Set<QueryListener>();
@@ -387,7 +410,7 @@ export class ClientDatabase implements Database {
   private restore(state: OfflineState): void {
     for (const doc of state.docs) {
       const known = this.cache.get(doc.path);
-      if (!known || doc.at > known.at) this.cache.set(doc.path, doc);
+      if (!known || doc.at > known.at) this.cache.set(doc);
     }
     const uid = this.transport.currentUser()?.uid ?? null;
     const kept: PendingMutation[] = [];
@@ -486,7 +509,7 @@ export class ClientDatabase implements Database {
   remember(doc: WireDoc): void {
     const known = this.cache.get(doc.path);
     if (!known || doc.at >= known.at) {
-      this.cache.set(doc.path, doc);
+      this.cache.set(doc);
       this.persistence?.saveDocs([doc]);
     }
   }
@@ -537,9 +560,7 @@ export class ClientDatabase implements Database {
       }
     } else {
       const candidates: ViewDoc[] = [];
-      for (const doc of this.cache.values()) {
-        if (doc.exists && doc.data && isDirectlyIn(doc.path, shape.collection)) candidates.push(doc as ViewDoc);
-      }
+      for (const doc of this.cache.in(shape.collection).values()) if (doc.exists && doc.data) candidates.push(doc as ViewDoc);
       docs = runQueryInMemory(shape, candidates, true);
     }
     const touched = this.pendingPathsIn(shape.collection);
@@ -664,14 +685,16 @@ export class ClientDatabase implements Database {
    */
   async getRecords<T extends DocumentData>(query: QueryImpl<T>): Promise<QueryRecords<T>> {
     const shape = query.shape;
-    const answer = await this.askServer(async () => {
-      const records = await this.transport.queryRecords(shape);
-      const docs = new Array<WireDoc>(records.ids.length);
-      for (let i = 0; i < docs.length; i++) {
-        docs[i] = { path: `${shape.collection}/${records.ids[i]}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
+    const collection = shape.collection;
+    const records = await this.askServer(() => this.transport.queryRecords(shape));
+    if (records !== null && this.pendingPathsIn(collection) === null) return this.keepRecords<T>(collection, records);
+    let answer: WireDoc[] | null = null;
+    if (records !== null) {
+      answer = new Array<WireDoc>(records.ids.length);
+      for (let i = 0; i < answer.length; i++) {
+        answer[i] = { path: `${collection}/${records.ids[i]}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
       }
-      return docs;
-    });
+    }
     const view = this.viewOfAnswer(shape, answer);
     const cut = shape.collection.length + 1;
     const ids = new Array<string>(view.length);
@@ -683,6 +706,36 @@ export class ClientDatabase implements Database {
       if (view[i].pending) hasPendingWrites = true;
     }
     return { ids, data, metadata: metadataOf(answer === null, hasPendingWrites) };
+  }
+
+  /**
+   * The server's records of a query where no write of this client's is pending: each kept in the cache, and
+   * answered in the newest state known (as `viewOfAnswer` does, with the records' own ids).
+   */
+  private keepRecords<T extends DocumentData>(collection: string, records: WireRecords): QueryRecords<T> {
+    const cached = this.cache.in(collection);
+    const n = records.ids.length;
+    const ids: string[] = [];
+    const data: T[] = [];
+    const kept: WireDoc[] | null = this.persistence ? [] : null;
+    for (let i = 0; i < n; i++) {
+      const id = records.ids[i];
+      const known = cached.get(id);
+      if (known && records.at < known.at) {
+        if (known.exists && known.data) {
+          ids.push(id);
+          data.push(known.data as T);
+        }
+        continue;
+      }
+      const doc: WireDoc = { path: `${collection}/${id}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
+      cached.set(id, doc);
+      kept?.push(doc);
+      ids.push(id);
+      data.push(records.data[i] as T);
+    }
+    if (kept) this.persistence!.saveDocs(kept);
+    return { ids, data, metadata: metadataOf(false, false) };
   }
 
   /** The server's answer once the kept cache is loaded; null when the server cannot be reached (the cache answers then). */
@@ -708,10 +761,13 @@ export class ClientDatabase implements Database {
       // No write of this client's is pending in the collection: the view is the server's answer, each document
       // in the newest state known (what `remember` and then `queryView` give, with one cache lookup per document).
       view = [];
+      const cached = this.cache.in(shape.collection);
+      const cut = shape.collection.length + 1;
       for (const doc of answer) {
-        const known = this.cache.get(doc.path);
+        const id = doc.path.slice(cut);
+        const known = cached.get(id);
         let current = doc;
-        if (!known || doc.at >= known.at) this.cache.set(doc.path, doc);
+        if (!known || doc.at >= known.at) cached.set(id, doc);
         else current = known;
         if (current.exists && current.data) view.push(current as ViewDoc);
       }
