@@ -302,9 +302,12 @@ function diffResults(before: DeliveredResult, after: ViewDoc[], states: (number 
  */
 class DocCache {
   private readonly collections = new Map<string, Map<string, WireDoc>>();
+  /** The collection asked for last: documents mostly come a collection at a time. */
+  private lastName: string | null = null;
+  private lastDocs: Map<string, WireDoc> | null = null;
 
   get(path: string): WireDoc | undefined {
-    return this.collections.get(parentOf(path))?.get(lastSegment(path));
+    return this.in(parentOf(path)).get(lastSegment(path));
   }
 
   set(doc: WireDoc): void {
@@ -313,8 +316,11 @@ class DocCache {
 
   /** The states of the documents directly inside a collection, by id (made empty when none is known). */
   in(collection: string): Map<string, WireDoc> {
+    if (collection === this.lastName) return this.lastDocs!;
     let docs = this.collections.get(collection);
     if (!docs) this.collections.set(collection, (docs = new Map()));
+    this.lastName = collection;
+    this.lastDocs = docs;
     return docs;
   }
 }
@@ -507,9 +513,11 @@ export class ClientDatabase implements Database {
 
   /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */
   remember(doc: WireDoc): void {
-    const known = this.cache.get(doc.path);
+    const docs = this.cache.in(parentOf(doc.path));
+    const id = lastSegment(doc.path);
+    const known = docs.get(id);
     if (!known || doc.at >= known.at) {
-      this.cache.set(doc);
+      docs.set(id, doc);
       this.persistence?.saveDocs([doc]);
     }
   }
@@ -553,8 +561,10 @@ export class ClientDatabase implements Database {
     let docs: ViewDoc[];
     if (serverIds) {
       docs = [];
+      const cached = this.cache.in(shape.collection);
+      const cut = shape.collection.length + 1;
       for (const path of serverIds) {
-        const doc = this.cache.get(path);
+        const doc = cached.get(path.slice(cut));
         // An existing cached state is a view document as it stands: no copy per document.
         if (doc?.exists && doc.data) docs.push(doc as ViewDoc);
       }
