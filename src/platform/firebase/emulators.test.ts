@@ -13,7 +13,7 @@ import { createFirebaseBackend } from './index.ts';
 // The adapter against the emulators that run here without a download: Firestore (the Google Cloud CLI
 // package's, with the contract's rules) and firebase-tools' Auth emulator.
 
-const FIRESTORE_TESTS: ContractTest[] = ['documents', 'badInput', 'queries', 'queryListener', 'orderedListener', 'documentListener', 'transactionRetry', 'increments', 'createRace', 'batch', 'access'];
+const FIRESTORE_TESTS: ContractTest[] = ['documents', 'badInput', 'queries', 'records', 'recordsRefused', 'queryListener', 'orderedListener', 'documentListener', 'transactionRetry', 'increments', 'createRace', 'batch', 'access'];
 
 const missing = firestoreEmulatorMissing();
 const leaveOut: Partial<Record<ContractTest, string>> = {
