@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -121,8 +121,15 @@ export interface ToolsEmulators {
   stop(): Promise<void>;
 }
 
+export interface ToolsOptions {
+  /** A folder of functions (package.json and its main file) for the Functions emulator to serve. */
+  functionsSource?: string;
+  /** The Firestore emulator the functions' admin SDK writes to. */
+  firestore?: EmulatorAddress;
+}
+
 /** firebase-tools' Auth emulator, and its Functions emulator over `functionsSource` when given. */
-export async function startToolsEmulators(options: { functionsSource?: string } = {}): Promise<ToolsEmulators> {
+export async function startToolsEmulators(options: ToolsOptions = {}): Promise<ToolsEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'marvonel-emulators-'));
   const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const config = {
@@ -133,7 +140,8 @@ export async function startToolsEmulators(options: { functionsSource?: string } 
       logging: { host: '127.0.0.1', port: logging },
       ui: { enabled: false },
     },
-    ...(options.functionsSource ? { functions: [{ source: options.functionsSource, codebase: 'default' }] } : {}),
+    // The config names the source relative to its own folder.
+    ...(options.functionsSource ? { functions: [{ source: relative(dir, resolve(options.functionsSource)), codebase: 'default' }] } : {}),
   };
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   const only = options.functionsSource ? 'auth,functions' : 'auth';
@@ -143,6 +151,8 @@ export async function startToolsEmulators(options: { functionsSource?: string } 
   const started = await startProcess('The firebase-tools emulators', process.execPath, args, /All emulators ready/, { host: '127.0.0.1', port: auth }, {
     XDG_CONFIG_HOME: join(dir, 'config'),
     NO_UPDATE_NOTIFIER: '1',
+    // The functions run with the emulator's environment: their admin SDK then writes to this emulator.
+    ...(options.firestore ? { FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}` } : {}),
   });
   return {
     auth: { host: '127.0.0.1', port: auth },

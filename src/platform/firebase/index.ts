@@ -61,7 +61,7 @@ import {
   type WhereOp,
   type WriteBatch,
 } from '../backend/types.ts';
-import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
+import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
 import type { FirebaseProjectConfig } from './settings.ts';
 import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots.ts';
@@ -81,7 +81,8 @@ export interface EmulatorAddress {
 
 /** The local emulators to use instead of the hosted services; a service left out stays the hosted one. */
 export interface FirebaseEmulators {
-  firestore?: EmulatorAddress;
+  /** `mockUserToken` "owner" is the emulator's full-rights caller, for seeding test data past the rules. */
+  firestore?: EmulatorAddress & { mockUserToken?: string };
   auth?: EmulatorAddress;
   functions?: EmulatorAddress;
   storage?: EmulatorAddress;
@@ -129,7 +130,10 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const sdkFunctions = getFunctions(app, functionsRegion);
   const sdkStorage = getStorage(app);
   const emulators = options.emulators ?? {};
-  if (emulators.firestore) connectFirestoreEmulator(firestore, emulators.firestore.host, emulators.firestore.port);
+  if (emulators.firestore) {
+    const { host, port, mockUserToken } = emulators.firestore;
+    connectFirestoreEmulator(firestore, host, port, mockUserToken ? { mockUserToken } : {});
+  }
   if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth.host}:${emulators.auth.port}`, { disableWarnings: true });
   if (emulators.functions) connectFunctionsEmulator(sdkFunctions, emulators.functions.host, emulators.functions.port);
   if (emulators.storage) connectStorageEmulator(sdkStorage, emulators.storage.host, emulators.storage.port);
@@ -153,6 +157,9 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const updateData = (path: string, data: DocumentData) => checkedData(checkWrite({ kind: 'update', path, data }));
   const refFor = (path: string): DocumentReference => documentRef(path);
 
+  // The emulator's full-rights caller writes past the rules, so nothing it writes needs the function.
+  const fullRights = emulators.firestore?.mockUserToken === 'owner';
+  const needsBackendCheck = (write: Write) => !fullRights && leftToBackend(write);
   const checkedWrites = httpsCallable(sdkFunctions, CHECKED_WRITES_FUNCTION);
   /**
    * Commits writes the hosted rules leave to the back end through its function, which decides them with the
@@ -160,7 +167,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
    * it is stored.
    */
   const commitChecked = (writes: readonly Write[], reads?: readonly ReadSeen[]): Promise<void> =>
-    mapped(async () => void (await checkedWrites(checkedWritesRequest(writes, reads))));
+    mapped(async () => {
+      // Every such write needs a signed-in player, as the rules say of a write without one.
+      if (!sdkAuth.currentUser) throw new BackendError('permission-denied', 'Sign in before writing');
+      await checkedWrites(checkedWritesRequest(writes, reads));
+    });
 
   function buildQuery(path: string, state: QueryState): SdkQuery {
     const constraints: QueryConstraint[] = [
