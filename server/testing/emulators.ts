@@ -1,9 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error the build script is plain JavaScript without types
+import { bundleFunctions } from '../../hosted/functions/build.mjs';
 
 /**
  * Starts the hosted services' local emulators for tests, each as its own process group so stop() ends its
@@ -160,4 +162,44 @@ export async function startToolsEmulators(options: ToolsOptions = {}): Promise<T
     output: started.output,
     stop: started.stop,
   };
+}
+
+export interface HostedEmulators {
+  firestore: EmulatorAddress;
+  auth: EmulatorAddress;
+  functions: EmulatorAddress;
+  stop(): Promise<void>;
+}
+
+/** The deployable functions bundle in a folder of its own inside the repository, so it finds node_modules. */
+async function functionsFolder(): Promise<string> {
+  const scratch = join(root, '.tmp');
+  mkdirSync(scratch, { recursive: true });
+  const folder = mkdtempSync(join(scratch, 'hosted-functions-'));
+  await bundleFunctions(join(folder, 'index.cjs'));
+  writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'hosted-functions-under-test', private: true, main: 'index.cjs', engines: { node: '20' } }));
+  return folder;
+}
+
+/**
+ * The whole hosted back end on emulators: hosted/firestore.rules in the Firestore emulator, accounts on the
+ * Auth emulator, and the deployable functions bundle on the Functions emulator, writing to that database.
+ * Its triggers do not run: firebase-tools wires them only to a Firestore emulator it started itself.
+ */
+export async function startHostedEmulators(): Promise<HostedEmulators> {
+  const folder = await functionsFolder();
+  let firestore: EmulatorProcess | undefined;
+  let tools: ToolsEmulators | undefined;
+  const stop = async () => {
+    await Promise.all([firestore?.stop(), tools?.stop()]);
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    firestore = await startFirestoreEmulator(readFileSync(join(root, 'hosted', 'firestore.rules'), 'utf8'));
+    tools = await startToolsEmulators({ functionsSource: folder, firestore: firestore.address });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { firestore: firestore.address, auth: tools.auth, functions: tools.functions!, stop };
 }

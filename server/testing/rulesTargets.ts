@@ -1,12 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Backend, Database } from '../../src/platform/backend/types.ts';
 import { createFirebaseBackend } from '../../src/platform/firebase/index.ts';
 import { createMemoryServer } from '../../src/platform/memory/index.ts';
-// @ts-expect-error the build script is plain JavaScript without types
-import { bundleFunctions } from '../../hosted/functions/build.mjs';
-import { EMULATOR_PROJECT_ID, firestoreEmulatorMissing, startFirestoreEmulator, startToolsEmulators, type EmulatorProcess, type ToolsEmulators } from './emulators.ts';
+import { EMULATOR_PROJECT_ID, firestoreEmulatorMissing, startHostedEmulators } from './emulators.ts';
 
 /**
  * The back ends the access-rule tables run against: the local one (server/rules over the memory server) and,
@@ -14,8 +9,6 @@ import { EMULATOR_PROJECT_ID, firestoreEmulatorMissing, startFirestoreEmulator, 
  * (hosted/firestore.rules) in the Firestore emulator, players signed in on the Auth emulator, and the deployable
  * functions bundle on the Functions emulator, which takes the writes those rules leave to the back end.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Starting the hosted emulators takes some seconds, more on a busy machine. */
 export const START_TIMEOUT_MS = 120_000;
@@ -35,34 +28,14 @@ export interface RulesTarget {
   start(): Promise<RulesBackEnd>;
 }
 
-/** The deployable functions bundle in a folder of its own inside the repository, so it finds node_modules. */
-async function functionsFolder(): Promise<string> {
-  const scratch = join(root, '.tmp');
-  mkdirSync(scratch, { recursive: true });
-  const folder = mkdtempSync(join(scratch, 'hosted-functions-'));
-  await bundleFunctions(join(folder, 'index.cjs'));
-  writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'hosted-functions-under-test', private: true, main: 'index.cjs', engines: { node: '20' } }));
-  return folder;
-}
-
 async function startHosted(): Promise<RulesBackEnd> {
-  let firestore: EmulatorProcess | undefined;
-  let tools: ToolsEmulators | undefined;
-  const folder = await functionsFolder();
-  try {
-    firestore = await startFirestoreEmulator(readFileSync(join(root, 'hosted', 'firestore.rules'), 'utf8'));
-    tools = await startToolsEmulators({ functionsSource: folder, firestore: firestore.address });
-  } catch (error) {
-    await Promise.all([firestore?.stop(), tools?.stop()]);
-    rmSync(folder, { recursive: true, force: true });
-    throw error;
-  }
+  const hosted = await startHostedEmulators();
   const opened: Backend[] = [];
   let count = 0;
   const open = (mockUserToken?: string) => {
     const backend = createFirebaseBackend(
       { apiKey: 'emulated', authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`, projectId: EMULATOR_PROJECT_ID, storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`, appId: 'emulated' },
-      { appName: `rules-${count++}`, emulators: { firestore: { ...firestore!.address, mockUserToken }, auth: tools!.auth, functions: tools!.functions } },
+      { appName: `rules-${count++}`, emulators: { firestore: { ...hosted.firestore, mockUserToken }, auth: hosted.auth, functions: hosted.functions } },
     );
     opened.push(backend);
     return backend;
@@ -73,8 +46,7 @@ async function startHosted(): Promise<RulesBackEnd> {
     adminStore: admin.db,
     close: async () => {
       for (const backend of opened) await backend.close();
-      await Promise.all([firestore!.stop(), tools!.stop()]);
-      rmSync(folder, { recursive: true, force: true });
+      await hosted.stop();
     },
   };
 }

@@ -63,7 +63,9 @@ import {
 } from '../backend/types.ts';
 import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
-import type { FirebaseProjectConfig } from './settings.ts';
+import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
+
+export type { EmulatorAddress, FirebaseEmulators } from './settings.ts';
 import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots.ts';
 
 /**
@@ -72,21 +74,6 @@ import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots
  * queue; accounts, callable functions and file storage are the hosted ones. Messages arrive through the
  * hosted messaging service where the browser supports it.
  */
-
-/** Where one service's emulator listens. */
-export interface EmulatorAddress {
-  host: string;
-  port: number;
-}
-
-/** The local emulators to use instead of the hosted services; a service left out stays the hosted one. */
-export interface FirebaseEmulators {
-  /** `mockUserToken` "owner" is the emulator's full-rights caller, for seeding test data past the rules. */
-  firestore?: EmulatorAddress & { mockUserToken?: string };
-  auth?: EmulatorAddress;
-  functions?: EmulatorAddress;
-  storage?: EmulatorAddress;
-}
 
 export interface FirebaseBackendOptions {
   /** The app instance's name; a distinct one lets tests or tools run several side by side. */
@@ -445,6 +432,8 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       return stop;
     },
     onMessage(next) {
+      // Messages need the project's sender id; a build without that optional setting gets none.
+      if (!appConfig.messagingSenderId) return () => undefined;
       let stopped = false;
       let stopSdk: Unsubscribe | null = null;
       void import('firebase/messaging')
