@@ -7,9 +7,6 @@ import type { DocumentSnapshot } from '../platform/backend/types.ts';
 
 export type { LeaderboardEntry };
 
-/** The kinds of board the app shows; "friends" is the all-time board of the player and the player's friends. */
-export type LeaderboardType = 'all-time' | 'friends' | 'monthly' | 'weekly';
-
 const collections: Readonly<Record<string, string>> = {
   'all-time': 'leaderboard_alltime',
   friends: 'leaderboard_alltime',
