@@ -30,7 +30,7 @@ function forbid(packages, patterns, message) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'hosted/functions/lib/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
