@@ -62,7 +62,7 @@ import {
 } from '../backend/types.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
 import type { FirebaseProjectConfig } from './settings.ts';
-import { toDocumentSnapshot, toQuerySnapshot } from './snapshots.ts';
+import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots.ts';
 
 /**
  * The `firebase` adapter: the back-end port over the hosted services' web SDK. Firestore keeps its persistent
@@ -138,6 +138,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         return queryOn(path, { ...state, limit: count });
       },
       get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
+      getRecords: () => mapped(async () => toQueryRecords(await getDocs(buildQuery(path, state)))),
       onSnapshot(next, error): Unsubscribe {
         return onSnapshot(
           buildQuery(path, state),
