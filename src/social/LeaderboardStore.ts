@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import type { LeaderboardEntry } from '../frame/UserStore.ts';
 import { StoreError, backendCodeOf } from '../frame/errors.ts';
 import { db, functions } from '../frame/handles.ts';
@@ -51,7 +51,7 @@ export class LeaderboardError extends StoreError<never> {
  * which alone writes the boards and the player's point total.
  */
 export class LeaderboardStore {
-  readonly stores: RootStores;
+  readonly stores: SocialStores;
   readonly entries: ObservableMap<string, LeaderboardEntry[]> = observable.map({}, { deep: false });
   readonly userEntry: ObservableMap<string, LeaderboardEntry> = observable.map({}, { deep: false });
   /**
@@ -63,7 +63,7 @@ export class LeaderboardStore {
   /** Counts the resets of each board, so a load that a reset overtook stores nothing. */
   private readonly resets = new Map<string, number>();
 
-  constructor(stores: RootStores) {
+  constructor(stores: SocialStores) {
     this.stores = stores;
     makeObservable<LeaderboardStore, 'store' | 'fail'>(this, {
       isLoading: computed,
