@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { Database, DocumentData, WriteBatch } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { backendGift } from './gifts.ts';
 import { maxPointsPerAnswer } from './boards.ts';
 import { leaderboardCollections, periodOf, rerank, type BoardKind } from './leaderboard.ts';
 import { fail, loadUser, localSeats, parseInput, requireSelf, uidSchema, type CallContext } from './context.ts';
+import type { Store, StoreBatch } from './store.ts';
 
 /** The most one right answer can score; a larger claim is refused. */
 export const maxPointsForOneAnswer = maxPointsPerAnswer();
@@ -30,8 +31,8 @@ export const friendJoinedInput = z.object({
  * Leaderboard updates run one at a time per database: each reads the board, adds the points and renumbers
  * the places, and a second update in between would renumber from a stale read.
  */
-const queues = new WeakMap<Database, Promise<unknown>>();
-function serialized<T>(db: Database, work: () => Promise<T>): Promise<T> {
+const queues = new WeakMap<Store, Promise<unknown>>();
+function serialized<T>(db: Store, work: () => Promise<T>): Promise<T> {
   const previous = queues.get(db) ?? Promise.resolve();
   const next = previous.then(work, work);
   queues.set(db, next.catch(() => undefined));
@@ -50,7 +51,7 @@ const prizePlaces: Partial<Record<BoardKind, { gift: string; places: number }>> 
 const LOTTERY_PACKS = 25;
 const LOTTERY_PLACES = 100;
 
-async function addToBoard(db: Database, now: number, uid: string, kind: BoardKind, points: number, random: () => number): Promise<void> {
+async function addToBoard(db: Store, now: number, uid: string, kind: BoardKind, points: number, random: () => number): Promise<void> {
   const collection = db.collection(leaderboardCollections[kind]);
   const period = periodOf(kind, now);
   const all = await collection.get();
@@ -92,7 +93,7 @@ async function addToBoard(db: Database, now: number, uid: string, kind: BoardKin
 }
 
 /** The prizes of a period that has ended, put in the winners' inboxes in the same batch that clears the board. */
-function awardPrizes(db: Database, batch: WriteBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
+function awardPrizes(db: Store, batch: StoreBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
   const ranked = ended.filter((entry) => entry.points > 0).sort((a, b) => b.points - a.points || (a.uid < b.uid ? -1 : 1));
   const give = (type: string, playerId: string) => batch.set(db.collection(`users/${playerId}/gifts`).doc(), backendGift(type, playerId));
   const prize = prizePlaces[kind];
@@ -109,7 +110,7 @@ function awardPrizes(db: Database, batch: WriteBatch, kind: BoardKind, ended: { 
  * Adds points a player earned to the three boards and to his total. Updates run one at a time per database,
  * since each renumbers the board it read.
  */
-export async function addPoints(db: Database, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
+export async function addPoints(db: Store, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
   if (points <= 0) return;
   await serialized(db, async () => {
     for (const kind of kinds) await addToBoard(db, now, uid, kind, points, random);
