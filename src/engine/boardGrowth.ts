@@ -72,7 +72,7 @@ export class BoardGrowth {
       this.waiting.push({ square, resolve, reject });
       this.setBusy();
       // Steps applied at once ask for many squares in a row: they go out together.
-      if (this.waiting.length === 1) queueMicrotask(() => void this.next());
+      if (this.waiting.length === 1) void Promise.resolve().then(() => this.next());
     });
   }
 
