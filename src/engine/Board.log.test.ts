@@ -153,8 +153,9 @@ describe('the step log between two devices', () => {
     await expect(devices.ann.run(() => ann.addStep(chat('ok', devices.ann.uid)))).resolves.toMatchObject({ index: 0 });
   });
 
-  it('adds squares created later and keeps the known state of squares it has', async () => {
+  it('on an endless board, adds squares created later and keeps the known state of squares it has', async () => {
     const admin = devices.server.adminStore;
+    await admin.doc('boards_new/b1').update({ config: { size: 0, geometry: 'endless' } });
     const board = await openBoard(devices.ann);
     await admin.doc('boards_new/b1/markers/m3').set({ id: '2x.0y', positionX: 2, positionY: 0, points: 5 });
     await admin.doc('boards_new/b1/markers/m2').update({ question: { uid: 'q9', title: 'New' } });

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { db, onBackendConnection } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
-import type { BoardConfig } from './BoardConfig.ts';
+import { isEndlessBoard, type BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
 import { SignalMap } from './fieldAtoms.ts';
 import { Marker, type MarkerFields } from './Marker.ts';
@@ -288,29 +288,68 @@ export class Board {
     for (const index of waiting.keys()) if (this.hasStepAt(index)) waiting.delete(index);
   }
 
-  /** Squares listener: the first snapshot gives every square; later ones only add squares not yet known. */
+  /**
+   * The squares. A fixed board's squares are all stored with the board and never added to, so one read at once
+   * gives them; an endless board grows during the match, so a listener adds each square not yet known. A failed
+   * read leaves the board unloaded.
+   */
   loadMarkers(): void {
+    if (isEndlessBoard(this.config)) this.listenForMarkers();
+    else void this.readMarkers();
+  }
+
+  private async readMarkers(): Promise<void> {
+    try {
+      const stored = await db.collection(`${boardsCollection}/${this.uid}/markers`).getRecords();
+      runInAction(() => {
+        // The records are shared with the back end's cache: a square copies what it keeps of them, and its
+        // document id is set on the square rather than written into them.
+        this.enterSquares(
+          stored.ids.map((id, i) => {
+            const square = new Marker(stored.data[i] as MarkerFields);
+            square.uid = id;
+            return square;
+          }),
+        );
+        this.isMarkersLoaded = true;
+      });
+    } catch (error) {
+      console.error('Could not read the squares of board ' + this.uid, error);
+    }
+  }
+
+  /** The first snapshot gives every square; later ones only add the squares not yet known. */
+  private listenForMarkers(): void {
+    const seen = new Set<string>();
     const stop = db.collection(`${boardsCollection}/${this.uid}/markers`).onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          // Each snapshot's data is a fresh copy of its own: the document id goes straight into it.
-          const squares = snapshot.docs.map((doc) => {
+          const squares: Marker[] = [];
+          for (const doc of snapshot.docs) {
+            // A square known by its document is not read again: a growing board would copy every square each time.
+            if (seen.has(doc.id)) continue;
+            seen.add(doc.id);
+            // Each snapshot's data is a fresh copy of its own: the document id goes straight into it.
             const fields = doc.data() as MarkerFields;
             fields.uid = doc.id;
-            return new Marker(fields, true);
-          });
-          if (this.markers.size === 0) {
-            // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps
-            // its first place and its last square) without a second map of the same entries.
-            for (const square of squares) this.markers.set(square.id, square);
-          } else {
-            for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
+            squares.push(new Marker(fields, true));
           }
+          this.enterSquares(squares);
           this.isMarkersLoaded = true;
         }),
       (error) => console.error('Squares listener of board ' + this.uid + ' failed', error),
     );
     this.listeners.push(stop);
+  }
+
+  private enterSquares(squares: readonly Marker[]): void {
+    if (this.markers.size === 0) {
+      // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps its first
+      // place and its last square) without a second map of the same entries.
+      for (const square of squares) this.markers.set(square.id, square);
+    } else {
+      for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
+    }
   }
 
   /**
