@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { db, onBackendConnection } from './ports.ts';
 import { isBackendError, type DocumentData, type Unsubscribe } from '../platform/backend/types.ts';
-import { isEndlessBoard, type BoardConfig } from './BoardConfig.ts';
+import type { BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
 import { SignalMap } from './fieldAtoms.ts';
-import { Marker, type MarkerFields } from './Marker.ts';
+import { Marker, squareIdOf, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
 import { BoardStepNextPlayer } from './steps/kinds.ts';
 import { createStep } from './steps/registry.ts';
@@ -289,67 +289,40 @@ export class Board {
   }
 
   /**
-   * The squares. A fixed board's squares are all stored with the board and never added to, so one read at once
-   * gives them; an endless board grows during the match, so a listener adds each square not yet known. A failed
-   * read leaves the board unloaded.
+   * Squares listener: the first snapshot gives every square; later ones add squares not yet known and bring the
+   * new stored question of a known square (the bomb and the mower give squares new questions on the device that
+   * uses them). Nothing else of a known square is taken: the match's own state of it is the log's.
    */
   loadMarkers(): void {
-    if (isEndlessBoard(this.config)) this.listenForMarkers();
-    else void this.readMarkers();
-  }
-
-  private async readMarkers(): Promise<void> {
-    try {
-      const stored = await db.collection(`${boardsCollection}/${this.uid}/markers`).getRecords();
-      runInAction(() => {
-        // The records are shared with the back end's cache: a square copies what it keeps of them, and its
-        // document id is set on the square rather than written into them.
-        this.enterSquares(
-          stored.ids.map((id, i) => {
-            const square = new Marker(stored.data[i] as MarkerFields);
-            square.uid = id;
-            return square;
-          }),
-        );
-        this.isMarkersLoaded = true;
-      });
-    } catch (error) {
-      console.error('Could not read the squares of board ' + this.uid, error);
-    }
-  }
-
-  /** The first snapshot gives every square; later ones only add the squares not yet known. */
-  private listenForMarkers(): void {
-    const seen = new Set<string>();
     const stop = db.collection(`${boardsCollection}/${this.uid}/markers`).onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          const squares: Marker[] = [];
-          for (const doc of snapshot.docs) {
-            // A square known by its document is not read again: a growing board would copy every square each time.
-            if (seen.has(doc.id)) continue;
-            seen.add(doc.id);
-            // Each snapshot's data is a fresh copy of its own: the document id goes straight into it.
-            const fields = doc.data() as MarkerFields;
-            fields.uid = doc.id;
-            squares.push(new Marker(fields, true));
+          if (this.markers.size === 0) {
+            // Each snapshot's data is a fresh copy of its own: the document id goes straight into it. Into an
+            // empty map, entering each square in order ends as a replace would (a repeated id keeps its first
+            // place and its last square) without a second map of the same entries.
+            for (const doc of snapshot.docs) {
+              const fields = doc.data() as MarkerFields;
+              fields.uid = doc.id;
+              const square = new Marker(fields, true);
+              this.markers.set(square.id, square);
+            }
+          } else {
+            for (const change of snapshot.docChanges()) {
+              if (change.type === 'removed') continue;
+              const fields = change.doc.data() as MarkerFields;
+              fields.uid = change.doc.id;
+              const id = squareIdOf(fields);
+              const known = this.markers.get(id);
+              if (!known) this.markers.set(id, new Marker(fields, true));
+              else if (change.type === 'modified') known.takeStoredQuestion(fields.question, true);
+            }
           }
-          this.enterSquares(squares);
           this.isMarkersLoaded = true;
         }),
       (error) => console.error('Squares listener of board ' + this.uid + ' failed', error),
     );
     this.listeners.push(stop);
-  }
-
-  private enterSquares(squares: readonly Marker[]): void {
-    if (this.markers.size === 0) {
-      // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps its first
-      // place and its last square) without a second map of the same entries.
-      for (const square of squares) this.markers.set(square.id, square);
-    } else {
-      for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
-    }
   }
 
   /**
