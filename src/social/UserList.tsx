@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
+import { isRoomCallError } from '../lobby/RoomStore.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { Button } from '../ui/Button.tsx';
 import { userRowAction } from './userRows.ts';
@@ -17,24 +18,29 @@ export interface UserRowNavigation {
 /** A game mode as the rows need it: the board type of the match a challenge makes. */
 export type ChallengeMode = { config?: { geometry?: string } };
 
+/** What a list of players reads of the container (the admin's member list shows one too). */
+export type UserListStores = Pick<SocialStores, 'UserStore'> & { readonly RoomStore: Pick<SocialStores['RoomStore'], 'createOrJoinRoom'> };
+
 export interface UserListRowProps {
   user: User;
   isFriend: boolean;
   identifier: string;
   gameMode?: ChallengeMode;
-  stores: RootStores;
+  stores: UserListStores;
   navigation: UserRowNavigation;
 }
 
 /** One player: picture, nickname and the one action the relation between the two players allows. */
 export const UserListRow = observer(function UserListRow({ user, isFriend, identifier, gameMode, stores, navigation }: UserListRowProps) {
   const [isLoading, setLoading] = useState(false);
+  const [refused, setRefused] = useState(false);
   const action = userRowAction({
     user,
     isFriend,
     me: stores.UserStore.uid,
     language: stores.UserStore.currentLanguage,
     isLoading,
+    refused,
   });
 
   const challengeFriend = () => {
@@ -44,7 +50,11 @@ export const UserListRow = observer(function UserListRow({ user, isFriend, ident
     }
     setLoading(true);
     stores.RoomStore.createOrJoinRoom('multiplayer', gameMode.config?.geometry ?? '', user.uid)
-      .catch((error: unknown) => console.warn(`The challenge of ${user.uid} was not created:`, error))
+      .catch((error: unknown) => {
+        console.warn(`The challenge of ${user.uid} was not created:`, error);
+        // The friend takes no challenges from the player: the row says so. Offline, the row offers it again.
+        if (isRoomCallError(error, 'permission-denied')) setRefused(true);
+      })
       .finally(() => setLoading(false));
   };
   const addAsFriend = () => stores.UserStore.addFriend(user);
@@ -91,7 +101,7 @@ export interface UserListProps {
   compareTo?: readonly string[];
   gameMode?: ChallengeMode;
   style?: StyleProp<ViewStyle>;
-  stores: RootStores;
+  stores: UserListStores;
   navigation: UserRowNavigation;
 }
 

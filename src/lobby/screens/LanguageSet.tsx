@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
+import { isUserError } from '../../frame/errors.ts';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
 
@@ -10,7 +11,7 @@ export const languageCodes = ['en', 'sv'] as const;
 const languageNames: Record<string, string> = { en: 'English', sv: 'Swedish' };
 
 export interface LanguageSetProps {
-  stores: RootStores;
+  stores: LobbyStores;
   /** "languagesEnabled": the picker of the additional languages; otherwise the current language's. */
   type?: 'languagesEnabled';
 }
@@ -32,7 +33,7 @@ export const LanguageSet = observer(function LanguageSet({ stores, type }: Langu
   const setLanguage = (code: string) => {
     if (type === 'languagesEnabled') {
       userStore.toggleEnabledLanguage(code).catch((error: unknown) => {
-        if (error !== undefined) console.warn(`Could not switch the language ${code}:`, error);
+        if (!isUserError(error, 'not-signed-in')) console.warn(`Could not switch the language ${code}:`, error);
       });
     } else {
       userStore.setLanguage(code);

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { User } from '../../frame/User.ts';
 import { imageUrl } from '../../ui/images.ts';
@@ -9,6 +9,7 @@ import { displayText } from '../../ui/theme.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
 import type { CardData } from '../cards/CardData.ts';
 import type { GameModeDocument } from '../CardStore.ts';
+import { isRoomCallError } from '../RoomStore.ts';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 interface PreGameParams {
@@ -23,11 +24,13 @@ function text(value: unknown): string | undefined {
 
 /** The game modes as cards: each leads on to the opponent choice, or creates a challenge of the given player. */
 export const PreGameScreen = observer(function PreGameScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const params = (route.params ?? {}) as PreGameParams;
   const challenge = text(params.challenge);
   const [creatingRoom, setCreatingRoom] = useState(false);
   const [challengeUser, setChallengeUser] = useState<User | undefined>(undefined);
+  // The back end refused the challenge: the player takes no challenges from this player (in this language).
+  const [refused, setRefused] = useState(false);
 
   useLayoutEffect(() => navigation.setOptions({ title: translate('Start game') }), [navigation]);
   useEffect(() => {
@@ -60,6 +63,8 @@ export const PreGameScreen = observer(function PreGameScreen({ navigation, route
       await stores.RoomStore.createOrJoinRoom('multiplayer', gameMode.config?.geometry ?? '', challengedUid, language);
     } catch (error) {
       setCreatingRoom(false);
+      // Refused, the screen says so; offline or any other failure shows the options again and nothing more.
+      if (isRoomCallError(error, 'permission-denied')) setRefused(true);
       throw error;
     }
     setCreatingRoom(false);
@@ -90,7 +95,11 @@ export const PreGameScreen = observer(function PreGameScreen({ navigation, route
     body = (
       <>
         <Text style={[displayText, styles.heading]}>{translate('Choose board!')}</Text>
-        {challengeUser ? (
+        {refused ? (
+          <Text style={styles.challenge} testID="challenge-refused">
+            {translate("Can't challenge")}
+          </Text>
+        ) : challengeUser ? (
           <Text style={styles.challenge} testID="challenge-line">
             {`${translate('You will challenge [NICKNAME]!', { '[NICKNAME]': challengeUser.nickname ?? '' })}\n\n${translate(
               'Choose a board below. The start order is randomized.',
