@@ -110,7 +110,8 @@ export async function startFirestoreEmulator(rules: string): Promise<EmulatorPro
   const rulesFile = join(dir, 'firestore.rules');
   writeFileSync(rulesFile, rules);
   const address = { host: '127.0.0.1', port: await freePort() };
-  const args = ['-Duser.language=en', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  // A test database is small: a bounded heap, two cores and the quick compiler keep it from crowding the machine.
+  const args = ['-Duser.language=en', '-Xmx512m', '-XX:ActiveProcessorCount=2', '-XX:TieredStopAtLevel=1', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
   args.push('--host', address.host, '--port', String(address.port), '--rules', rulesFile, '--project_id', EMULATOR_PROJECT_ID);
   return startProcess('The Firestore emulator', process.env.JAVA || 'java', args, /Dev App Server is now running/, address);
 }
