@@ -70,7 +70,12 @@ export class BackendCore {
   /** The matches folded from their stored logs, which the step and room rules check writes against. */
   readonly matches: MatchCache;
   private readonly pushListeners = new Map<string, Set<(message: PushMessage) => void>>();
-  private triggerChain: Promise<void> = Promise.resolve();
+  /**
+   * The triggers waiting or running, chained per document tree (a path's first two segments: a board and its
+   * steps share one chain): each tree's triggers run one at a time in commit order, and one busy tree never
+   * holds up the triggers of others.
+   */
+  private readonly triggerChains = new Map<string, Promise<void>>();
   private readonly commitQueue: {
     writes: Write[];
     options: CommitOptions;
@@ -376,12 +381,15 @@ export class BackendCore {
       if (parentOf(change.path) === OUTBOX && change.before === null) this.deliverPush(change.after);
       for (const { handler, params } of this.triggers.matching(change.path)) {
         this.runningTriggers++;
-        this.triggerChain = this.triggerChain
+        const tree = change.path.split('/', 2).join('/');
+        const chain: Promise<void> = (this.triggerChains.get(tree) ?? Promise.resolve())
           .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
             this.runningTriggers--;
+            if (this.triggerChains.get(tree) === chain) this.triggerChains.delete(tree);
           });
+        this.triggerChains.set(tree, chain);
       }
     }
   }
@@ -415,7 +423,7 @@ export class BackendCore {
 
   /** Resolves once every trigger started so far (and those they started) has finished. */
   async idle(): Promise<void> {
-    while (this.runningTriggers > 0) await this.triggerChain;
+    while (this.runningTriggers > 0) await Promise.all(this.triggerChains.values());
   }
 
   call(caller: Caller, name: string, data: unknown): Promise<unknown> {
