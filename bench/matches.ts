@@ -149,7 +149,7 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 500));
       const now = cpuSeconds(pid);
-      if (now - before < 0.05 || performance.now() - settleStart > 120_000) break;
+      if (now - before < 0.1 || performance.now() - settleStart > 120_000) break;
       before = now;
     }
     const leftSeconds = (performance.now() - settleStart) / 1000;

@@ -99,9 +99,12 @@ export interface DocumentStoreOptions {
   keepDocuments?: boolean;
   /** The write-ahead log's size past which a checkpoint empties it, waiting briefly for writers (16 MiB unless given). */
   walLimitBytes?: number;
+  /** Without `keepDocuments`: how many recently read or written documents stay parsed in memory (5,000 unless given). */
+  recentDocuments?: number;
 }
 
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
+const RECENT_DOCUMENTS = 5000;
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -122,6 +125,15 @@ export class DocumentStore {
    */
   private readonly keptLastIds = new Map<string, string>();
   private readonly keptOutOfOrder = new Set<string>();
+  /**
+   * Without `keepDocuments`: the documents read or written lately, as committed (null: known missing), least
+   * recently used first. A match's board, room and next step are read for every step checked; this spares
+   * reading and parsing their rows each time. Bounded, so memory follows the matches in play.
+   */
+  private readonly recent: Map<string, StoredDoc | null> | null;
+  private readonly recentLimit: number;
+  /** The documents written by the open transaction's finished commits, which reads inside it see first. */
+  private written = new Map<string, StoredDoc | null>();
 
   /** The number of commits so far; a state read now is as of this commit. */
   get seq(): number {
@@ -132,6 +144,8 @@ export class DocumentStore {
   constructor(file: string, options: DocumentStoreOptions = {}) {
     this.db = new Database(file);
     this.kept = options.keepDocuments ? new Map() : null;
+    this.recent = this.kept ? null : new Map();
+    this.recentLimit = options.recentDocuments ?? RECENT_DOCUMENTS;
     this.db.pragma('journal_mode = WAL');
     // Durable acknowledgements come from whenDurable() (see above); in-memory stores have nothing to sync.
     this.db.pragma(file === ':memory:' ? 'synchronous = OFF' : 'synchronous = NORMAL');
@@ -165,6 +179,7 @@ export class DocumentStore {
         result = runCommit.immediate(writes, options);
       } finally {
         this.wroteUnkept = false;
+        this.written = new Map();
       }
       this.keep(result);
       return result;
@@ -187,6 +202,7 @@ export class DocumentStore {
         outcomes = runGroup.immediate(items);
       } finally {
         this.wroteUnkept = false;
+        this.written = new Map();
       }
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
@@ -280,7 +296,18 @@ export class DocumentStore {
   }
 
   private keep(result: CommitResult): void {
+    if (this.recent) {
+      for (const doc of result.docs) this.remember(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version: doc.version } : null);
+      return;
+    }
     for (const doc of result.docs) this.keepDoc(doc.path, doc.exists ? doc.data : null, doc.version);
+  }
+
+  private remember(path: string, doc: StoredDoc | null): void {
+    const recent = this.recent!;
+    recent.delete(path);
+    recent.set(path, doc);
+    if (recent.size > this.recentLimit) recent.delete(recent.keys().next().value as string);
   }
 
   private keepDoc(path: string, data: DocumentData | null, version: number): void {
@@ -330,10 +357,24 @@ export class DocumentStore {
   get(path: string): StoredDoc | null {
     const kept = this.keptNow();
     if (kept) return kept.get(parentOf(path))?.get(lastSegment(path)) ?? null;
+    const recent = this.recent;
+    if (recent) {
+      // Within a transaction, documents its earlier commits wrote are as they left them; every other is as committed.
+      const own = this.db.inTransaction ? this.written.get(path) : undefined;
+      if (own !== undefined) return own;
+      const known = recent.get(path);
+      if (known !== undefined) {
+        recent.delete(path);
+        recent.set(path, known);
+        return known;
+      }
+    }
     const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { data: string; version: number }
       | undefined;
-    return row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
+    const doc = row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
+    if (recent) this.remember(path, doc);
+    return doc;
   }
 
   /**
@@ -402,6 +443,7 @@ export class DocumentStore {
   versionOf(path: string): number {
     const kept = this.keptNow();
     if (kept) return kept.get(parentOf(path))?.get(lastSegment(path))?.version ?? 0;
+    if (this.recent) return this.get(path)?.version ?? 0;
     const row = this.statement(`SELECT version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { version: number }
       | undefined;
@@ -514,6 +556,7 @@ export class DocumentStore {
         JSON.stringify({ version, paths: docs.map((d) => d.path) }),
       );
     }
+    if (this.recent) for (const doc of docs) this.written.set(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version } : null);
     this.commitCount = version;
     return { version, docs, changes };
   }
