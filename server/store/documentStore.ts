@@ -219,6 +219,17 @@ export class DocumentStore {
   private walFd: number | null = null;
   private syncing = false;
   private readonly durableWaiters: { version: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  private syncEnded: (() => void)[] = [];
+
+  /**
+   * Runs `fn` when the disk sync in progress ends, before the next one starts, so that commits it makes are
+   * in the next sync; false (and `fn` is not kept) when no sync is running.
+   */
+  afterSync(fn: () => void): boolean {
+    if (!this.syncing) return false;
+    this.syncEnded.push(fn);
+    return true;
+  }
 
   /**
    * Null when commit `version` is already on disk (or the store lives in memory); otherwise a promise that
@@ -241,10 +252,13 @@ export class DocumentStore {
       if (error) {
         console.error('Syncing the write-ahead log failed:', error.message);
         for (const waiter of this.durableWaiters.splice(0)) waiter.reject(error);
-        return;
+      } else {
+        this.syncedThrough = Math.max(this.syncedThrough, target);
+        while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
       }
-      this.syncedThrough = Math.max(this.syncedThrough, target);
-      while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
+      const ended = this.syncEnded;
+      this.syncEnded = [];
+      for (const fn of ended) fn();
       this.syncLog();
     };
     // The log file stays the same file while this connection is open (a checkpoint may empty it, never replace it).
