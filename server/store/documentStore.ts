@@ -118,6 +118,8 @@ export class DocumentStore {
   private readonly kept: Map<string, Map<string, StoredDoc>> | null;
   /** Whether the open transaction has written documents that are not kept yet. */
   private wroteUnkept = false;
+  /** A commit is writing its rows: past every check, so a failure now is the storage's. */
+  private writingRows = false;
   /**
    * Kept collections are held in id order, the order of a query without orderBy and the tie order of every
    * other, so that queries find them in order and need no sort: the greatest id of each collection, and the
@@ -164,7 +166,6 @@ export class DocumentStore {
     this.setAsideUnreadable();
     if (this.kept) this.keepStoredRows();
     this.pruneMutations();
-    const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
     // A commit of its own needs no savepoint inside its transaction: a failure rolls the whole transaction back.
     const runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
       const result = this.apply(writes, options);
@@ -187,9 +188,12 @@ export class DocumentStore {
     const runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
       const outcomes = items.map((item) => {
         try {
-          // A transaction function called inside another runs as a savepoint.
-          return runApply(item.writes, item.options);
+          // A commit is refused before it writes its first row, so a refused one leaves nothing to undo and
+          // needs no savepoint of its own.
+          return this.apply(item.writes, item.options);
         } catch (error) {
+          // A failure while writing rows (the disk) fails the whole transaction.
+          if (this.writingRows) throw error;
           return error instanceof Error ? error : new Error(String(error));
         }
       });
@@ -202,6 +206,7 @@ export class DocumentStore {
         outcomes = runGroup.immediate(items);
       } finally {
         this.wroteUnkept = false;
+        this.writingRows = false;
         this.written = new Map();
       }
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
@@ -542,27 +547,25 @@ export class DocumentStore {
       for (const { write, before, after } of applied) options.check(write, before, after, commit);
     }
     const version = this.commitCount + 1;
-    this.wroteUnkept = true;
     const docs: DocState[] = [];
     const changes: DocChange[] = [];
+    const rows: (string | null)[] = [];
     for (const [path, after] of current) {
-      if (after === null) {
-        this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(path), lastSegment(path));
-      } else {
-        const json = JSON.stringify(after);
-        if (json.length > MAX_DOCUMENT_BYTES) {
-          throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
-        }
-        this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(
-          parentOf(path),
-          lastSegment(path),
-          json,
-          version,
-        );
+      const json = after === null ? null : JSON.stringify(after);
+      if (json !== null && json.length > MAX_DOCUMENT_BYTES) {
+        throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
       }
+      rows.push(json);
       docs.push({ path, exists: after !== null, data: after, version });
       changes.push({ path, before: original.get(path) ?? null, after, version });
     }
+    this.wroteUnkept = true;
+    this.writingRows = true;
+    docs.forEach((doc, i) => {
+      const json = rows[i];
+      if (json === null) this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(doc.path), lastSegment(doc.path));
+      else this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(parentOf(doc.path), lastSegment(doc.path), json, version);
+    });
     if (options.mutationId) {
       this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
         options.mutationId,
@@ -570,6 +573,7 @@ export class DocumentStore {
         JSON.stringify({ version, paths: docs.map((d) => d.path) }),
       );
     }
+    this.writingRows = false;
     if (this.recent) for (const doc of docs) this.written.set(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version } : null);
     this.commitCount = version;
     return { version, docs, changes };
