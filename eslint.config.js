@@ -20,7 +20,7 @@ function forbid(packages, patterns, message) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'hosted/functions/lib/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -73,7 +73,7 @@ export default tseslint.config(
   // The frame sits below the screens.
   {
     files: ['src/frame/**/*.{ts,tsx}', 'src/platform/**/*.{ts,tsx}'],
-    ignores: ['src/frame/AppRoot.tsx', 'src/frame/RootStores.ts', 'src/frame/navigation/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': forbid([], ['**/board_screens/**', '**/lobby/**', '**/social/**', '**/authoring/**'], 'The frame never imports screens.'),
     },

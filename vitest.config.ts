@@ -6,7 +6,7 @@ export default defineConfig((env) =>
     resolve: { mainFields: ['module', 'jsnext:main', 'jsnext', 'main'] },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'hosted/**/*.test.ts'],
       server: { deps: { inline: [/@react-navigation\//, /react-native-(?!web)/] } },
       setupFiles: ['./src/test-setup.ts'],
       silent: 'passed-only',

@@ -1,7 +1,7 @@
-import { runEntry, setUpModules } from './frame/entry.tsx';
+import { runEntry, setUpModules } from './app/entry.tsx';
 import { installHostedBackend } from './frame/handles.ts';
-import { RootStores } from './frame/RootStores.ts';
-import { createTestHooks, testHooksWanted } from './frame/navigation/testHooks.ts';
+import { RootStores } from './app/RootStores.ts';
+import { createTestHooks, testHooksWanted } from './app/navigation/testHooks.ts';
 import { keepAppForOffline } from './platform/offline/shell.ts';
 
 const container = document.getElementById('root');

@@ -1,10 +1,11 @@
 import { z } from 'zod';
-import { BackendError, type Database, type DocumentData, type ErrorCode } from '../../src/platform/backend/types.ts';
+import { BackendError, type DocumentData, type ErrorCode } from '../../src/platform/backend/types.ts';
 import type { Random } from './boards.ts';
+import type { Store } from './store.ts';
 
 /** What a handler is given besides its input: the database with full rights and the caller from the session. */
 export interface CallContext {
-  db: Database;
+  db: Store;
   /** The signed-in caller's uid, taken from the session; never from the record sent. */
   uid: string;
   now: () => number;

@@ -1,7 +1,8 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { localSeats } from './context.ts';
 import { foldRoomMatch, resultOf } from './matchLog.ts';
 import { backendGift } from './gifts.ts';
+import type { Store } from './store.ts';
 
 /**
  * Runs after a room document is written. When the room has just become "finished": the players' indexes move
@@ -10,7 +11,7 @@ import { backendGift } from './gifts.ts';
  * `boardRoom`/`computerRoom` slot and counts nowhere.
  */
 export async function onRoomWritten(
-  db: Database,
+  db: Store,
   now: number,
   roomId: string,
   before: DocumentData | undefined,
@@ -66,7 +67,7 @@ export async function onRoomWritten(
 }
 
 /** Clears the player's slot of a finished local game, unless a newer game already took it. */
-async function releaseLocalSlots(db: Database, players: string[], roomId: string): Promise<void> {
+async function releaseLocalSlots(db: Store, players: string[], roomId: string): Promise<void> {
   for (const id of players) {
     const ref = db.doc(`users/${id}`);
     await db.runTransaction(async (tx) => {

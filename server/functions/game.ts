@@ -1,5 +1,4 @@
 import type { z } from 'zod';
-import type { Database } from '../../src/platform/backend/types.ts';
 import { defineFunction, type FunctionContext } from './registry.ts';
 import { onDocumentWritten } from './triggers.ts';
 import { sendPushMessage, writeOutbox } from './outbox.ts';
@@ -12,13 +11,15 @@ import { onRoomWritten } from './finish.ts';
 import { onStepStored } from './scoring.ts';
 import { rewardVideoCoins, videoRewardInput } from './rewards.ts';
 import { rewardConfirmedQuestion } from './questionRewards.ts';
+import { checkedWritesInput, commitCheckedWritesHandler } from './checkedWrites.ts';
+import type { Store } from './store.ts';
 
 /**
  * The game's callable functions and the finish trigger, registered with the server when this module is
  * imported. Each handler gets the caller's uid from the session and validates its input again itself.
  */
 
-export function callContext(store: Database, uid: string, now: () => number, random: () => number = Math.random): CallContext {
+export function callContext(store: Store, uid: string, now: () => number, random: () => number = Math.random): CallContext {
   return {
     db: store,
     uid,
@@ -52,6 +53,8 @@ define('testPushCall', testPushInput, testPush);
 define('sendFeedbackEmail', feedbackInput, sendFeedbackEmail);
 define('newQuestionCreatedCall', questionCreatedInput, newQuestionCreated);
 define('rewardVideoCoins', videoRewardInput, rewardVideoCoins);
+// The writes only the back end's rules can check, for a back end whose database cannot run them itself.
+defineFunction('commitCheckedWrites', checkedWritesInput, commitCheckedWritesHandler);
 
 onDocumentWritten('rooms_new/{roomId}', (before, after, params, ctx) =>
   onRoomWritten(ctx.store, ctx.now(), params.roomId, before ?? undefined, after ?? undefined),

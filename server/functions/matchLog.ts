@@ -1,9 +1,10 @@
 import { createMatch, foldSteps, isFinished, noWinner, winner, type MatchConfig, type MatchState, type MatchStep } from '../../src/engine/core/index.ts';
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { localSeats } from './context.ts';
+import type { Store } from './store.ts';
 
 /** The match of a room as its board's stored log has made it; null without the board. */
-export async function foldRoomMatch(db: Database, room: DocumentData): Promise<MatchState | null> {
+export async function foldRoomMatch(db: Store, room: DocumentData): Promise<MatchState | null> {
   const boardId = typeof room.boardId === 'string' ? room.boardId : '';
   if (boardId === '' || boardId.includes('/')) return null;
   const board = (await db.doc(`boards_new/${boardId}`).get()).data();

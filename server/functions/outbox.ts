@@ -1,4 +1,3 @@
-import type { Database } from '../../src/platform/backend/types.ts';
 
 /**
  * The outbox: what a hosted back end would send to the outside (push messages, feedback mail) is recorded as
@@ -15,7 +14,7 @@ export interface OutboxEntry {
 }
 
 /** Records one outgoing item; answers its document id. */
-export async function writeOutbox(store: Database, kind: string, payload: Record<string, unknown>): Promise<string> {
+export async function writeOutbox(store: Store, kind: string, payload: Record<string, unknown>): Promise<string> {
   const ref = store.collection(OUTBOX).doc();
   await ref.set({ kind, payload, createdAt: store.FieldValue.serverTimestamp() });
   return ref.id;
@@ -27,6 +26,7 @@ export interface PushMessage {
 }
 
 /** Records a push message for a player; connected devices of that player receive it at once. */
-export function sendPushMessage(store: Database, uid: string, message: PushMessage): Promise<string> {
+export function sendPushMessage(store: Store, uid: string, message: PushMessage): Promise<string> {
   return writeOutbox(store, 'push', { to: uid, ...message });
-}
+}import type { Store } from './store.ts';
+

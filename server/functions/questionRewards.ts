@@ -1,4 +1,5 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
+import type { Store } from './store.ts';
 
 /**
  * The gift an author gets when an admin accepts his question. The back end writes it, once per queued question:
@@ -15,7 +16,7 @@ export const questionGiftId = (queueId: string) => `question-${queueId}`;
 
 /** Writes the author's gift when a queued question has just become "confirmed" and none was written for it before. */
 export async function rewardConfirmedQuestion(
-  store: Database,
+  store: Store,
   now: number,
   queueId: string,
   before: DocumentData | null,

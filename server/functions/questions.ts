@@ -1,5 +1,6 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { pickDistinct, type Random } from './boards.ts';
+import type { Store } from './store.ts';
 
 /** The question bank of a language: Swedish has its own, every other code shares the English one. */
 export function bankFor(language: string): string {
@@ -22,7 +23,7 @@ function isPlayable(data: DocumentData): boolean {
 }
 
 /** Reads every playable question of a language's bank. */
-export async function loadBank(db: Database, language: string): Promise<QuestionRecord[]> {
+export async function loadBank(db: Store, language: string): Promise<QuestionRecord[]> {
   const snapshot = await db.collection(bankFor(language)).get();
   return snapshot.docs.filter((doc) => isPlayable(doc.data())).map((doc) => ({ ...doc.data(), uid: doc.id }));
 }
@@ -61,7 +62,7 @@ export function drawFrom(bank: readonly QuestionRecord[], amount: number, random
 
 /** Draws questions of a language straight from the bank. */
 export async function drawQuestions(
-  db: Database,
+  db: Store,
   language: string,
   amount: number,
   random: Random,

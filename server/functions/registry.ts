@@ -1,5 +1,6 @@
 import type { z } from 'zod';
-import { BackendError, isBackendError, type Database } from '../../src/platform/backend/types.ts';
+import { BackendError, isBackendError } from '../../src/platform/backend/types.ts';
+import type { Store } from './store.ts';
 
 /**
  * Callable functions. Each is registered once by name with a zod schema for its input; a call runs only when
@@ -11,7 +12,7 @@ export interface FunctionContext {
   /** The signed-in caller, from the session. */
   uid: string;
   /** The database with full rights (no access rules). */
-  store: Database;
+  store: Store;
   /** The server's clock in milliseconds. */
   now(): number;
 }
@@ -46,12 +47,17 @@ export class FunctionRegistry {
     return this.definitions.has(name);
   }
 
+  /** Every registered name, in registration order. */
+  names(): string[] {
+    return [...this.definitions.keys()];
+  }
+
   /**
    * Runs a function for a caller. Rejects "unauthenticated" without a session, "not-found" for an unknown
    * name, "invalid-argument" for input the schema refuses, the handler's own BackendError, or "internal"
    * (logged here) for anything else. The answer is plain JSON.
    */
-  async call(name: string, uid: string | null, input: unknown, store: Database, now: () => number): Promise<unknown> {
+  async call(name: string, uid: string | null, input: unknown, store: Store, now: () => number): Promise<unknown> {
     const definition = this.definitions.get(name);
     if (!definition) throw new BackendError('not-found', `Unknown function: ${name}`);
     if (!uid) throw new BackendError('unauthenticated', `Sign in to call ${name}`);

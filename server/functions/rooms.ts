@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { DocumentData, DocumentReference, WriteBatch } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { layoutBoard, type LayoutConfig } from './boards.ts';
 import { drawQuestions } from './questions.ts';
 import { keepOneTutorialRoom } from './tutorialRooms.ts';
 import { fail, languageSchema, loadUser, localSeats, parseInput, requireSelf, uidSchema, type CallContext } from './context.ts';
+import type { StoreBatch, StoreDocument } from './store.ts';
 
 const roomUserSchema = z.object({
   uid: uidSchema,
@@ -76,7 +77,7 @@ export function acceptsChallengeFrom(user: DocumentData, uid: string): boolean {
 }
 
 /** Writes a new board with its first squares, each square but the farmer's with a question of the language. */
-async function addBoard(ctx: CallContext, batch: WriteBatch, board: DocumentReference, roomId: string, config: DocumentData, language: string) {
+async function addBoard(ctx: CallContext, batch: StoreBatch, board: StoreDocument, roomId: string, config: DocumentData, language: string) {
   const squares = layoutBoard(config as LayoutConfig, ctx.random);
   const asking = squares.filter((square) => square.solid !== 'marvonel');
   const filter = Array.isArray(config.filterQuestions) ? config.filterQuestions.map(String) : [];

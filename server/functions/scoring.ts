@@ -1,7 +1,8 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import type { MatchCache } from '../match/matchCache.ts';
 import { localSeats } from './context.ts';
 import { addPoints } from './social.ts';
+import type { Store } from './store.ts';
 
 /**
  * Runs after a step is stored. What a step earns is what the fold of the log makes of it: the points of a
@@ -9,7 +10,7 @@ import { addPoints } from './social.ts';
  * Each step is stored once and never changed, so each is counted once.
  */
 export async function onStepStored(
-  db: Database,
+  db: Store,
   now: number,
   matches: MatchCache | undefined,
   boardId: string,

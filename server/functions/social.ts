@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { Database, DocumentData, WriteBatch } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { backendGift } from './gifts.ts';
 import { maxPointsPerAnswer } from './boards.ts';
 import { leaderboardCollections, periodOf, rerank, type BoardKind } from './leaderboard.ts';
 import { fail, loadUser, localSeats, parseInput, requireSelf, uidSchema, type CallContext } from './context.ts';
+import type { Store, StoreBatch } from './store.ts';
 
 /** The most one right answer can score; a larger claim is refused. */
 export const maxPointsForOneAnswer = maxPointsPerAnswer();
@@ -30,8 +31,8 @@ export const friendJoinedInput = z.object({
  * Leaderboard updates run one at a time per database: each reads the board, adds the points and renumbers
  * the places, and a second update in between would renumber from a stale read.
  */
-const queues = new WeakMap<Database, Promise<unknown>>();
-function serialized<T>(db: Database, work: () => Promise<T>): Promise<T> {
+const queues = new WeakMap<Store, Promise<unknown>>();
+function serialized<T>(db: Store, work: () => Promise<T>): Promise<T> {
   const previous = queues.get(db) ?? Promise.resolve();
   const next = previous.then(work, work);
   queues.set(db, next.catch(() => undefined));
@@ -51,7 +52,7 @@ const LOTTERY_PACKS = 25;
 const LOTTERY_PLACES = 100;
 
 /** Adds each player's points (`gains`, by uid) to one board and renumbers its places once for all of them. */
-async function addToBoard(db: Database, now: number, gains: ReadonlyMap<string, number>, kind: BoardKind, random: () => number): Promise<void> {
+async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, number>, kind: BoardKind, random: () => number): Promise<void> {
   const collection = db.collection(leaderboardCollections[kind]);
   const period = periodOf(kind, now);
   const all = await collection.get();
@@ -94,7 +95,7 @@ async function addToBoard(db: Database, now: number, gains: ReadonlyMap<string, 
 }
 
 /** The prizes of a period that has ended, put in the winners' inboxes in the same batch that clears the board. */
-function awardPrizes(db: Database, batch: WriteBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
+function awardPrizes(db: Store, batch: StoreBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
   const ranked = ended.filter((entry) => entry.points > 0).sort((a, b) => b.points - a.points || (a.uid < b.uid ? -1 : 1));
   const give = (type: string, playerId: string) => batch.set(db.collection(`users/${playerId}/gifts`).doc(), backendGift(type, playerId));
   const prize = prizePlaces[kind];
@@ -117,7 +118,7 @@ interface EarnedPoints {
 }
 
 /** Points earned and not yet on the boards, by database. */
-const waiting = new WeakMap<Database, EarnedPoints[]>();
+const waiting = new WeakMap<Store, EarnedPoints[]>();
 
 /** The periods a moment counts in: points earned in one week and month go on the boards together. */
 function periodsOf(now: number): string {
@@ -129,7 +130,7 @@ function periodsOf(now: number): string {
  * since each renumbers the board it read; the points earned while one runs go on the boards together in the
  * next, so each board is read and renumbered once for all of them however many players score at once.
  */
-export function addPoints(db: Database, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
+export function addPoints(db: Store, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
   if (points <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     let list = waiting.get(db);
@@ -141,7 +142,7 @@ export function addPoints(db: Database, now: number, uid: string, points: number
   });
 }
 
-async function addWaitingPoints(db: Database): Promise<void> {
+async function addWaitingPoints(db: Store): Promise<void> {
   const list = waiting.get(db) ?? [];
   waiting.delete(db);
   // Earnings in order, in runs of one week and month: a run that crosses into a new period waits for the next.

@@ -1,5 +1,6 @@
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import type { MatchCache } from '../match/matchCache.ts';
+import type { Store } from './store.ts';
 
 /**
  * Triggers: handlers run after a commit that wrote a document matching their pattern, with full rights. The
@@ -9,7 +10,7 @@ import type { MatchCache } from '../match/matchCache.ts';
  */
 
 export interface TriggerContext {
-  store: Database;
+  store: Store;
   now(): number;
   /** The document path written. */
   path: string;
@@ -37,12 +38,18 @@ export class TriggerRegistry {
     this.triggers.push({ pattern: pattern.split('/'), handler });
   }
 
-  /** The triggers for a path, with their parameters. */
-  matching(path: string): { handler: TriggerHandler; params: Record<string, string> }[] {
+  /** Every pattern a trigger is registered for, each once, in registration order. */
+  patterns(): string[] {
+    return [...new Set(this.triggers.map((trigger) => trigger.pattern.join('/')))];
+  }
+
+  /** The triggers for a path (only those of `pattern`, when given), with their parameters. */
+  matching(path: string, pattern?: string): { handler: TriggerHandler; params: Record<string, string> }[] {
     const segments = path.split('/');
     const out: { handler: TriggerHandler; params: Record<string, string> }[] = [];
     for (const trigger of this.triggers) {
       if (trigger.pattern.length !== segments.length) continue;
+      if (pattern !== undefined && trigger.pattern.join('/') !== pattern) continue;
       const params: Record<string, string> = {};
       let ok = true;
       for (let i = 0; i < segments.length && ok; i++) {

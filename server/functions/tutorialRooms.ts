@@ -1,6 +1,6 @@
-import type { WriteBatch } from '../../src/platform/backend/types.ts';
 import type { CallContext } from './context.ts';
 import type { RoomDoc } from './rooms.ts';
+import type { StoreBatch } from './store.ts';
 
 /** What a tutorial room is asked for with: its board type and its language. */
 export interface TutorialWanted {
@@ -43,7 +43,7 @@ async function playableTutorial(ctx: CallContext, roomId: string, room: RoomDoc,
 }
 
 /** Deletes a room, and its board with the board's squares and steps when the board is that room's. */
-async function removeRoomAndBoard(ctx: CallContext, batch: WriteBatch, roomId: string, room: RoomDoc) {
+async function removeRoomAndBoard(ctx: CallContext, batch: StoreBatch, roomId: string, room: RoomDoc) {
   batch.delete(ctx.db.doc(`rooms_new/${roomId}`));
   if (typeof room.boardId !== 'string' || room.boardId === '') return;
   const board = ctx.db.doc(`boards_new/${room.boardId}`);

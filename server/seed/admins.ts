@@ -1,10 +1,9 @@
-import type { Database } from '../../src/platform/backend/types.ts';
 
 /**
  * Review rights are given on the server only: the players named at the start (`--admin UID`) get `isAdmin` on
  * their record. A uid without a record is reported and skipped, so a typing error makes nobody an admin.
  */
-export async function grantAdmins(db: Database, uids: readonly string[]): Promise<string[]> {
+export async function grantAdmins(db: Store, uids: readonly string[]): Promise<string[]> {
   const granted: string[] = [];
   for (const uid of uids) {
     if (uid === '' || uid.includes('/')) {
@@ -20,4 +19,5 @@ export async function grantAdmins(db: Database, uids: readonly string[]): Promis
     granted.push(uid);
   }
   return granted;
-}
+}import type { Store } from '../functions/store.ts';
+

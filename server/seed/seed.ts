@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
 import {
   gameModeBoosts,
   gameModeCircle,
@@ -12,6 +12,7 @@ import {
 import { bankFor } from '../functions/questions.ts';
 import en from './questions/en.json' with { type: 'json' };
 import sv from './questions/sv.json' with { type: 'json' };
+import type { Store } from '../functions/store.ts';
 
 /** The board type of the tutorial match. */
 export const tutorialBoardType = 'square-tutorial';
@@ -138,7 +139,7 @@ const doneMarker = '_storage/questions';
  * Whether the database is empty: no players' data, no finished seed, and nothing in the seeded collections
  * but what an interrupted seed left there.
  */
-export async function isEmptyDatabase(db: Database): Promise<boolean> {
+export async function isEmptyDatabase(db: Store): Promise<boolean> {
   if ((await db.doc(doneMarker).get()).exists) return false;
   for (const path of playerData) {
     if (!(await db.collection(path).limit(1).get()).empty) return false;
@@ -158,7 +159,7 @@ const chunk = 400;
  * documents have fixed ids, so a seed cut short by a crash is simply written again at the next start.
  * Answers whether anything was written: a database already in use is left untouched.
  */
-export async function seedIfEmpty(db: Database, random: () => number = Math.random): Promise<boolean> {
+export async function seedIfEmpty(db: Store, random: () => number = Math.random): Promise<boolean> {
   if (!(await isEmptyDatabase(db))) return false;
   const writes: Array<[string, DocumentData]> = [];
   for (const [language, collection] of [['sv', 'game_modes'], ['en', 'game_modes_eng']] as const) {
@@ -185,6 +186,6 @@ export async function seedIfEmpty(db: Database, random: () => number = Math.rand
 }
 
 /** The server's start: seeds a fresh database and says so; a database in use is left as it is. */
-export async function seedOnStart(db: Database): Promise<void> {
+export async function seedOnStart(db: Store): Promise<void> {
   if (await seedIfEmpty(db)) console.log('Seeded an empty database with the game modes and the question bank.');
 }

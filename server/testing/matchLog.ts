@@ -1,6 +1,7 @@
 import { applyStep, availableOptions, createMatch, seatAfter, type MatchConfig, type MatchState, type MatchStep } from '../../src/engine/core/index.ts';
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
-import type { Database, DocumentData } from '../../src/platform/backend/types.ts';
+import type { DocumentData } from '../../src/platform/backend/types.ts';
+import type { Store } from '../functions/store.ts';
 
 /**
  * Test helper: a room and its board made directly in the store, and moves written into its log as an honest
@@ -29,7 +30,7 @@ export interface LoggedMatch {
 }
 
 export async function loggedMatch(
-  db: Database,
+  db: Store,
   options: { roomId?: string; players: [string, string]; config?: MatchConfig; squares?: DocumentData[]; room?: DocumentData },
 ): Promise<LoggedMatch> {
   const roomId = options.roomId ?? 'r1';

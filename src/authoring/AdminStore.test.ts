@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { installBackend } from '../frame/handles.ts';
 import { createMemoryServer, type MemoryServer } from '../platform/memory/index.ts';
 import { AdminStore } from './AdminStore.ts';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observableShallow } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 import { db } from '../frame/handles.ts';
 import { queuedQuestionOf, type QueueStatus, type QueuedQuestion } from './queuedQuestion.ts';

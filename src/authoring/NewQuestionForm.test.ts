@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../server/functions/index.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { installBackend } from '../frame/handles.ts';
 import { analytics } from '../frame/tracker.ts';
 import { QuestionStore } from '../engine/QuestionStore.ts';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
 import { db, functions } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { QuestionInQueue } from './QuestionInQueue.tsx';
 import { queuedQuestionOf } from './queuedQuestion.ts';
 

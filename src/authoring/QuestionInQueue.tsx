@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { Icon } from '../ui/Icon.tsx';
 import type { QueuedQuestion } from './queuedQuestion.ts';
 

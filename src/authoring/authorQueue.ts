@@ -1,4 +1,4 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { queuedQuestionOf, type QueuedQuestion } from './queuedQuestion.ts';
 
 /** The author's queue as the screen shows it: the list, or the rules' refusal to show it to this viewer. */

@@ -1,4 +1,4 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { holdsQuestion, queuedQuestionOf, type QueuedQuestion } from './queuedQuestion.ts';
 
 /** What the review screen shows: nothing yet, the record, or that the record is gone from the queue. */

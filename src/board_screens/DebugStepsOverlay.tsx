@@ -1,6 +1,6 @@
 import { ScrollView, Share, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 
 /** The debug entries as one text, newest first, one line each. */
 export function debugStepsText(lines: readonly { msg: string }[]): string {

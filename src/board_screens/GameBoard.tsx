@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { Square } from './Square.tsx';
 import { PointsLayer } from './PointsLayer.tsx';
 import { getSquareSize } from './layout.ts';

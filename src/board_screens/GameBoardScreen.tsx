@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { useStores } from '../frame/StoresContext.tsx';
 import { imageUrl } from '../ui/images.ts';
 import { GameBoard } from './GameBoard.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import type { BigPoint, PointItem } from '../engine/PointsStore.ts';
 import { normalize, squareOrigin, windowSize } from './layout.ts';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, ScrollView, Styl
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { reaction, runInAction, when } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { useStores } from '../frame/StoresContext.tsx';
 import { translate } from '../frame/translate.ts';
 import { appEvents } from '../frame/events.ts';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Player } from '../engine/Player.ts';
 import { User } from '../frame/User.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { PlayerBoard } from './ScoreCard.tsx';
 
 afterEach(cleanup);

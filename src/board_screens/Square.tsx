@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { action, reaction } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import type { GamePiece, Marker } from '../engine/Marker.ts';
 import { gamePiecePicture } from '../engine/Player.ts';
 import { imageUrl } from '../ui/images.ts';

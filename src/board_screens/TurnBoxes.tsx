@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { translate } from '../frame/translate.ts';
 import { SOUNDS } from '../frame/sounds.ts';
 import { NavigationService } from '../frame/NavigationService.ts';

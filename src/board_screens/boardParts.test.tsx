@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { Share } from 'react-native';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { StoresProvider } from '../frame/StoresContext.tsx';
 import { NotificationStore } from '../frame/NotificationStore.ts';
 import { TipsStore, type Tip } from '../engine/TipsStore.ts';

@@ -1,4 +1,4 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { ChatArea } from './chat/ChatArea.tsx';
 import { ChatBtn } from './chat/ChatBtn.tsx';
 import { ChatOverlay } from './chat/ChatOverlay.tsx';

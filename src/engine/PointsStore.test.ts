@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { PointsStore, type PointItem } from './PointsStore.ts';
 
 function setup(useNewPointCalculations?: boolean) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reaction } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { AnswerStore } from './AnswerStore.ts';
 import { Marker } from './Marker.ts';
 import { Question, type QuestionFields } from './Question.ts';

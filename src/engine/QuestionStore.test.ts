@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { installBackend } from '../frame/handles.ts';
 import { createMemoryServer, type MemoryServer } from '../platform/memory/index.ts';
 import { FunctionRegistry } from '../../server/functions/registry.ts';

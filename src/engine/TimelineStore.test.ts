@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { TimelineStore, type TimelineGroup } from './TimelineStore.ts';
 
 /** An event that records when it starts and ends, and takes `ms` on the fake clock. */

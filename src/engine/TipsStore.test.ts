@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { TipsStore, type Tip } from './TipsStore.ts';
 
 function setup(status = 'Ready', allStepsApplied = true) {

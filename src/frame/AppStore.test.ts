@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from './RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { AppStore, LATE_REWARD_MS, versionNumber } from './AppStore.ts';
 import type { AdEventName, AdNetwork, AdType } from '../platform/ads/index.ts';
 import { StandInAdNetwork } from '../platform/ads/index.ts';

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { AD_PLACEMENT, currentAdNetwork, type AdEventName, type AdNetwork } from '../platform/ads/index.ts';
 import { getAppVersion } from '../platform/appVersion.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { RootStores } from './RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { CacheStore } from './CacheStore.ts';
 import { User } from './User.ts';
 

@@ -1,4 +1,4 @@
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import type { User } from './User.ts';
 
 /** How long a cached record is served: 24 hours. */

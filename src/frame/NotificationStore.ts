@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { tracker } from './tracker.ts';
 
 /** A message over the whole screen that closes by itself. Every field is optional. */

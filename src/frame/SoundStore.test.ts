@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable, runInAction } from 'mobx';
-import type { RootStores } from './RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { appEvents } from './events.ts';
 import { BACKGROUND_MUSIC_FILE, SOUNDS, SoundStore, TIMER_FILE } from './SoundStore.ts';
 import { FakeSoundBackend } from '../platform/sound/fakeSoundBackend.ts';

@@ -1,5 +1,5 @@
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { appEvents } from './events.ts';
 import { SOUNDS } from './sounds.ts';
 import { currentSoundBackend, type SoundBackend, type SoundPlayer } from '../platform/sound/index.ts';

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { RootStores } from './RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 
 const StoresContext = createContext<RootStores | null>(null);
 

@@ -6,7 +6,7 @@ import { eventually } from '../platform/backend/contract.ts';
 import type { Backend } from '../platform/backend/types.ts';
 import { createLocalBackend, type SocketConstructor } from '../platform/local/index.ts';
 import { installBackend } from './handles.ts';
-import { RootStores } from './RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { User } from './User.ts';
 
 function connect(url: string): Backend {

@@ -8,7 +8,7 @@ import { createMemoryServer } from '../platform/memory/index.ts';
 import { AuthorizationStatus, memoryPermission } from '../platform/push/messaging.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 import { installBackend, messages, setMessagingPermission } from './handles.ts';
-import { RootStores } from './RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { analytics } from './tracker.ts';
 import { getLocale, setLocale } from './translate.ts';
 import { User } from './User.ts';

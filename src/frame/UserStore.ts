@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RootStores } from './RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { sendFriendJoined } from './backendFunctions.ts';
 import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';

@@ -4,7 +4,7 @@ import { Linking, Platform } from 'react-native';
 import type { BoardConfig } from '../engine/BoardConfig.ts';
 import type { Room } from '../engine/Room.ts';
 import { AppConfig } from '../frame/AppConfig.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { DocumentData } from '../platform/backend/types.ts';

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import { Room, roomsCollection, type RoomFields, type RoomType } from '../engine/Room.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 import { db, functions } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Room } from '../engine/Room.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
 import { Avatar } from '../ui/Avatar.tsx';

@@ -1,5 +1,5 @@
 import { functions } from '../frame/handles.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 
 /** The record the back end's "sendFeedbackEmail" takes. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../../server/functions/testWorld.ts';
 import { installBackend } from '../frame/handles.ts';
-import { RootStores } from '../frame/RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { analytics } from '../frame/tracker.ts';
 import type { Backend } from '../platform/backend/types.ts';
 import { linkAccount, singInAccount } from './accountActions.ts';

@@ -1,5 +1,5 @@
 import { auth as authHandle } from '../frame/handles.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { tracker } from '../frame/tracker.ts';
 import type { Auth } from '../platform/backend/types.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../../server/functions/testWorld.ts';
 import { installBackend } from '../frame/handles.ts';
-import { RootStores } from '../frame/RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { DevTools, DIM_SWAP_MS, SIMULATOR_STEP_MS, simulatorAccounts } from './devTools.ts';
 
 let world: World;

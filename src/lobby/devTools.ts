@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { Marker, type GamePiece } from '../engine/Marker.ts';
 
 /** The leaderboard simulator's test accounts. */

@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { Room, type RoomFields } from '../engine/Room.ts';
-import { RootStores } from '../frame/RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 import { ageInHours, opponentRecord, pressRoom, roomSummary } from './roomSummary.ts';
 

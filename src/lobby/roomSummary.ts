@@ -1,5 +1,5 @@
 import type { Room } from '../engine/Room.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 
 /** The two scores of a room from one player's side. */

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableShallow, reaction, type IReactionDisposer } from 'mobx';
 import { onceGiftTypes } from './gifts/giftCoins.ts';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { QuerySnapshot, Unsubscribe } from '../platform/backend/types.ts';

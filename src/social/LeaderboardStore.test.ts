@@ -2,7 +2,7 @@ import { when } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorld, type World } from '../../server/functions/testWorld.ts';
 import { installBackend } from '../frame/handles.ts';
-import { RootStores } from '../frame/RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { rankFriends, type LeaderboardEntry } from './LeaderboardStore.ts';
 
 let world: World;

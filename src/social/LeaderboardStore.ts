@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import type { LeaderboardEntry } from '../frame/UserStore.ts';
 import { db, functions } from '../frame/handles.ts';
 import type { DocumentSnapshot } from '../platform/backend/types.ts';

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, reaction, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { db } from '../frame/handles.ts';
 import { createMedals, type Medal, type MedalEvent, type MedalRecord, type MatchSeen, matchSeen } from './medals/Medal.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { RootStores } from '../frame/RootStores.ts';
+import type { RootStores } from '../app/RootStores.ts';
 import { StoresProvider } from '../frame/StoresContext.tsx';
 import type { ScreenProps } from '../lobby/screens/screenTypes.ts';
 import { createMedals, type Medal } from './medals/Medal.ts';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { Room } from '../engine/Room.ts';
-import { RootStores } from '../frame/RootStores.ts';
+import { RootStores } from '../app/RootStores.ts';
 import { User } from '../frame/User.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
 import { UserList } from './UserList.tsx';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { action, observable, runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { ChatArea } from './ChatArea.tsx';
 import { ChatBtn } from './ChatBtn.tsx';

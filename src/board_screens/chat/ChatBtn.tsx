@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { CHAT_BUTTON_TOP } from '../layout.ts';

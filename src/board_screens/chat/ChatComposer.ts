@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { BoardStepChat } from '../../engine/steps/index.ts';
 

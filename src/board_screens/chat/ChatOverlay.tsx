@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { emojiById } from '../../frame/emojiData.ts';
 import type { ChatMessage, NotificationStore } from '../../frame/NotificationStore.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { EmojiView } from './EmojiView.tsx';
 
 export const BUBBLE_SHOW_MS = 3200;

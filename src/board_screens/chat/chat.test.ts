@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
 import { NotificationStore } from '../../frame/NotificationStore.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { setMatchTiming, type matchTiming } from '../../engine/effects/stepEffects.ts';
 import { gameModeOthello } from '../../engine/presets.ts';
 import { createDeviceWorld, waitFor, type Device, type DeviceWorld } from '../../engine/testing/devices.ts';

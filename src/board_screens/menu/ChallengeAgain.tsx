@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { translate } from '../../frame/translate.ts';
 import { Icon } from '../../ui/Icon.tsx';

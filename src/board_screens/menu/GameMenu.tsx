@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appEvents } from '../../frame/events.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { tracker } from '../../frame/tracker.ts';

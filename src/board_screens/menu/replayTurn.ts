@@ -1,4 +1,4 @@
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 
 const restarting = new WeakSet<object>();
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, observableRef, runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { analytics } from '../../frame/tracker.ts';
 import type { GamePopupRequest } from '../../engine/GameStore.ts';

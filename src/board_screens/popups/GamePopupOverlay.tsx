@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import type { GamePopupRequest } from '../../engine/GameStore.ts';
 import { gamePiecePicture } from '../../engine/Player.ts';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import type { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import { Icon } from '../../ui/Icon.tsx';

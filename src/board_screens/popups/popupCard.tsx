@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { appEvents } from '../../frame/events.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { SOUNDS } from '../../frame/sounds.ts';

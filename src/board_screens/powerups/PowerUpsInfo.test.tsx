@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import type { PowerUpListEntry } from '../../engine/PowerUpStore.ts';
 import { DIM_AFTER_HELP_MS, PowerUpsInfo } from './PowerUpsInfo.tsx';
 

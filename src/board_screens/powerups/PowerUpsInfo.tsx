@@ -2,7 +2,7 @@ import { observer, useLocalObservable } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import type { PowerUpListEntry } from '../../engine/PowerUpStore.ts';
 import { AnimateMe } from '../../ui/AnimateMe.tsx';

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { allDirections } from '../../engine/rules/directions.ts';
 import { markerIdOf } from '../../engine/Marker.ts';
 

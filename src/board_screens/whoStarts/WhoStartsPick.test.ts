@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { Room } from '../../engine/Room.ts';
 import { WhoStartsPick, shuffle } from './WhoStartsPick.ts';

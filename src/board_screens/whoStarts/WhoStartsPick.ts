@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, when, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { appEvents } from '../../frame/events.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { tracker } from '../../frame/tracker.ts';

@@ -1,6 +1,6 @@
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { Boost, Boost2x, Boost5x, BoostFreeTurn, BoostPowerupCoin, BoostResetPowerups, boostTypes } from './Boost.ts';
 
 function fakeStores(popups: boolean) {

@@ -325,7 +325,7 @@ export function availableOptions(state: MatchState): MatchOption[] {
   // A full board has no empty square, so it offers nothing without a check of its own.
   for (let i = 0; i < squares.length; i++) {
     const square = squares[i];
-    if (square.gamePiece != null || square.solid) continue;
+    if (square.gamePiece !== null || square.solid !== null) continue;
     const cell = cells[i];
     const runs = cell >= 0 ? touchingRunsAt(index, cell, piece) : touchingRuns(index, piece, square);
     if (runs === null) continue;

@@ -3,6 +3,8 @@ import { directionOffsets } from './directions.ts';
 import type { GamePiece, MarkerOption, OptionPoints, RuleBoard, RuleConfig, RuleSquare } from './types.ts';
 
 const noCapture: never[] = [];
+// The runs of a square that touches a piece or a solid but captures nothing.
+const touchesOnly: never[][] = [];
 // A module-local copy: an imported binding may be read through a getter on every access once compiled.
 const offsets: number[] = [...directionOffsets];
 
@@ -35,7 +37,7 @@ export function getMarkersToFlip<S extends RuleSquare>(
 export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piece: GamePiece, square: RuleSquare): S[][] {
   if (board instanceof SquareIndex) {
     const cell = board.cellOf(square.positionX, square.positionY);
-    if (cell >= 0) return analyseCell(board.cells!, board.cellSteps, cell, piece).runs;
+    if (cell >= 0) return cellRuns(board.cells!, board.cellSteps, cell, piece) ?? noCapture;
   }
   let runs: S[][] | null = null;
   const { positionX, positionY } = square;
@@ -50,49 +52,6 @@ export function getOptionMarkers<S extends RuleSquare>(board: RuleBoard<S>, piec
   }
   return runs ?? [];
 }
-
-/**
- * `analyseSquare` on the ringed grid of a compact board: the same walks by cell steps, without a position
- * lookup per neighbour. Every recomputation of the options runs it for every empty square.
- */
-function analyseCell<S extends RuleSquare>(
-  cells: readonly (S | undefined)[],
-  steps: readonly number[],
-  cell: number,
-  piece: GamePiece,
-): { runs: S[][]; touches: boolean } {
-  let runs: S[][] | null = null;
-  let touches = false;
-  for (let d = 0; d < 8; d++) {
-    const step = steps[d];
-    let at = cell + step;
-    const first = cells[at];
-    if (!first) continue;
-    if (first.gamePiece == null) {
-      if (first.solid) touches = true;
-      continue;
-    }
-    touches = true;
-    if (first.gamePiece === piece) continue;
-    // The run of opponent pieces up to the next own piece; an empty cell or the ring ends it without capture.
-    let run: S[] | null = null;
-    let next: S | undefined = first;
-    for (;;) {
-      if (!next || next.gamePiece == null) {
-        run = null;
-        break;
-      }
-      if (next.gamePiece === piece) break;
-      if (!next.freeze) (run ??= []).push(next);
-      at += step;
-      next = cells[at];
-    }
-    if (run) (runs ??= []).push(run);
-  }
-  return { runs: runs ?? [], touches };
-}
-
-const touchesOnly: never[][] = [];
 
 /**
  * `analyseSquare` without its record: the capture runs of a square that touches a piece or a solid (a shared
@@ -115,34 +74,46 @@ export function touchingRunsAt<S extends RuleSquare>(board: SquareIndex<S>, cell
   return cellRuns(board.cells!, board.cellSteps, cell, piece);
 }
 
-/** `analyseCell` giving `touchingRuns`'s answer. */
+/**
+ * The capture runs of the square at a grid cell for `piece`, in direction order, or null when the square
+ * touches no piece and no solid (a shared empty list when it touches one but captures nothing). Every walk of a
+ * compact board is this one, and every recomputation of the options runs it for every empty square, so it is
+ * written for the engine that runs it: pieces are compared with `=== null` (a square's `gamePiece` is a piece or
+ * null), a run is counted before its list is made, and each list is made at its final length.
+ */
 function cellRuns<S extends RuleSquare>(cells: readonly (S | undefined)[], steps: readonly number[], cell: number, piece: GamePiece): S[][] | null {
   let runs: S[][] | null = null;
   let touches = false;
   for (let d = 0; d < 8; d++) {
     const step = steps[d];
     let at = cell + step;
-    const first = cells[at];
-    if (!first) continue;
-    if (first.gamePiece == null) {
-      if (first.solid) touches = true;
+    let next = cells[at];
+    // The ring around the grid and the holes in it hold no square.
+    if (next === undefined) continue;
+    let found = next.gamePiece;
+    if (found === null) {
+      if (next.solid) touches = true;
       continue;
     }
     touches = true;
-    if (first.gamePiece === piece) continue;
-    let run: S[] | null = null;
-    let next: S | undefined = first;
-    for (;;) {
-      if (!next || next.gamePiece == null) {
-        run = null;
-        break;
-      }
-      if (next.gamePiece === piece) break;
-      if (!next.freeze) (run ??= []).push(next);
+    if (found === piece) continue;
+    // The opponent pieces up to the next own piece; an empty square, a solid or the ring ends it without capture.
+    let length = 0;
+    do {
+      if (!next.freeze) length++;
       at += step;
       next = cells[at];
+      if (next === undefined) break;
+      found = next.gamePiece;
+    } while (found !== null && found !== piece);
+    if (next === undefined || found !== piece || length === 0) continue;
+    const run: S[] = new Array(length);
+    for (let i = 0, walk = cell + step; i < length; walk += step) {
+      const square = cells[walk]!;
+      if (!square.freeze) run[i++] = square;
     }
-    if (run) (runs ??= []).push(run);
+    if (runs === null) runs = [run];
+    else runs.push(run);
   }
   if (!touches) return null;
   return runs ?? touchesOnly;
@@ -160,7 +131,10 @@ export function analyseSquare<S extends RuleSquare>(
 ): { runs: S[][]; touches: boolean } {
   if (board instanceof SquareIndex) {
     const cell = board.cellOf(square.positionX, square.positionY);
-    if (cell >= 0) return analyseCell(board.cells!, board.cellSteps, cell, piece);
+    if (cell >= 0) {
+      const runs = cellRuns(board.cells!, board.cellSteps, cell, piece);
+      return { runs: runs ?? [], touches: runs !== null };
+    }
   }
   let runs: S[][] | null = null;
   let touches = false;
@@ -244,24 +218,34 @@ export function calculateOption<S extends RuleSquare>(
 }
 
 const noRuns: never[][] = [];
+const noMarkers: never[] = [];
+
+/** The pieces of the runs as one list; a single run is its own list (the lists of an option are never changed). */
+function joinedRuns<S>(runs: readonly S[][]): S[] {
+  if (runs.length === 0) return noMarkers;
+  if (runs.length === 1) return runs[0];
+  let length = 0;
+  for (let r = 0; r < runs.length; r++) length += runs[r].length;
+  const markers: S[] = new Array(length);
+  let at = 0;
+  for (let r = 0; r < runs.length; r++) {
+    const run = runs[r];
+    for (let i = 0; i < run.length; i++) markers[at++] = run[i];
+  }
+  return markers;
+}
 
 /**
  * The option of a square whose capture runs are known (from `getOptionMarkers` or `analyseSquare`): the runs,
- * the joined list of captured pieces and the points. A fresh record every time: a boost changes its points.
+ * the joined list of captured pieces and the points. A fresh record and points every time: a boost changes the
+ * points of the move's option. The lists are shared with the runs and are read only.
  */
 export function optionWithRuns<S extends RuleSquare>(square: S, runs: S[][], config: RuleConfig, currentStreak: number): MarkerOption<S> {
-  let markers: S[];
-  if (runs.length === 0) markers = [];
-  else if (runs.length === 1) markers = runs[0].slice();
-  else {
-    markers = [];
-    for (let r = 0; r < runs.length; r++) for (let i = 0; i < runs[r].length; i++) markers.push(runs[r][i]);
-  }
   return {
     marker: square,
     question: square.question,
     optionMarkers: runs.length === 0 ? (noRuns as S[][]) : runs,
-    markers,
+    markers: joinedRuns(runs),
     points: optionPoints(runs, config, currentStreak),
   };
 }

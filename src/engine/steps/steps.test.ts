@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { registerStepEffect, type StepRecord } from './BoardStep.ts';
 import {
   BoardStepBoost,

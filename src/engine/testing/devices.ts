@@ -5,7 +5,7 @@ import { FunctionRegistry } from '../../../server/functions/registry.ts';
 import { functionRegistry } from '../../../server/functions/index.ts';
 import { seedIfEmpty } from '../../../server/seed/seed.ts';
 import { setMessagingPermission } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
 import { runAsDevice, useDeviceContexts as installDeviceContexts } from '../../platform/memory/devices.ts';
 import type { Backend } from '../../platform/backend/types.ts';

@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { autorun, runInAction, when } from 'mobx';
 import { installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { createMemoryServer, type MemoryServer } from '../../platform/memory/index.ts';
 import type { BoardConfig } from '../BoardConfig.ts';
 import { setMatchTiming } from '../effects/stepEffects.ts';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { darkOutline, displayText } from '../../ui/theme.ts';

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Marker } from '../../engine/Marker.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Square } from '../../board_screens/Square.tsx';
 import { AnimateMe } from '../../ui/AnimateMe.tsx';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction, when, type IReactionDisposer } from 'mobx';
 import type { Room } from '../../engine/Room.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
 import type { RoomUser } from '../RoomStore.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { functions, installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { appSettings } from '../../frame/settings.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { loadUsers } from '../about.ts';

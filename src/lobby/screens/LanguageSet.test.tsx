@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createWorld } from '../../../server/functions/testWorld.ts';
 import { installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { setLocale } from '../../frame/translate.ts';
 import { flagsFor } from './LanguageSet.tsx';

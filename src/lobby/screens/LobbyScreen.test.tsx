@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { Room } from '../../engine/Room.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { User } from '../../frame/User.ts';
 import { LobbyScreen } from './LobbyScreen.tsx';

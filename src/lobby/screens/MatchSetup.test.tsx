@@ -2,7 +2,7 @@
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { User } from '../../frame/User.ts';
 import type { GameModeDocument } from '../CardStore.ts';

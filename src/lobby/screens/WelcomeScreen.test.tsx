@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { setLocale } from '../../frame/translate.ts';
 import type { Backend } from '../../platform/backend/types.ts';

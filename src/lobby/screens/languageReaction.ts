@@ -1,5 +1,5 @@
 import { reaction, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { setLocale } from '../../frame/translate.ts';
 
 /**

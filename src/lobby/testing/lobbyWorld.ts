@@ -3,7 +3,7 @@ import { when } from 'mobx';
 import { afterEach } from 'vitest';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { setMessagingPermission } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { runAsDevice, useDeviceContexts as installDeviceContexts } from '../../platform/memory/devices.ts';
 import type { Backend, DocumentData } from '../../platform/backend/types.ts';

@@ -2,7 +2,7 @@
 import { observable } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { User } from '../../frame/User.ts';
 import type { LeaderboardEntry } from '../../frame/UserStore.ts';
 import { formatPoints } from '../points.ts';

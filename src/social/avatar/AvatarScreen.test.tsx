@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MAX_UPLOAD_BYTES } from '../../../server/rules/storage.ts';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
 import {

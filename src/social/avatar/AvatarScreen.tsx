@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { useStores } from '../../frame/StoresContext.tsx';
 import { translate } from '../../frame/translate.ts';
 import { toasterIcon } from '../../lobby/toasterIcon.ts';

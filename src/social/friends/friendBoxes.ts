@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { localSeatIds, User } from '../../frame/User.ts';
 import { db } from '../../frame/handles.ts';
 

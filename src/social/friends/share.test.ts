@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { readLinkParams } from '../../platform/links/index.ts';
 import { createShareContent, shareLinkAddress, showShareSheet, type ShareDevice } from '../../platform/links/share.ts';

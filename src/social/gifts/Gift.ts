@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { giftCoins } from './giftCoins.ts';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import type { DocumentReference } from '../../platform/backend/types.ts';
 

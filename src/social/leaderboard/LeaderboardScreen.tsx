@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observable, runInAction, type ObservableMap } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { useStores } from '../../frame/StoresContext.tsx';
 import { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';

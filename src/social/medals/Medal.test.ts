@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import type { InfoPopup } from '../../frame/NotificationStore.ts';
 import { analytics } from '../../frame/tracker.ts';
 import { createMedals, type Medal, type MedalEvent } from './Medal.ts';

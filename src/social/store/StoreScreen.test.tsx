@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createWorld, type World } from '../../../server/functions/testWorld.ts';
 import { installBackend } from '../../frame/handles.ts';
-import { RootStores } from '../../frame/RootStores.ts';
+import { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import type { PowerUpListEntry } from '../../engine/PowerUpStore.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';

@@ -1,4 +1,4 @@
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import { toasterIcon } from '../../lobby/toasterIcon.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { reaction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { translate } from '../../frame/translate.ts';
 import { AnimateMe } from '../AnimateMe.tsx';
 import { Icon } from '../Icon.tsx';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { AppStore } from '../../frame/AppStore.ts';
 import { NotificationStore } from '../../frame/NotificationStore.ts';
 import { StandInAdNetwork } from '../../platform/ads/index.ts';

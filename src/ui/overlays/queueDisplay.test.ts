@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import type { RootStores } from '../../frame/RootStores.ts';
+import type { RootStores } from '../../app/RootStores.ts';
 import { NotificationStore } from '../../frame/NotificationStore.ts';
 import { startQueueDisplay, type QueueAnimator } from './queueDisplay.ts';
 import { crashReporting } from '../../platform/crash/index.ts';

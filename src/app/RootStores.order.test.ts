@@ -18,23 +18,23 @@ const built = vi.hoisted(() => {
   return { log, make };
 });
 
-vi.mock('./AppStore.ts', () => built.make('AppStore'));
-vi.mock('./SoundStore.ts', () => built.make('SoundStore'));
+vi.mock('../frame/AppStore.ts', () => built.make('AppStore'));
+vi.mock('../frame/SoundStore.ts', () => built.make('SoundStore'));
 vi.mock('../engine/QuestionStore.ts', () => built.make('QuestionStore'));
 vi.mock('../authoring/AdminStore.ts', () => built.make('AdminStore'));
 vi.mock('../engine/AnswerStore.ts', () => built.make('AnswerStore'));
 vi.mock('../engine/TimelineStore.ts', () => built.make('TimelineStore'));
 vi.mock('../engine/GameStore.ts', () => built.make('GameStore'));
 vi.mock('../lobby/CardStore.ts', () => built.make('CardStore'));
-vi.mock('./CacheStore.ts', () => built.make('CacheStore'));
+vi.mock('../frame/CacheStore.ts', () => built.make('CacheStore'));
 vi.mock('../lobby/RoomStore.ts', () => built.make('RoomStore'));
 vi.mock('../social/MedalStore.ts', () => built.make('MedalStore'));
-vi.mock('./UserStore.ts', () => built.make('UserStore'));
+vi.mock('../frame/UserStore.ts', () => built.make('UserStore'));
 vi.mock('../social/LeaderboardStore.ts', () => built.make('LeaderboardStore'));
 vi.mock('../engine/PowerUpStore.ts', () => built.make('PowerUpStore'));
 vi.mock('../social/GiftStore.ts', () => built.make('GiftStore'));
 vi.mock('../engine/TipsStore.ts', () => built.make('TipsStore'));
-vi.mock('./NotificationStore.ts', () => built.make('NotificationStore'));
+vi.mock('../frame/NotificationStore.ts', () => built.make('NotificationStore'));
 vi.mock('../engine/PointsStore.ts', () => built.make('PointsStore'));
 
 const { RootStores, storeOrder } = await import('./RootStores.ts');

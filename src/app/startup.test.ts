@@ -8,11 +8,11 @@ import { createMemoryRemoteConfig } from '../platform/remoteConfig/index.ts';
 import { createMemoryKeyValue } from '../platform/storage/localKeyValue.ts';
 import type { AuthUser } from '../platform/backend/types.ts';
 import type { PushMessage } from '../platform/push/messaging.ts';
-import { installBackend } from './handles.ts';
+import { installBackend } from '../frame/handles.ts';
 import { RootStores } from './RootStores.ts';
 import { AppStartup, LAST_DAY_KEY, type NetworkState, type StartupServices } from './startup.ts';
-import { getLocale, setLocale } from './translate.ts';
-import { User } from './User.ts';
+import { getLocale, setLocale } from '../frame/translate.ts';
+import { User } from '../frame/User.ts';
 
 const server = createMemoryServer();
 afterAll(() => server.close());

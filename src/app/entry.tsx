@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './AppRoot.tsx';
-import { installDefaultBackend } from './handles.ts';
+import { installDefaultBackend } from '../frame/handles.ts';
 import { RootStores } from './RootStores.ts';
-import { adAppKeyFor, appSettings } from './settings.ts';
-import { analytics } from './tracker.ts';
+import { adAppKeyFor, appSettings } from '../frame/settings.ts';
+import { analytics } from '../frame/tracker.ts';
 import { currentAdNetwork } from '../platform/ads/index.ts';
 import { crashReporting } from '../platform/crash/index.ts';
 import { captureOpeningLink } from '../platform/links/index.ts';

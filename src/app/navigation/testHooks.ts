@@ -1,5 +1,5 @@
 import { runInAction, when } from 'mobx';
-import { NavigationService } from '../NavigationService.ts';
+import { NavigationService } from '../../frame/NavigationService.ts';
 import type { RootStores } from '../RootStores.ts';
 
 /**

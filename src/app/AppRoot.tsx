@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { RootStores } from './RootStores.ts';
-import { StoresProvider } from './StoresContext.tsx';
+import { StoresProvider } from '../frame/StoresContext.tsx';
 import { Navigation, mainRoutes } from './navigation/Navigation.tsx';
 import { overlayComponents, overlayOrder, registerOverlay, type OverlayName } from './overlaySlots.ts';
 import { AppStartup, defaultStartupServices, type StartupServices } from './startup.ts';

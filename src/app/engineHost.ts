@@ -1,10 +1,10 @@
 import { provideEngineHost } from '../engine/ports.ts';
-import { appEvents } from './events.ts';
-import { currentBackend, db, functions, messages } from './handles.ts';
-import { SOUNDS } from './sounds.ts';
-import { tracker } from './tracker.ts';
-import { translate } from './translate.ts';
-import { User } from './User.ts';
+import { appEvents } from '../frame/events.ts';
+import { currentBackend, db, functions, messages } from '../frame/handles.ts';
+import { SOUNDS } from '../frame/sounds.ts';
+import { tracker } from '../frame/tracker.ts';
+import { translate } from '../frame/translate.ts';
+import { User } from '../frame/User.ts';
 
 /*
  * The composition root's part for the game engine: the app's handles, analytics, translation, sounds and user

@@ -1,4 +1,4 @@
-import { translate } from '../translate.ts';
+import { translate } from '../../frame/translate.ts';
 
 /**
  * What each route is called where the player reads or hears its name: the browser tab, the header of a screen

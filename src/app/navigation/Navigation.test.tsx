@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { tracker } from '../tracker.ts';
-import { setLocale } from '../translate.ts';
-import { NavigationService } from '../NavigationService.ts';
-import { StoresProvider } from '../StoresContext.tsx';
+import { tracker } from '../../frame/tracker.ts';
+import { setLocale } from '../../frame/translate.ts';
+import { NavigationService } from '../../frame/NavigationService.ts';
+import { StoresProvider } from '../../frame/StoresContext.tsx';
 import type { RootStores } from '../RootStores.ts';
 import { Navigation } from './Navigation.tsx';
 import { screenOverrides } from './screens.ts';

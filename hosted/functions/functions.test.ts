@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../../src/platform/backend/types.ts';
+import { functionRegistry, triggerRegistry } from '../../server/functions/index.ts';
+import { toHttpsError } from './src/errors.ts';
+// @ts-expect-error the build script is plain JavaScript without types
+import { bundleFunctions } from './build.mjs';
+
+/**
+ * The deployable bundle, built as for deploy and loaded in Node as the functions platform loads it: it exports
+ * one function per callable and trigger of the local server, and a request reaches the server's handler with
+ * the caller the platform verified. Nothing here reaches a database: the calls are refused before any read.
+ */
+
+interface Endpoint {
+  callableTrigger?: object;
+  eventTrigger?: { eventType: string; eventFilterPathPatterns: { document: string } };
+}
+type Exported = { __endpoint?: Endpoint; run: (request: unknown) => Promise<unknown> };
+
+let folder: string;
+let bundle: Record<string, Exported>;
+
+beforeAll(async () => {
+  // Inside the repository, so that the bundle finds the SDKs in node_modules as it finds them when deployed.
+  const scratch = fileURLToPath(new URL('../../.tmp/', import.meta.url));
+  mkdirSync(scratch, { recursive: true });
+  folder = mkdtempSync(join(scratch, 'functions-'));
+  const outfile = join(folder, 'index.cjs');
+  await bundleFunctions(outfile);
+  bundle = createRequire(import.meta.url)(outfile) as Record<string, Exported>;
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function failure(promise: Promise<unknown>): Promise<{ code?: string; message?: string; httpErrorCode?: { status: number } }> {
+  return promise.then(
+    () => ({}),
+    (error: { code?: string; message?: string }) => error,
+  );
+}
+
+describe('the deployable functions', () => {
+  it('export every callable and every trigger of the local server, and nothing else', () => {
+    const callables = Object.entries(bundle).filter(([, fn]) => fn.__endpoint?.callableTrigger).map(([name]) => name);
+    const triggers = Object.values(bundle).flatMap((fn) => (fn.__endpoint?.eventTrigger ? [fn.__endpoint.eventTrigger] : []));
+    expect(callables.sort()).toEqual(functionRegistry.names().sort());
+    expect(triggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
+    expect(new Set(triggers.map((trigger) => trigger.eventType))).toEqual(new Set(['google.cloud.firestore.document.v1.written']));
+    expect(Object.keys(bundle).length).toBe(callables.length + triggers.length);
+  });
+
+  it.each([
+    ['without a signed-in caller', undefined, { writes: [{ kind: 'delete', path: 'rooms_new/r1' }] }, 'unauthenticated'],
+    ['with input the schema refuses', { uid: 'u1' }, { writes: [] }, 'invalid-argument'],
+    ['with a write of no known kind', { uid: 'u1' }, { writes: [{ kind: 'replace', path: 'rooms_new/r1' }] }, 'invalid-argument'],
+  ])('answer a call %s with the local server’s code', async (_name, auth, data, code) => {
+    const error = await failure(bundle.commitCheckedWrites.run({ auth, data, rawRequest: {} }));
+    expect(error.code).toBe(code);
+  });
+
+  it('give a trigger the written document and run its handler', async () => {
+    // A room not yet finished: the finish trigger looks at it and has nothing to do.
+    const event = { document: 'rooms_new/r1', params: { roomId: 'r1' }, data: { before: { exists: false }, after: { exists: true, data: () => ({ status: 'ongoing' }) } } };
+    await expect(bundle.onRoomWritten.run(event)).resolves.toBeUndefined();
+  });
+});
+
+describe('errors a callable answers', () => {
+  it.each([
+    [new BackendError('permission-denied', 'Step 3 refused: the match is over'), 'permission-denied', 'Step 3 refused: the match is over'],
+    [new BackendError('not-found', 'User not found - u1'), 'not-found', 'User not found - u1'],
+    [new BackendError('auth/invalid-email', 'Bad address'), 'invalid-argument', 'Bad address'],
+    // A fault tells the caller nothing of what failed inside.
+    [new Error('connect ECONNREFUSED 10.0.0.3:443'), 'internal', 'Internal error'],
+    [Object.assign(new Error('5 NOT_FOUND: projects/p/databases/(default)/documents/x'), { code: 5 }), 'internal', 'Internal error'],
+  ])('%s → %s', (error, code, message) => {
+    const answer = toHttpsError(error);
+    expect(answer.code).toBe(code);
+    expect(answer.message).toBe(message);
+  });
+});
