@@ -119,8 +119,7 @@ export class InProcessTransport implements Transport {
 
   async commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }> {
     this.guard();
-    // Commits of functions and triggers join those of clients in one transaction and disk sync.
-    const result = await this.core.commitSoon(this.caller, mutation.writes, mutation.preconditions, mutation.id, mutation.after);
+    const result = await this.core.commit(this.caller, mutation.writes, mutation.preconditions, mutation.id, mutation.after);
     return { version: result.version, docs: result.docs.map((doc) => this.core.visible(this.caller, { ...doc, at: result.version })) };
   }
 
