@@ -23,6 +23,7 @@ function offlineTransport(user: AuthUser): Transport {
     onUserChange: () => () => undefined,
     getDocument: unavailable,
     runQuery: unavailable,
+    queryRecords: unavailable,
     listen: () => () => undefined,
     commit: () => new Promise(() => undefined),
     call: unavailable,

@@ -1,7 +1,7 @@
 import { checkQueryShape, checkWrite, compareForQuery, matchesQuery, type QueryShape, type Write } from '../src/platform/backend/documents.ts';
 import { checkDocumentPath, parentOf } from '../src/platform/backend/paths.ts';
 import { BackendError, type Database, type DocumentData } from '../src/platform/backend/types.ts';
-import type { ListenEvent, ListenTarget, PushMessage, WireDoc } from '../src/platform/backend/protocol.ts';
+import type { ListenEvent, ListenTarget, PushMessage, WireDoc, WireRecords } from '../src/platform/backend/protocol.ts';
 import { Accounts, type Session } from './auth/accounts.ts';
 import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany, type Limits } from './limits.ts';
 import { checkFilePath, FileStore, type FileInfo } from './files/fileStore.ts';
@@ -160,14 +160,44 @@ export class BackendCore {
     return this.queryAs(caller, shape, this.queryMode(caller, shape));
   }
 
-  private queryAs(caller: Caller, shape: QueryShape, mode: 'all' | 'each'): WireDoc[] {
+  /**
+   * A query's results as columns (a match's log read at once), under the same checks as `runQuery`: refused
+   * whole when the caller may not read one of them, and without the fields a rule hides from the caller.
+   */
+  queryRecords(caller: Caller, shape: QueryShape): WireRecords {
+    checkQueryShape(shape);
+    const mode = this.queryMode(caller, shape);
     const at = this.store.seq;
+    const docs = this.readableResults(caller, shape, mode);
+    const n = docs.length;
+    const cut = shape.collection.length + 1;
+    const ids = new Array<string>(n);
+    const data = new Array<DocumentData>(n);
+    const versions = new Array<number>(n);
+    const auth = !caller.admin && this.rules.mayHideIn(shape.collection) ? this.auth(caller) : undefined;
+    for (let i = 0; i < n; i++) {
+      const doc = docs[i];
+      ids[i] = doc.path.slice(cut);
+      data[i] = auth === undefined ? doc.data : this.visible(caller, doc, auth).data;
+      versions[i] = doc.version;
+    }
+    return { at, ids, data, versions };
+  }
+
+  /** The stored results of a query; with `each`, refused whole when the caller may not read one of them. */
+  private readableResults(caller: Caller, shape: QueryShape, mode: 'all' | 'each'): StoredDoc[] {
     const docs = this.store.query(shape);
     if (mode === 'each') {
       // One caller for every result ('each' is never an admin's mode).
       const auth = this.auth(caller);
       for (const doc of docs) if (!this.rules.allows('read', auth, doc.path, doc.data)) throw denied(`list ${shape.collection}`);
     }
+    return docs;
+  }
+
+  private queryAs(caller: Caller, shape: QueryShape, mode: 'all' | 'each'): WireDoc[] {
+    const at = this.store.seq;
+    const docs = this.readableResults(caller, shape, mode);
     const out = new Array<WireDoc>(docs.length);
     for (let i = 0; i < docs.length; i++) out[i] = { path: docs[i].path, exists: true, data: docs[i].data, version: docs[i].version, at };
     if (!caller.admin && this.rules.mayHideIn(shape.collection)) {

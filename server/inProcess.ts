@@ -1,5 +1,5 @@
 import { createClientBackend, type ListenHandlers, type Transport } from '../src/platform/backend/client.ts';
-import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from '../src/platform/backend/protocol.ts';
+import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc, WireRecords } from '../src/platform/backend/protocol.ts';
 import type { QueryShape } from '../src/platform/backend/documents.ts';
 import { BackendError, type AuthUser, type Database, type Unsubscribe, type UploadMetadata } from '../src/platform/backend/types.ts';
 import { BackendCore, type Caller, type CoreOptions } from './core.ts';
@@ -69,6 +69,11 @@ export class InProcessTransport implements Transport {
   async runQuery(shape: QueryShape): Promise<WireDoc[]> {
     this.guard();
     return this.core.runQuery(this.caller, shape);
+  }
+
+  async queryRecords(shape: QueryShape): Promise<WireRecords> {
+    this.guard();
+    return this.core.queryRecords(this.caller, shape);
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {

@@ -1,13 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/platform/backend/types.ts';
 import { functionRegistry, triggerRegistry } from '../../server/functions/index.ts';
 import { toHttpsError } from './src/errors.ts';
-// @ts-expect-error the build script is plain JavaScript without types
-import { bundleFunctions } from './build.mjs';
+import { loadBundle, type Exported } from './testing/bundle.ts';
 
 /**
  * The deployable bundle, built as for deploy and loaded in Node as the functions platform loads it: it exports
@@ -15,25 +10,15 @@ import { bundleFunctions } from './build.mjs';
  * the caller the platform verified. Nothing here reaches a database: the calls are refused before any read.
  */
 
-interface Endpoint {
-  callableTrigger?: object;
-  eventTrigger?: { eventType: string; eventFilterPathPatterns: { document: string } };
-}
-type Exported = { __endpoint?: Endpoint; run: (request: unknown) => Promise<unknown> };
-
-let folder: string;
 let bundle: Record<string, Exported>;
+let remove = () => undefined as void;
 
 beforeAll(async () => {
-  // Inside the repository, so that the bundle finds the SDKs in node_modules as it finds them when deployed.
-  const scratch = fileURLToPath(new URL('../../.tmp/', import.meta.url));
-  mkdirSync(scratch, { recursive: true });
-  folder = mkdtempSync(join(scratch, 'functions-'));
-  const outfile = join(folder, 'index.cjs');
-  await bundleFunctions(outfile);
-  bundle = createRequire(import.meta.url)(outfile) as Record<string, Exported>;
+  // What the platform sets for a deployed project; the upload check listens to its default bucket.
+  process.env.FIREBASE_CONFIG ??= JSON.stringify({ projectId: 'demo-marvonel', storageBucket: 'demo-marvonel.appspot.com' });
+  ({ bundle, remove } = await loadBundle());
 });
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => remove());
 
 async function failure(promise: Promise<unknown>): Promise<{ code?: string; message?: string; httpErrorCode?: { status: number } }> {
   return promise.then(
@@ -43,13 +28,20 @@ async function failure(promise: Promise<unknown>): Promise<{ code?: string; mess
 }
 
 describe('the deployable functions', () => {
-  it('export every callable and every trigger of the local server, and nothing else', () => {
+  it("export every callable and every trigger of the local server, the upload check, and nothing else", () => {
     const callables = Object.entries(bundle).filter(([, fn]) => fn.__endpoint?.callableTrigger).map(([name]) => name);
     const triggers = Object.values(bundle).flatMap((fn) => (fn.__endpoint?.eventTrigger ? [fn.__endpoint.eventTrigger] : []));
+    const documentTriggers = triggers.filter((trigger) => trigger.eventType === 'google.cloud.firestore.document.v1.written');
     expect(callables.sort()).toEqual(functionRegistry.names().sort());
-    expect(triggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
-    expect(new Set(triggers.map((trigger) => trigger.eventType))).toEqual(new Set(['google.cloud.firestore.document.v1.written']));
-    expect(Object.keys(bundle).length).toBe(callables.length + triggers.length);
+    expect(documentTriggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
+    expect(bundle.onAvatarUploaded.__endpoint?.eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
+    // The leaderboards' updates, one at a time in a process, stay one at a time with one instance.
+    expect(bundle.onStepWritten.__endpoint?.maxInstances).toBe(1);
+    expect(Object.keys(bundle).length).toBe(callables.length + documentTriggers.length + 1);
+  });
+
+  it('leave an upload that is not a player picture alone, without reading it', async () => {
+    await expect(bundle.onAvatarUploaded.run({ data: { name: 'other/file.txt', bucket: 'b', generation: 1 } })).resolves.toBeUndefined();
   });
 
   it.each([

@@ -43,7 +43,8 @@ function describeRequest(request: Request): string {
     case 'get':
       return `get ${request.path}`;
     case 'query':
-      return `query ${request.query.collection}`;
+    case 'queryRecords':
+      return `${request.op} ${request.query.collection}`;
     case 'listen':
       return `listen ${'doc' in request.target ? request.target.doc : request.target.query.collection}`;
     case 'commit':
@@ -281,6 +282,8 @@ export class ClientConnection implements Backlogged {
         return core.getDocument(this.caller, request.path);
       case 'query':
         return core.runQuery(this.caller, request.query as QueryShape);
+      case 'queryRecords':
+        return core.queryRecords(this.caller, request.query as QueryShape);
       case 'listen': {
         if (!this.listens.has(request.listenId) && this.listens.size >= MAX_LISTENS) {
           throw new BackendError('resource-exhausted', `At most ${MAX_LISTENS} listeners per connection`);

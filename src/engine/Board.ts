@@ -62,7 +62,7 @@ function settledOrQueued<T>(written: Promise<T>): Promise<T | 'queued'> {
 }
 
 /** Whether a stored step holds exactly the fields of a step's stored form. */
-function sameStoredStep(stored: Record<string, unknown>, data: DocumentData): boolean {
+function sameStoredStep(stored: Record<string, unknown>, data: StepRecord): boolean {
   const keys = Object.keys(stored);
   return keys.length === Object.keys(data).length && keys.every((key) => stored[key] === data[key]);
 }
@@ -195,10 +195,10 @@ export class Board {
   /**
    * Enters one stored step unless its index is known; with `nextOnly`, only when it is the next index expected
    * (a step whose predecessor is still missing waits for a later snapshot). Gives whether it was entered.
-   * `data` must be a copy of the caller's own (a snapshot's `data()`): the document id is written into it.
-   * Callers run it inside their action (a plain method: a rebuild enters thousands of steps in one).
+   * `data` is read, never changed (a read of the whole log shares it with the back end's cache). Callers run
+   * it inside their action (a plain method: a rebuild enters thousands of steps in one).
    */
-  private enterStoredStep(data: DocumentData, documentId: string, nextOnly: boolean): boolean {
+  private enterStoredStep(data: StepRecord, documentId: string, nextOnly: boolean): boolean {
     const index = data.index;
     if (!validIndex(index)) {
       console.error('Step without a valid index in the log', documentId, data);
@@ -209,11 +209,7 @@ export class Board {
     const pending = this.pendingStep;
     let step: BoardStep | undefined;
     if (pending && pending.index === index && sameStoredStep(pending.toDb(), data)) step = pending;
-    else {
-      // `data` is the snapshot's own fresh copy: the document id goes into it rather than into yet another copy.
-      data.uid = documentId;
-      step = this.getStep(data);
-    }
+    else step = this.getStep(data);
     if (!step) {
       this.unhandledStepIndexes.add(index);
       return true;
@@ -229,12 +225,15 @@ export class Board {
     this.loadMarkers();
   }
 
-  /** The one read of the log: every stored step, in index order. A failed read leaves the board unloaded. */
+  /**
+   * The one read of the log: every stored step, in index order, read at once as plain records (a long match
+   * makes no snapshot or copy per step). A failed read leaves the board unloaded.
+   */
   async loadSteps(): Promise<void> {
     try {
-      const snapshot = await this.stepsQuery().get();
+      const log = await this.stepsQuery().getRecords();
       runInAction(() => {
-        for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, false);
+        for (let i = 0; i < log.ids.length; i++) this.enterStoredStep(log.data[i], log.ids[i], false);
         this.isStepsLoaded = true;
       });
     } catch (error) {
@@ -400,19 +399,19 @@ export class Board {
         }
       });
     }
-    let snapshot;
+    let log;
     try {
-      snapshot = await this.stepsQuery().get();
+      log = await this.stepsQuery().getRecords();
     } catch (error) {
       console.error('Could not read the log of board ' + this.uid, error);
       return;
     }
     runInAction(() => {
       let differs = refused !== null;
-      const inLog = new Map<number, { data: DocumentData; id: string }>();
-      for (const doc of snapshot.docs) {
-        const data = doc.data();
-        if (validIndex(data.index)) inLog.set(data.index, { data, id: doc.id });
+      const inLog = new Map<number, { data: StepRecord; id: string }>();
+      for (let i = 0; i < log.ids.length; i++) {
+        const data = log.data[i];
+        if (validIndex(data.index)) inLog.set(data.index, { data, id: log.ids[i] });
       }
       for (const [index, step] of [...this.steps]) {
         if (this.queuedSteps.has(index)) continue;
@@ -449,9 +448,9 @@ export class Board {
 
   /** Reads the log and enters the steps this device is missing, in order. */
   private async catchUp(): Promise<void> {
-    const snapshot = await this.stepsQuery().get();
+    const log = await this.stepsQuery().getRecords();
     runInAction(() => {
-      for (const doc of snapshot.docs) this.enterStoredStep(doc.data(), doc.id, true);
+      for (let i = 0; i < log.ids.length; i++) this.enterStoredStep(log.data[i], log.ids[i], true);
     });
   }
 

@@ -1,12 +1,15 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type DocumentSnapshot } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { defineString } from 'firebase-functions/params';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import type { DocumentData } from '../../../src/platform/backend/types.ts';
 import type { Store } from '../../../server/functions/store.ts';
 import { createFirestoreStore, fromAdminValue } from './firestoreStore.ts';
+import { avatarVerdict, isAvatarPath, LEADING_BYTES } from './avatars.ts';
 import { toHttpsError } from './errors.ts';
 import { runCallable, runTriggers } from './handlers.ts';
 
@@ -42,8 +45,10 @@ function dataOf(snapshot: DocumentSnapshot | undefined): DocumentData | null {
   return snapshot?.exists ? (fromAdminValue(snapshot.data()) as DocumentData) : null;
 }
 
-function trigger(pattern: string) {
-  return onDocumentWritten(pattern, (event) => runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database()));
+function trigger(pattern: string, options: { maxInstances?: number } = {}) {
+  return onDocumentWritten({ document: pattern, ...options }, (event) =>
+    runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database(), Date.now, event.id),
+  );
 }
 
 export const createAndJoinRoomCall = callable('createAndJoinRoomCall');
@@ -60,5 +65,23 @@ export const rewardVideoCoins = callable('rewardVideoCoins');
 export const commitCheckedWrites = callable('commitCheckedWrites');
 
 export const onRoomWritten = trigger('rooms_new/{roomId}');
-export const onStepWritten = trigger('boards_new/{boardId}/steps/{stepId}');
+// A step's points renumber the leaderboards, which the handlers do one update at a time within one process
+// (each renumbers the board it read): one instance keeps them one at a time across the deployment.
+export const onStepWritten = trigger('boards_new/{boardId}/steps/{stepId}', { maxInstances: 1 });
 export const onQuestionReviewWritten = trigger('questions_verify/{queueId}');
+
+/** A player's picture that is not a picture by its bytes is removed; a good one gets the server's type and cache policy. */
+export const onAvatarUploaded = onObjectFinalized(async (event) => {
+  const { name, bucket, contentType, cacheControl, generation } = event.data;
+  if (!isAvatarPath(name)) return;
+  // This upload's own bytes: a newer upload of the same picture is decided by its own event.
+  const file = getStorage().bucket(bucket).file(name, { generation });
+  const [leading] = await file.download({ start: 0, end: LEADING_BYTES - 1 });
+  const verdict = avatarVerdict(new Uint8Array(leading), contentType, cacheControl);
+  if (verdict.action === 'delete') {
+    console.warn(`Removed the upload ${name}: ${verdict.reason}`);
+    await file.delete({ ignoreNotFound: true, ifGenerationMatch: generation });
+  } else if (verdict.action === 'fix-metadata') {
+    await file.setMetadata({ contentType: verdict.contentType, cacheControl: verdict.cacheControl });
+  }
+});

@@ -35,6 +35,8 @@ export interface EngineBenchResult {
     /** Applying the log once read. */
     applyMicrosecondsPerQuestion: number;
   }[];
+  /** Reading a log alone from the back end: at once as plain records (as a match opens), and as a snapshot read step by step. */
+  logRead: { questions: number; steps: number; recordsMicrosecondsPerQuestion: number; snapshotMicrosecondsPerQuestion: number }[];
 }
 
 interface Seat {
@@ -291,6 +293,41 @@ async function rebuildBench(questions: number) {
   };
 }
 
+/**
+ * The read of a whole log of `questions` questions from the memory back end, each round on a new device (an
+ * empty cache, as at a match's first opening): at once as plain records, and as a query snapshot whose steps'
+ * data are read one by one (how a match read its log before). The fastest of rounds lasting at least `ms`.
+ */
+async function logReadBench(questions: number, ms = 300) {
+  const server = createMemoryServer();
+  const { steps } = questionLog(questions, ['a', 'b'], Math.ceil(Math.sqrt(questions * 0.8 + 1)) + 2);
+  const writes = steps.map((step, index): [string, Record<string, unknown>] => [`boards_new/log/steps/${stepDocumentId(index)}`, { ...step, index }]);
+  for (let i = 0; i < writes.length; i += 400) {
+    const batch = server.adminStore.batch();
+    for (const [path, data] of writes.slice(i, i + 400)) batch.set(server.adminStore.doc(path), data);
+    await batch.commit();
+  }
+  const devices = [];
+  const best = { records: Infinity, snapshot: Infinity };
+  const until = performance.now() + ms;
+  for (let round = 0; round < 6 || performance.now() < until; round++) {
+    for (const kind of ['records', 'snapshot'] as const) {
+      const device = server.connect();
+      devices.push(device);
+      await device.auth.signInAnonymously();
+      const log = device.db.collection('boards_new/log/steps').orderBy('index', 'asc');
+      const start = performance.now();
+      let read = 0;
+      if (kind === 'records') read = (await log.getRecords()).data.length;
+      else for (const doc of (await log.get()).docs) if (doc.data().index !== undefined) read++;
+      best[kind] = Math.min(best[kind], ((performance.now() - start) * 1000) / questions);
+      if (read !== steps.length) throw new Error(`The ${kind} read gave ${read} of ${steps.length} steps`);
+    }
+  }
+  await server.close();
+  return { questions, steps: steps.length, recordsMicrosecondsPerQuestion: best.records, snapshotMicrosecondsPerQuestion: best.snapshot };
+}
+
 export async function runEngineBench(): Promise<EngineBenchResult> {
   setMatchTiming({ placeMarkerMs: 0, scoreWithoutPopupsMs: 0, scoreViewTimeoutMs: 0 });
   setPowerUpTiming({ bombMs: 0, areaMs: 0 });
@@ -323,14 +360,19 @@ export async function runEngineBench(): Promise<EngineBenchResult> {
     // ENGINE_BENCH_ONLY=options leaves the rebuilds out (while working on the options alone);
     // ENGINE_BENCH_LENGTHS=1000,3000 and ENGINE_BENCH_RUNS=6 choose the lengths and the runs of each.
     const rebuild = [];
-    if (process.env.ENGINE_BENCH_ONLY !== 'options') await rebuildBench(1000);
+    const logRead = [];
+    if (process.env.ENGINE_BENCH_ONLY !== 'options') {
+      await rebuildBench(1000);
+      await logReadBench(1000, 0);
+    }
     for (const questions of process.env.ENGINE_BENCH_ONLY === 'options' ? [] : (process.env.ENGINE_BENCH_LENGTHS ?? '200,1000,3000').split(',').map(Number)) {
       const runs = [];
       const count = Number(process.env.ENGINE_BENCH_RUNS ?? Math.max(3, Math.ceil(2000 / questions)));
       for (let r = 0; r < count; r++) runs.push(await rebuildBench(questions));
       rebuild.push(runs.sort((x, y) => x.milliseconds - y.milliseconds)[0]);
+      logRead.push(await logReadBench(questions));
     }
-    return { core, options, rebuild };
+    return { core, options, rebuild, logRead };
   } finally {
     Object.assign(console, quiet);
   }
@@ -351,6 +393,12 @@ export function formatEngineBench(result: EngineBenchResult): string {
     lines.push(
       `  rebuild of ${r.questions} questions (${r.steps} steps): ${r.milliseconds.toFixed(1)} ms, ${r.microsecondsPerQuestion.toFixed(1)} µs per question` +
         ` (reading ${r.readMilliseconds.toFixed(1)} ms, applying ${r.applyMicrosecondsPerQuestion.toFixed(1)} µs per question)`,
+    );
+  }
+  for (const r of result.logRead) {
+    lines.push(
+      `  reading a log of ${r.questions} questions (${r.steps} steps): at once as records ${r.recordsMicrosecondsPerQuestion.toFixed(2)} µs per question,` +
+        ` as a snapshot step by step ${r.snapshotMicrosecondsPerQuestion.toFixed(2)} µs per question`,
     );
   }
   lines.push('  targets: the fold ≤ 1 µs a question; 9x9 options ≤ 3 µs; opening a 1,000-question match ≤ 10 µs a question, reading included; all linear in the log');

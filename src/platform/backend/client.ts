@@ -11,7 +11,7 @@ import {
   type QueryShape,
   type Write,
 } from './documents.ts';
-import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
+import type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc, WireRecords } from './protocol.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf, randomId } from './paths.ts';
 import {
   BackendError,
@@ -30,6 +30,7 @@ import {
   type OrderDirection,
   type Query,
   type QueryDocumentSnapshot,
+  type QueryRecords,
   type QuerySnapshot,
   type SnapshotMetadata,
   type SetOptions,
@@ -40,7 +41,7 @@ import {
   type WriteBatch,
 } from './types.ts';
 
-export type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc } from './protocol.ts';
+export type { ListenEvent, ListenTarget, Mutation, PushMessage, WireDoc, WireRecords } from './protocol.ts';
 
 /**
  * The client side shared by the memory and local adapters: references, queries, snapshots, a cache of every
@@ -71,6 +72,8 @@ export interface Transport {
   onUserChange(next: (user: AuthUser | null) => void): Unsubscribe;
   getDocument(path: string): Promise<WireDoc>;
   runQuery(shape: QueryShape): Promise<WireDoc[]>;
+  /** The same answer as `runQuery`, in columns. */
+  queryRecords(shape: QueryShape): Promise<WireRecords>;
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe;
   commit(mutation: Mutation): Promise<{ version: number; docs: WireDoc[] }>;
   call(name: string, data: unknown): Promise<unknown>;
@@ -293,6 +296,35 @@ function diffResults(before: DeliveredResult, after: ViewDoc[], states: (number 
 // -----------------------------------------------------------------------------------------------------------
 // The database
 
+/**
+ * Every document state this client has seen, by collection and then id: a query's documents are found
+ * together, and a long result is kept under its short ids rather than hashing each full path.
+ */
+class DocCache {
+  private readonly collections = new Map<string, Map<string, WireDoc>>();
+  /** The collection asked for last: documents mostly come a collection at a time. */
+  private lastName: string | null = null;
+  private lastDocs: Map<string, WireDoc> | null = null;
+
+  get(path: string): WireDoc | undefined {
+    return this.in(parentOf(path)).get(lastSegment(path));
+  }
+
+  set(doc: WireDoc): void {
+    this.in(parentOf(doc.path)).set(lastSegment(doc.path), doc);
+  }
+
+  /** The states of the documents directly inside a collection, by id (made empty when none is known). */
+  in(collection: string): Map<string, WireDoc> {
+    if (collection === this.lastName) return this.lastDocs!;
+    let docs = this.collections.get(collection);
+    if (!docs) this.collections.set(collection, (docs = new Map()));
+    this.lastName = collection;
+    this.lastDocs = docs;
+    return docs;
+  }
+}
+
 interface DocListener {
   path: string;
   next: (snapshot: DocumentSnapshot) => void;
@@ -336,7 +368,7 @@ interface PendingMutation {
 
 export class ClientDatabase implements Database {
   readonly FieldValue = fieldValues;
-  private readonly cache = new Map<string, WireDoc>();
+  private readonly cache = new DocCache();
   private pending: PendingMutation[] = [];
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Set<QueryListener>();
@@ -384,7 +416,7 @@ export class ClientDatabase implements Database {
   private restore(state: OfflineState): void {
     for (const doc of state.docs) {
       const known = this.cache.get(doc.path);
-      if (!known || doc.at > known.at) this.cache.set(doc.path, doc);
+      if (!known || doc.at > known.at) this.cache.set(doc);
     }
     const uid = this.transport.currentUser()?.uid ?? null;
     const kept: PendingMutation[] = [];
@@ -481,9 +513,11 @@ export class ClientDatabase implements Database {
 
   /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */
   remember(doc: WireDoc): void {
-    const known = this.cache.get(doc.path);
+    const docs = this.cache.in(parentOf(doc.path));
+    const id = lastSegment(doc.path);
+    const known = docs.get(id);
     if (!known || doc.at >= known.at) {
-      this.cache.set(doc.path, doc);
+      docs.set(id, doc);
       this.persistence?.saveDocs([doc]);
     }
   }
@@ -527,16 +561,16 @@ export class ClientDatabase implements Database {
     let docs: ViewDoc[];
     if (serverIds) {
       docs = [];
+      const cached = this.cache.in(shape.collection);
+      const cut = shape.collection.length + 1;
       for (const path of serverIds) {
-        const doc = this.cache.get(path);
+        const doc = cached.get(path.slice(cut));
         // An existing cached state is a view document as it stands: no copy per document.
         if (doc?.exists && doc.data) docs.push(doc as ViewDoc);
       }
     } else {
       const candidates: ViewDoc[] = [];
-      for (const doc of this.cache.values()) {
-        if (doc.exists && doc.data && isDirectlyIn(doc.path, shape.collection)) candidates.push(doc as ViewDoc);
-      }
+      for (const doc of this.cache.in(shape.collection).values()) if (doc.exists && doc.data) candidates.push(doc as ViewDoc);
       docs = runQueryInMemory(shape, candidates, true);
     }
     const touched = this.pendingPathsIn(shape.collection);
@@ -648,36 +682,111 @@ export class ClientDatabase implements Database {
   }
 
   async getQuery<T extends DocumentData>(query: QueryImpl<T>): Promise<QuerySnapshot<T>> {
-    if (!this.isRestored) await this.restored;
+    const answer = await this.askServer(() => this.transport.runQuery(query.shape));
+    const fromCache = answer === null;
+    const view = this.viewOfAnswer(query.shape, answer);
+    const docs = this.snapshotsOf<T>(view, fromCache, query.shape.collection.length + 1);
+    return new QuerySnap(docs, () => allAdded(docs), fromCache, view.some((doc) => doc.pending === true));
+  }
+
+  /**
+   * A query's result as plain records: the documents' ids and their cached data, without a snapshot or a
+   * copy per document (the data are shared with the cache: readers must not change them).
+   */
+  async getRecords<T extends DocumentData>(query: QueryImpl<T>): Promise<QueryRecords<T>> {
+    const shape = query.shape;
+    const collection = shape.collection;
+    const records = await this.askServer(() => this.transport.queryRecords(shape));
+    if (records !== null && this.pendingPathsIn(collection) === null) return this.keepRecords<T>(collection, records);
     let answer: WireDoc[] | null = null;
-    if (await this.transport.settle()) {
-      try {
-        answer = await this.transport.runQuery(query.shape);
-      } catch (error) {
-        const failure = toBackendError(error);
-        if (failure.code !== 'unavailable') throw failure;
+    if (records !== null) {
+      answer = new Array<WireDoc>(records.ids.length);
+      for (let i = 0; i < answer.length; i++) {
+        answer[i] = { path: `${collection}/${records.ids[i]}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
       }
     }
-    const fromCache = answer === null;
+    const view = this.viewOfAnswer(shape, answer);
+    const cut = shape.collection.length + 1;
+    const ids = new Array<string>(view.length);
+    const data = new Array<T>(view.length);
+    let hasPendingWrites = false;
+    for (let i = 0; i < view.length; i++) {
+      ids[i] = view[i].path.slice(cut);
+      data[i] = view[i].data as T;
+      if (view[i].pending) hasPendingWrites = true;
+    }
+    return { ids, data, metadata: metadataOf(answer === null, hasPendingWrites) };
+  }
+
+  /**
+   * The server's records of a query where no write of this client's is pending: each kept in the cache, and
+   * answered in the newest state known (as `viewOfAnswer` does, with the records' own ids).
+   */
+  private keepRecords<T extends DocumentData>(collection: string, records: WireRecords): QueryRecords<T> {
+    const cached = this.cache.in(collection);
+    const n = records.ids.length;
+    const ids: string[] = [];
+    const data: T[] = [];
+    const kept: WireDoc[] | null = this.persistence ? [] : null;
+    for (let i = 0; i < n; i++) {
+      const id = records.ids[i];
+      const known = cached.get(id);
+      if (known && records.at < known.at) {
+        if (known.exists && known.data) {
+          ids.push(id);
+          data.push(known.data as T);
+        }
+        continue;
+      }
+      const doc: WireDoc = { path: `${collection}/${id}`, exists: true, data: records.data[i], version: records.versions[i], at: records.at };
+      cached.set(id, doc);
+      kept?.push(doc);
+      ids.push(id);
+      data.push(records.data[i] as T);
+    }
+    if (kept) this.persistence!.saveDocs(kept);
+    return { ids, data, metadata: metadataOf(false, false) };
+  }
+
+  /** The server's answer once the kept cache is loaded; null when the server cannot be reached (the cache answers then). */
+  private async askServer<R>(ask: () => Promise<R>): Promise<R | null> {
+    if (!this.isRestored) await this.restored;
+    if (!(await this.transport.settle())) return null;
+    try {
+      return await ask();
+    } catch (error) {
+      const failure = toBackendError(error);
+      if (failure.code !== 'unavailable') throw failure;
+      return null;
+    }
+  }
+
+  /**
+   * A query's result as this client sees it: the server's answer kept in the cache, with this client's pending
+   * writes on top; without an answer, the cache's.
+   */
+  private viewOfAnswer(shape: QueryShape, answer: WireDoc[] | null): ViewDoc[] {
     let view: ViewDoc[];
-    if (answer !== null && this.pendingPathsIn(query.shape.collection) === null) {
+    if (answer !== null && this.pendingPathsIn(shape.collection) === null) {
       // No write of this client's is pending in the collection: the view is the server's answer, each document
       // in the newest state known (what `remember` and then `queryView` give, with one cache lookup per document).
       view = [];
+      const cached = this.cache.in(shape.collection);
+      const cut = shape.collection.length + 1;
       for (const doc of answer) {
-        const known = this.cache.get(doc.path);
+        const id = doc.path.slice(cut);
+        const known = cached.get(id);
         let current = doc;
-        if (!known || doc.at >= known.at) this.cache.set(doc.path, doc);
+        if (!known || doc.at >= known.at) cached.set(id, doc);
         else current = known;
         if (current.exists && current.data) view.push(current as ViewDoc);
       }
       this.persistence?.saveDocs(answer);
     } else {
       if (answer !== null) for (const doc of answer) this.remember(doc);
-      view = this.queryView(query.shape, answer && answer.map((doc) => doc.path));
+      view = this.queryView(shape, answer && answer.map((doc) => doc.path));
     }
-    const docs = this.snapshotsOf<T>(view, fromCache, query.shape.collection.length + 1);
-    return new QuerySnap(docs, () => allAdded(docs), fromCache, view.some((doc) => doc.pending === true));
+    return view;
   }
 
   // ---- listeners
@@ -939,6 +1048,10 @@ class QueryImpl<T extends DocumentData> implements Query<T> {
 
   get(): Promise<QuerySnapshot<T>> {
     return this.db.getQuery(this);
+  }
+
+  getRecords(): Promise<QueryRecords<T>> {
+    return this.db.getRecords(this);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: BackendError) => void): Unsubscribe {

@@ -92,6 +92,43 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await items.where('config.language', '==', 'fi').get()).empty).toBe(true);
     });
 
+    it('reads a query at once as plain records: the documents, order and fields of its snapshot', async () => {
+      const writer = await device();
+      const reader = await device();
+      const path = `contract/${randomId()}/items`;
+      const items = writer.db.collection(path);
+      for (const [id, open, pos] of [['a', true, 5], ['b', false, 9], ['c', true, 1], ['d', true, 7], ['e', true, 3]] as const) {
+        await items.doc(id).set({ open, pos, nested: { id } });
+      }
+      await items.doc('f').set({ open: true }); // no pos: left out of an ordered query
+      const queries = [
+        reader.db.collection(path).where('open', '==', true).orderBy('pos', 'desc').limit(3),
+        reader.db.collection(path).orderBy('pos'),
+        reader.db.collection(path),
+        reader.db.collection(`contract/${randomId()}/items`),
+      ];
+      for (const query of queries) {
+        const [records, snapshot] = await Promise.all([query.getRecords(), query.get()]);
+        expect(records.ids).toEqual(snapshot.docs.map((d) => d.id));
+        expect(records.data).toEqual(snapshot.docs.map((d) => d.data()));
+        expect(records.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+      }
+      expect((await queries[0].getRecords()).ids).toEqual(['d', 'a', 'e']);
+    });
+
+    it('refuses a records read wherever it refuses the query', async () => {
+      const signedOut = harness.connect();
+      opened.push(signedOut);
+      const alice = await device();
+      const bob = await device();
+      await alice.db.doc(`private/${alice.auth.currentUser!.uid}`).set({ secret: 1 });
+      const refused = [signedOut.db.collection('contract'), bob.db.collection('private'), bob.db.collection('unknown_collection')];
+      for (const query of refused) {
+        await expect(query.get()).rejects.toMatchObject({ code: 'permission-denied' });
+        await expect(query.getRecords()).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    });
+
     it('a query listener sees the current state, then each change in commit order with its docChanges', async () => {
       const writer = await device();
       const reader = await device();

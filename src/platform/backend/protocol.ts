@@ -24,6 +24,17 @@ export interface WireDoc {
   at: number;
 }
 
+/**
+ * A query's results in columns, observed at commit `at`: the documents' ids within the query's collection, their
+ * data and their versions, at the same positions.
+ */
+export interface WireRecords {
+  at: number;
+  ids: string[];
+  data: DocumentData[];
+  versions: number[];
+}
+
 export type ListenTarget = { doc: string } | { query: QueryShape };
 
 /**
@@ -81,6 +92,8 @@ export const requestSchemas = {
   hello: z.object({ id, op: z.literal('hello'), v: z.number().int(), token: z.string().max(200).optional() }),
   get: z.object({ id, op: z.literal('get'), path }),
   query: z.object({ id, op: z.literal('query'), query: queryShapeSchema }),
+  /** A query's results as columns (a match's log at once); the same checks as `query`. */
+  queryRecords: z.object({ id, op: z.literal('queryRecords'), query: queryShapeSchema }),
   listen: z.object({
     id,
     op: z.literal('listen'),
@@ -133,6 +146,9 @@ export const resultSchemas = {
   hello: z.object({ v: z.number(), user: authUserSchema.nullable() }),
   get: wireDocSchema,
   query: z.array(wireDocSchema),
+  queryRecords: z
+    .object({ at: z.number().int().nonnegative(), ids: z.array(z.string()), data: z.array(data), versions: z.array(z.number().int().nonnegative()) })
+    .refine((records) => records.data.length === records.ids.length && records.versions.length === records.ids.length, 'ids, data and versions differ in length'),
   listen: z.null(),
   unlisten: z.null(),
   commit: z.object({ version: z.number().int(), docs: z.array(wireDocSchema) }),

@@ -103,6 +103,20 @@ export interface QuerySnapshot<T extends DocumentData = DocumentData> {
   forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void;
 }
 
+/**
+ * A query's documents as plain records, read at once (a match's whole log): their ids and their fields in two
+ * lists, without a snapshot object or a copy per document. The fields are shared with the client's cache, so
+ * readers must not change them.
+ */
+export interface QueryRecords<T extends DocumentData = DocumentData> {
+  /** The documents' ids, in the query's order. */
+  readonly ids: readonly string[];
+  /** Each document's fields, at its id's position. */
+  readonly data: readonly Readonly<T>[];
+  /** For the whole result, as a query snapshot's. */
+  readonly metadata: SnapshotMetadata;
+}
+
 export type WhereOp = '==';
 export type OrderDirection = 'asc' | 'desc';
 
@@ -118,6 +132,8 @@ export interface Query<T extends DocumentData = DocumentData> {
   orderBy(field: string, direction?: OrderDirection): Query<T>;
   limit(count: number): Query<T>;
   get(): Promise<QuerySnapshot<T>>;
+  /** The same result as `get`, read as plain records (see `QueryRecords`); fails as `get` does. */
+  getRecords(): Promise<QueryRecords<T>>;
   onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: BackendError) => void): Unsubscribe;
 }
 

@@ -7,7 +7,7 @@ import { installHostedBackend } from '../../frame/handles.ts';
 import { createFirebaseBackend } from './index.ts';
 import { fromSdkData, mapped, toBackendError, toPortCode, toSdkData } from './mapping.ts';
 import { BackendSettingError, readBackendChoice } from './settings.ts';
-import { toDocumentSnapshot, toQuerySnapshot, type SdkDocumentSnapshot } from './snapshots.ts';
+import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot, type SdkDocumentSnapshot } from './snapshots.ts';
 
 const CONFIG_ENV = {
   VITE_BACKEND: 'firebase',
@@ -171,6 +171,18 @@ describe('snapshots', () => {
     const seen: string[] = [];
     snapshot.forEach((doc) => seen.push(doc.id));
     expect(seen).toEqual(['a', 'b']);
+  });
+
+  it('gives a query its documents as plain records in order, with estimated server times as milliseconds', () => {
+    const records = toQueryRecords({ docs: [sdkDoc('games/b', { n: 2 }), sdkDoc('games/a', { n: 1 }, true)], metadata: { fromCache: true, hasPendingWrites: true } });
+    expect(records).toEqual({
+      ids: ['b', 'a'],
+      data: [
+        { n: 2, at: 5 },
+        { n: 1, at: 5 },
+      ],
+      metadata: { fromCache: true, hasPendingWrites: true },
+    });
   });
 });
 

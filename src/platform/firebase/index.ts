@@ -60,9 +60,10 @@ import {
   type WhereOp,
   type WriteBatch,
 } from '../backend/types.ts';
+import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
 import type { FirebaseProjectConfig } from './settings.ts';
-import { toDocumentSnapshot, toQuerySnapshot } from './snapshots.ts';
+import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots.ts';
 
 /**
  * The `firebase` adapter: the back-end port over the hosted services' web SDK. Firestore keeps its persistent
@@ -115,6 +116,15 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const sdkDocRef = (path: string): SdkDocumentReference => sdkDoc(firestore, checkDocumentPath(path));
   const refFor = (path: string): DocumentReference => documentRef(path);
 
+  const checkedWrites = httpsCallable(sdkFunctions, CHECKED_WRITES_FUNCTION);
+  /**
+   * Commits writes the hosted rules leave to the back end through its function, which decides them with the
+   * local server's rules. Such a write needs the server: it is not queued offline, and listeners see it once
+   * it is stored.
+   */
+  const commitChecked = (writes: readonly Write[], reads?: readonly ReadSeen[]): Promise<void> =>
+    mapped(async () => void (await checkedWrites(checkedWritesRequest(writes, reads))));
+
   function buildQuery(path: string, state: QueryState): SdkQuery {
     const constraints: QueryConstraint[] = [
       ...state.filters.map((filter) => sdkWhere(filter.field, '==', toSdkValue(filter.value))),
@@ -138,6 +148,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         return queryOn(path, { ...state, limit: count });
       },
       get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
+      getRecords: () => mapped(async () => toQueryRecords(await getDocs(buildQuery(path, state)))),
       onSnapshot(next, error): Unsubscribe {
         return onSnapshot(
           buildQuery(path, state),
@@ -160,7 +171,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         return parentPath === '' ? null : documentRef(parentPath);
       },
       doc: (id?: string) => documentRef(id === undefined ? sdkDoc(sdkCollection(firestore, path)).path : `${path}/${checkId(id)}`),
-      add: (data) => mapped(async () => documentRef((await addDoc(sdkCollection(firestore, path), toSdkData(data))).path)),
+      add: (data) => {
+        const fresh = sdkDoc(sdkCollection(firestore, path)).path;
+        if (needsBackendCheck({ kind: 'create', path: fresh, data })) return commitChecked([{ kind: 'create', path: fresh, data }]).then(() => documentRef(fresh));
+        return mapped(async () => documentRef((await addDoc(sdkCollection(firestore, path), toSdkData(data))).path));
+      },
     };
   }
 
@@ -174,21 +189,23 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       },
       collection: (sub: string) => collectionRef(`${path}/${sub}`),
       get: () => mapped(async () => toDocumentSnapshot(await getDoc(ref), refFor)),
-      set: (data: DocumentData, setOptions?: SetOptions) =>
-        mapped(() => setDoc(ref, toSdkData(data), { merge: setOptions?.merge === true })),
-      update: (data: DocumentData) => mapped(() => updateDoc(ref, toSdkData(data))),
-      delete: () => mapped(() => deleteDoc(ref)),
+      set: (data: DocumentData, setOptions?: SetOptions) => {
+        const write: Write = { kind: 'set', path, data, merge: setOptions?.merge === true };
+        if (needsBackendCheck(write)) return commitChecked([write]);
+        return mapped(() => setDoc(ref, toSdkData(data), { merge: write.merge }));
+      },
+      update: (data: DocumentData) => {
+        if (needsBackendCheck({ kind: 'update', path, data })) return commitChecked([{ kind: 'update', path, data }]);
+        return mapped(() => updateDoc(ref, toSdkData(data)));
+      },
+      delete: () => (needsBackendCheck({ kind: 'delete', path }) ? commitChecked([{ kind: 'delete', path }]) : mapped(() => deleteDoc(ref))),
       onSnapshot(next, error): Unsubscribe {
         return onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error));
       },
     };
   }
 
-  type Write =
-    | { kind: 'set'; path: string; data: DocumentData; merge: boolean }
-    | { kind: 'update'; path: string; data: DocumentData }
-    | { kind: 'delete'; path: string }
-    | { kind: 'create'; path: string; data: DocumentData };
+  type Write = PortWrite;
 
   /** Applies writes to an SDK transaction after checking that every created document is still missing. */
   async function applyInTransaction(tx: SdkTransaction, writes: readonly Write[], seen?: Map<string, Promise<boolean>>) {
@@ -210,40 +227,58 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     collection: collectionRef,
     doc: documentRef,
     runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
-      return mapped(() =>
-        sdkRunTransaction(firestore, async (tx) => {
-          // The SDK wants every read before the first write, so writes wait here until `fn` is done; a
-          // created document is read at once so its "must be missing" check is part of what the commit checks.
-          const writes: Write[] = [];
-          const created = new Map<string, Promise<boolean>>();
-          const transaction: Transaction = {
-            get: async (ref) => toDocumentSnapshot(await tx.get(sdkDocRef(ref.path)), refFor) as never,
-            set(ref, data, setOptions) {
-              writes.push({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true });
-              return transaction;
-            },
-            update(ref, data) {
-              writes.push({ kind: 'update', path: ref.path, data });
-              return transaction;
-            },
-            delete(ref) {
-              writes.push({ kind: 'delete', path: ref.path });
-              return transaction;
-            },
-            create(ref, data) {
-              const read = tx.get(sdkDocRef(ref.path)).then((snapshot) => snapshot.exists());
-              // Settled by applyInTransaction; kept from being reported unhandled if `fn` fails first.
-              read.catch(() => undefined);
-              created.set(ref.path, read);
-              writes.push({ kind: 'create', path: ref.path, data });
-              return transaction;
-            },
-          };
-          const result = await fn(transaction);
-          await applyInTransaction(tx, writes, created);
-          return result;
-        }),
-      );
+      // Writes the rules leave to the back end go to its function with what the transaction read; when one of
+      // those documents changed meanwhile the function answers "aborted" and the transaction runs again.
+      return retryWhenAborted(async () => {
+        let routed: { writes: Write[]; reads: ReadSeen[] } | null = null;
+        const result = await mapped(() =>
+          sdkRunTransaction(firestore, async (tx) => {
+            routed = null;
+            // The SDK wants every read before the first write, so writes wait here until `fn` is done; a
+            // created document is read at once so its "must be missing" check is part of what the commit checks.
+            const writes: Write[] = [];
+            const reads = new Map<string, DocumentData | null>();
+            const created = new Map<string, Promise<boolean>>();
+            const transaction: Transaction = {
+              get: async (ref) => {
+                const snapshot = toDocumentSnapshot(await tx.get(sdkDocRef(ref.path)), refFor);
+                if (!reads.has(ref.path)) reads.set(ref.path, snapshot.data() ?? null);
+                return snapshot as never;
+              },
+              set(ref, data, setOptions) {
+                writes.push({ kind: 'set', path: ref.path, data, merge: setOptions?.merge === true });
+                return transaction;
+              },
+              update(ref, data) {
+                writes.push({ kind: 'update', path: ref.path, data });
+                return transaction;
+              },
+              delete(ref) {
+                writes.push({ kind: 'delete', path: ref.path });
+                return transaction;
+              },
+              create(ref, data) {
+                const read = tx.get(sdkDocRef(ref.path)).then((snapshot) => snapshot.exists());
+                // Settled by applyInTransaction; kept from being reported unhandled if `fn` fails first.
+                read.catch(() => undefined);
+                created.set(ref.path, read);
+                writes.push({ kind: 'create', path: ref.path, data });
+                return transaction;
+              },
+            };
+            const result = await fn(transaction);
+            if (writes.some(needsBackendCheck)) {
+              routed = { writes, reads: [...reads].map(([path, data]) => ({ path, data })) };
+              return result;
+            }
+            await applyInTransaction(tx, writes, created);
+            return result;
+          }),
+        );
+        const send = routed as { writes: Write[]; reads: ReadSeen[] } | null;
+        if (send) await commitChecked(send.writes, send.reads);
+        return result;
+      });
     },
     batch(): WriteBatch {
       const writes: Write[] = [];
@@ -265,6 +300,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           return batch;
         },
         commit() {
+          if (writes.some(needsBackendCheck)) return commitChecked(writes);
           // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
           // transaction instead (which needs the server, where a plain batch would queue offline).
           if (writes.some((write) => write.kind === 'create')) {

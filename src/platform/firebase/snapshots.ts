@@ -4,6 +4,7 @@ import type {
   DocumentReference,
   DocumentSnapshot,
   QueryDocumentSnapshot,
+  QueryRecords,
   QuerySnapshot,
   SnapshotMetadata,
 } from '../backend/types.ts';
@@ -83,4 +84,15 @@ export function toQuerySnapshot(snapshot: SdkQuerySnapshot, refFor: RefFor): Que
       })),
     forEach: (fn) => docs.forEach(fn),
   };
+}
+
+/** A query's documents as the port's plain records: ids and data (server times estimated, as `data()` gives them). */
+export function toQueryRecords(snapshot: Pick<SdkQuerySnapshot, 'docs' | 'metadata'>): QueryRecords {
+  const ids = new Array<string>(snapshot.docs.length);
+  const data = new Array<DocumentData>(snapshot.docs.length);
+  snapshot.docs.forEach((doc, i) => {
+    ids[i] = doc.id;
+    data[i] = fromSdkData(doc.data({ serverTimestamps: 'estimate' }) ?? {});
+  });
+  return { ids, data, metadata: metadataOf(snapshot.metadata) };
 }

@@ -8,6 +8,7 @@ import {
   type PushMessage,
   type Transport,
   type WireDoc,
+  type WireRecords,
 } from '../backend/client.ts';
 import type { QueryShape } from '../backend/documents.ts';
 import { MAX_MESSAGE_BYTES, parseServerMessage, PROTOCOL_VERSION, resultSchemas, type RequestOp } from '../backend/protocol.ts';
@@ -426,6 +427,10 @@ export class WebSocketTransport implements Transport {
 
   runQuery(shape: QueryShape): Promise<WireDoc[]> {
     return this.request('query', { query: shape });
+  }
+
+  queryRecords(shape: QueryShape): Promise<WireRecords> {
+    return this.request('queryRecords', { query: shape });
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {

@@ -73,6 +73,11 @@ describe('local adapter against a server that stops and starts', () => {
     const cachedQuery = await client.db.collection('contract').where('log', '==', []).get();
     expect(cachedQuery.metadata.fromCache).toBe(true);
     expect(cachedQuery.docs.map((d) => d.id)).toEqual(['offline']);
+    expect(await client.db.collection('contract').where('log', '==', []).getRecords()).toEqual({
+      ids: ['offline'],
+      data: [{ log: [] }],
+      metadata: { fromCache: true, hasPendingWrites: false },
+    });
     await expect(client.functions.httpsCallable('echo')({ text: 'x' })).rejects.toMatchObject({ code: 'unavailable' });
 
     const settled: string[] = [];
@@ -81,6 +86,11 @@ describe('local adapter against a server that stops and starts', () => {
     );
     await eventually(() => (seen.at(-1)?.data()?.log as string[] | undefined)?.length === 3);
     expect(seen.at(-1)?.metadata).toEqual({ fromCache: true, hasPendingWrites: true });
+    expect(await client.db.collection('contract').where('log', '==', ['a', 'b', 'c']).getRecords()).toEqual({
+      ids: ['offline'],
+      data: [{ log: ['a', 'b', 'c'] }],
+      metadata: { fromCache: true, hasPendingWrites: true },
+    });
     expect(settled).toEqual([]);
 
     server = await spawnTestServer(dataDir, port);

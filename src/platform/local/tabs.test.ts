@@ -107,6 +107,8 @@ describe('tabs of one profile sharing one connection', () => {
     await b.backend.db.doc(`contract/tabs-${user.uid}`).set({ from: 'b' });
     await eventually(() => seen.at(-1)?.data()?.from === 'b' && !seen.at(-1)?.metadata.hasPendingWrites);
     expect((await b.backend.db.doc(`contract/tabs-${user.uid}`).get()).data()).toEqual({ from: 'b' });
+    const records = await b.backend.db.collection('contract').where('from', '==', 'b').getRecords();
+    expect(records.ids).toContain(`tabs-${user.uid}`);
     expect(me.connections).toHaveLength(1);
   });
 

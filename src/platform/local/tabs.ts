@@ -1,4 +1,4 @@
-import type { ListenHandlers, ListenTarget, Mutation, PushMessage, Transport, WireDoc } from '../backend/client.ts';
+import type { ListenHandlers, ListenTarget, Mutation, PushMessage, Transport, WireDoc, WireRecords } from '../backend/client.ts';
 import type { QueryShape } from '../backend/documents.ts';
 import { randomId } from '../backend/paths.ts';
 import { BackendError, type AuthUser, type ErrorCode, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
@@ -39,6 +39,7 @@ type Op =
   | 'settle'
   | 'getDocument'
   | 'runQuery'
+  | 'queryRecords'
   | 'commit'
   | 'call'
   | 'signInAnonymously'
@@ -49,7 +50,7 @@ type Op =
   | 'downloadUrl';
 
 /** Requests that are safe to send again to a new leader; the others fail "unavailable" when their leader goes. */
-const RESENDABLE: ReadonlySet<Op> = new Set<Op>(['settle', 'getDocument', 'runQuery', 'commit', 'downloadUrl']);
+const RESENDABLE: ReadonlySet<Op> = new Set<Op>(['settle', 'getDocument', 'runQuery', 'queryRecords', 'commit', 'downloadUrl']);
 
 type Message =
   | { kind: 'req'; from: string; req: number; op: Op; args: unknown[] }
@@ -201,6 +202,8 @@ export class TabTransport implements Transport {
         return leader.getDocument(args[0] as string);
       case 'runQuery':
         return leader.runQuery(args[0] as QueryShape);
+      case 'queryRecords':
+        return leader.queryRecords(args[0] as QueryShape);
       case 'commit':
         return leader.commit(args[0] as Mutation);
       case 'call':
@@ -448,6 +451,11 @@ export class TabTransport implements Transport {
   runQuery(shape: QueryShape): Promise<WireDoc[]> {
     if (!this.leader && !this.connected) return Promise.reject(new BackendError('unavailable', 'The server cannot be reached'));
     return this.ask('runQuery', shape);
+  }
+
+  queryRecords(shape: QueryShape): Promise<WireRecords> {
+    if (!this.leader && !this.connected) return Promise.reject(new BackendError('unavailable', 'The server cannot be reached'));
+    return this.ask('queryRecords', shape);
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {

@@ -20,6 +20,31 @@ runBackendContract('memory on a database file', async () => {
   return { connect: () => server.connect(), close: () => server.close() };
 });
 
+describe('reading a query as plain records', () => {
+  it('gives what a query snapshot gives: online, offline from the cache, and with a write not yet confirmed', async () => {
+    const server = createMemoryServer({ extraRules: testRules });
+    const { backend, setOnline } = server.connectWithSwitch();
+    await backend.auth.signInAnonymously();
+    const items = backend.db.collection('contract/log/items');
+    for (const n of [2, 0, 1]) await items.doc(`s${n}`).set({ n });
+    const query = items.orderBy('n');
+    const same = async (ids: string[], metadata: { fromCache: boolean; hasPendingWrites: boolean }) => {
+      const [records, snapshot] = await Promise.all([query.getRecords(), query.get()]);
+      expect(records).toEqual({ ids, data: snapshot.docs.map((d) => d.data()), metadata });
+      expect(snapshot.metadata).toEqual(metadata);
+    };
+    await same(['s0', 's1', 's2'], { fromCache: false, hasPendingWrites: false });
+    setOnline(false);
+    await same(['s0', 's1', 's2'], { fromCache: true, hasPendingWrites: false });
+    const queued = items.doc('s3').set({ n: -1 });
+    await same(['s3', 's0', 's1', 's2'], { fromCache: true, hasPendingWrites: true });
+    setOnline(true);
+    await queued;
+    await same(['s3', 's0', 's1', 's2'], { fromCache: false, hasPendingWrites: false });
+    await server.close();
+  });
+});
+
 describe('triggers and the outbox', () => {
   it('runs a trigger after the commit that wrote a matching document, with its writes seen by listeners', async () => {
     const triggers = new TriggerRegistry();

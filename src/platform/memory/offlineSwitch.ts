@@ -1,4 +1,4 @@
-import type { ListenHandlers, ListenTarget, Mutation, PushMessage, Transport, WireDoc } from '../backend/client.ts';
+import type { ListenHandlers, ListenTarget, Mutation, PushMessage, Transport, WireDoc, WireRecords } from '../backend/client.ts';
 import type { QueryShape } from '../backend/documents.ts';
 import { BackendError, type AuthUser, type Unsubscribe, type UploadMetadata } from '../backend/types.ts';
 
@@ -78,6 +78,10 @@ export class OfflineSwitch implements Transport {
 
   runQuery(shape: QueryShape): Promise<WireDoc[]> {
     return this.online ? this.inner.runQuery(shape) : Promise.reject(unavailable());
+  }
+
+  queryRecords(shape: QueryShape): Promise<WireRecords> {
+    return this.online ? this.inner.queryRecords(shape) : Promise.reject(unavailable());
   }
 
   listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
