@@ -6,7 +6,16 @@ import globals from 'globals';
 const uiPackages = ['react', 'react-dom', 'react-native', 'react-native-web', 'mobx-react-lite', '@react-navigation/*'];
 const screenFolders = ['**/board_screens/**', '**/lobby/**', '**/social/**', '**/authoring/**', '**/ui/**'];
 
-/** Builds a no-restricted-imports rule from forbidden package names and path patterns (a list: one group, "!" exempts). */
+/** The composition root (src/app) builds every subsystem, so no subsystem may import it back. */
+const compositionRoot = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'src/app is the composition root: a subsystem reads the container through its own narrow type (its stores.ts) and never imports src/app.',
+};
+
+/**
+ * Builds a no-restricted-imports rule from forbidden package names and path patterns (a list: one group, "!"
+ * exempts). It always forbids the composition root too, since a later block's rule replaces an earlier one's.
+ */
 function forbid(packages, patterns, message) {
   return [
     'error',
@@ -14,6 +23,7 @@ function forbid(packages, patterns, message) {
       patterns: [
         ...packages.map((name) => ({ group: [name, `${name}/*`], message })),
         ...patterns.map((group) => ({ group: Array.isArray(group) ? group : [group], message })),
+        compositionRoot,
       ],
     },
   ];
@@ -32,6 +42,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  // Every subsystem is built by the composition root and never imports it (tests and test worlds build a container).
+  {
+    files: ['src/*/**/*.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': forbid([], [], compositionRoot.message) },
   },
   // The game core is plain logic: no views, no screens, no platform adapters.
   {
@@ -86,6 +102,7 @@ export default tseslint.config(
         uiPackages,
         [
           '**/src/frame/**',
+          '**/src/app/**',
           ...screenFolders.map((folder) => (folder === '**/social/**'
               ? [folder, '!**/social/medals/', '**/social/medals/*', '!**/social/medals/medalTable.ts', '!**/social/gifts/', '**/social/gifts/*', '!**/social/gifts/giftCoins.ts']
               : folder)),

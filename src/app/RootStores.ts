@@ -17,13 +17,24 @@ import { GiftStore } from '../social/GiftStore.ts';
 import { TipsStore } from '../engine/TipsStore.ts';
 import { NotificationStore } from '../frame/NotificationStore.ts';
 import { PointsStore } from '../engine/PointsStore.ts';
+import type { AuthoringStores } from '../authoring/stores.ts';
+import type { BoardStores } from '../board_screens/stores.ts';
+import type { EngineStores } from '../engine/stores.ts';
+import type { FrameStores } from '../frame/stores.ts';
+import type { LobbyStores } from '../lobby/stores.ts';
+import type { SocialStores } from '../social/stores.ts';
+import type { UiStores } from '../ui/stores.ts';
 
 /**
  * The container of the app's eighteen stores, built once per run. Each store receives the container and reaches
  * the others through it when it works; the order below is fixed because a constructor may read only the stores
  * built before it (GameStore reads TimelineStore at once).
+ *
+ * This is the composition root: no subsystem imports it. Each subsystem declares the narrow view of the container
+ * it needs (its stores.ts) and reads the container through that view; the container implements every view, so a
+ * store or screen that asks for more than the container holds fails to compile here.
  */
-export class RootStores {
+export class RootStores implements EngineStores, FrameStores, UiStores, BoardStores, LobbyStores, SocialStores, AuthoringStores {
   readonly AppStore: AppStore;
   readonly SoundStore: SoundStore;
   readonly QuestionStore: QuestionStore;

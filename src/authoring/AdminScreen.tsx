@@ -2,8 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, View } from 'react-native';
-import type { RootStores } from '../app/RootStores.ts';
-import { useStores } from '../frame/StoresContext.tsx';
+import type { AuthoringStores } from './stores.ts';
+import { useAuthoringStores } from './stores.ts';
 import { UserList } from '../social/UserList.tsx';
 import { translate } from '../frame/translate.ts';
 import { Box } from '../ui/Box.tsx';
@@ -17,7 +17,7 @@ import type { AuthoringScreenProps } from './QuestionWritingScreen.tsx';
 export type AdminList = '' | 'verify' | 'confirmed' | 'rejected' | 'members';
 
 /** The four lists: the button (fixed Swedish), the heading before the count, and the load of each. */
-export const adminLists: { type: Exclude<AdminList, ''>; button: string; heading: string; load: (stores: RootStores) => Promise<void> }[] = [
+export const adminLists: { type: Exclude<AdminList, ''>; button: string; heading: string; load: (stores: AuthoringStores) => Promise<void> }[] = [
   { type: 'verify', button: 'Verifiera frågor', heading: 'Nya frågor (', load: (stores) => stores.AdminStore.loadWaitingQuestions() },
   { type: 'confirmed', button: 'Godkända frågor', heading: 'Accepterade frågor (', load: (stores) => stores.AdminStore.loadConfirmedQuestions() },
   { type: 'rejected', button: 'Nekade frågor', heading: 'Nekade frågor (', load: (stores) => stores.AdminStore.loadRejectedQuestions() },
@@ -26,7 +26,7 @@ export const adminLists: { type: Exclude<AdminList, ''>; button: string; heading
 
 /** The route "Admin": the review queue by status and the newest members, for admins only. */
 export const AdminScreen = observer(function AdminScreen({ navigation }: AuthoringScreenProps) {
-  const stores = useStores();
+  const stores = useAuthoringStores();
   const [showType, setShowType] = useState<AdminList>('');
   const isAdmin = stores.UserStore.user?.isAdmin === true;
   useLayoutEffect(() => navigation.setOptions({ title: translate('Admin') }), [navigation]);

@@ -1,5 +1,5 @@
 import { action, makeObservable, observableShallow } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { AuthoringStores } from './stores.ts';
 import { User } from '../frame/User.ts';
 import { db } from '../frame/handles.ts';
 import { queuedQuestionOf, type QueueStatus, type QueuedQuestion } from './queuedQuestion.ts';
@@ -8,13 +8,13 @@ export const MEMBERS_SHOWN = 50;
 
 /** The lists behind the review tools: the queued questions of one status and the newest members. */
 export class AdminStore {
-  readonly stores: RootStores;
+  readonly stores: AuthoringStores;
   questions: QueuedQuestion[] = [];
   members: User[] = [];
   /** The status whose list was asked for last: a read of another list that ends later is dropped. */
   wantedStatus: QueueStatus | null = null;
 
-  constructor(stores: RootStores) {
+  constructor(stores: AuthoringStores) {
     this.stores = stores;
     makeObservable<AdminStore, 'setQuestions' | 'setMembers'>(this, {
       questions: observableShallow,

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { AuthoringStores } from './stores.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
 import { db, functions } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';
@@ -45,7 +45,7 @@ const MIN_FULL_TITLE_LENGTH = 4;
  * its write has answered, so a second press while it runs does nothing.
  */
 export class NewQuestionForm {
-  readonly stores: RootStores;
+  readonly stores: AuthoringStores;
   readonly data: QueuedQuestion | undefined;
   readonly showAdmin: boolean;
   private readonly storesLanguage: boolean;
@@ -68,7 +68,7 @@ export class NewQuestionForm {
   showHints = false;
   busy = false;
 
-  constructor(stores: RootStores, options: FormOptions) {
+  constructor(stores: AuthoringStores, options: FormOptions) {
     this.stores = stores;
     this.data = options.data;
     this.showAdmin = options.showAdmin === true;

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../app/RootStores.ts';
-import { useStores } from '../frame/StoresContext.tsx';
+import type { AuthoringStores } from './stores.ts';
+import { useAuthoringStores } from './stores.ts';
 import { imageUrl } from '../ui/images.ts';
 import { translatedTexts } from './formTexts.ts';
 import { KeyboardFollower } from './keyboardFollow.ts';
@@ -14,7 +14,7 @@ import type { AuthoringScreenProps } from './QuestionWritingScreen.tsx';
 
 /** The route "QuestionEdit": one queued question in the review form. */
 export const QuestionEditScreen = observer(function QuestionEditScreen({ navigation, route }: AuthoringScreenProps) {
-  const stores = useStores();
+  const stores = useAuthoringStores();
   const [loaded, setLoaded] = useState<LoadedRecord>({ kind: 'none' });
   const isAdmin = stores.UserStore.user?.isAdmin === true;
   useLayoutEffect(() => navigation.setOptions({ title: 'Editera fråga' }), [navigation]);
@@ -43,7 +43,7 @@ export const QuestionEditScreen = observer(function QuestionEditScreen({ navigat
   );
 });
 
-function ReviewForm({ question, stores }: { question: QueuedQuestion; stores: RootStores }) {
+function ReviewForm({ question, stores }: { question: QueuedQuestion; stores: AuthoringStores }) {
   const scroll = useRef<ScrollView>(null);
   const [follower] = useState(() => new KeyboardFollower((options) => scroll.current?.scrollTo(options)));
   const [form] = useState(

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../app/RootStores.ts';
+import type { AuthoringStores } from './stores.ts';
 import { Icon } from '../ui/Icon.tsx';
 import type { QueuedQuestion } from './queuedQuestion.ts';
 
@@ -12,7 +12,7 @@ export interface QuestionInQueueProps {
   question: QueuedQuestion;
   showEdit?: boolean;
   type?: string;
-  stores: RootStores;
+  stores: AuthoringStores;
   navigation: RowNavigation;
 }
 

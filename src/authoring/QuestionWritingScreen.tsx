@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RouteParams } from '../frame/NavigationService.ts';
-import { useStores } from '../frame/StoresContext.tsx';
+import { useAuthoringStores } from './stores.ts';
 import { imageUrl } from '../ui/images.ts';
 import { Title } from '../ui/Title.tsx';
 import { swedishFormTexts, translatedTexts, type FormTexts } from './formTexts.ts';
@@ -23,7 +23,7 @@ interface WritingScreenProps extends AuthoringScreenProps {
 
 /** A form to write questions for the review queue, above the author's queued questions and their status. */
 const QuestionWritingScreen = observer(function QuestionWritingScreen({ navigation, route, texts, storesLanguage, screenId }: WritingScreenProps) {
-  const stores = useStores();
+  const stores = useAuthoringStores();
   const authorUid = typeof route.params?.uid === 'string' ? route.params.uid : '';
   const scroll = useRef<ScrollView>(null);
   const [queue, setQueue] = useState<QueueView>({ kind: 'list', questions: [] });

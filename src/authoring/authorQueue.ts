@@ -1,4 +1,4 @@
-import type { RootStores } from '../app/RootStores.ts';
+import type { AuthoringStores } from './stores.ts';
 import { queuedQuestionOf, type QueuedQuestion } from './queuedQuestion.ts';
 
 /** The author's queue as the screen shows it: the list, or the rules' refusal to show it to this viewer. */
@@ -10,7 +10,7 @@ const isRefusal = (error: unknown) => (error as { code?: unknown } | null)?.code
  * Reads an author's queue, newest first. A refusal of the rules (another player's queue) gives its own view;
  * any other failure is logged and gives nothing, so the screen keeps what it had.
  */
-export async function readAuthorQueue(stores: RootStores, uid: string): Promise<QueueView | null> {
+export async function readAuthorQueue(stores: AuthoringStores, uid: string): Promise<QueueView | null> {
   try {
     const records = await stores.QuestionStore.getQuestionsInQueueByAuthor(uid);
     return { kind: 'list', questions: records.map(queuedQuestionOf) };

@@ -1,6 +1,6 @@
 import { ScrollView, Share, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 
 /** The debug entries as one text, newest first, one line each. */
 export function debugStepsText(lines: readonly { msg: string }[]): string {
@@ -8,7 +8,7 @@ export function debugStepsText(lines: readonly { msg: string }[]): string {
 }
 
 /** Lets a tester share the debug log of the open match as text. */
-export function shareSteps(stores: RootStores): Promise<void> {
+export function shareSteps(stores: BoardStores): Promise<void> {
   const message = debugStepsText(stores.GameStore.debugLines);
   console.info(message);
   return Share.share({ message }).then(
@@ -18,7 +18,7 @@ export function shareSteps(stores: RootStores): Promise<void> {
 }
 
 /** The debug entries that the match writes while it loads and replays, shown only while the flag is on. */
-export const DebugStepsOverlay = observer(function DebugStepsOverlay({ stores }: { stores: RootStores }) {
+export const DebugStepsOverlay = observer(function DebugStepsOverlay({ stores }: { stores: BoardStores }) {
   const { width } = useWindowDimensions();
   const { GameStore } = stores;
   if (!GameStore.showDebugSteps) return null;

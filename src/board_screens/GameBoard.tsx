@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import { Square } from './Square.tsx';
 import { PointsLayer } from './PointsLayer.tsx';
 import { getSquareSize } from './layout.ts';
 
 /** Every square of the open board at its grid place, with the score pop-ups above them. */
-export const GameBoard = observer(function GameBoard({ stores, posX, posY }: { stores: RootStores; posX: number; posY: number }) {
+export const GameBoard = observer(function GameBoard({ stores, posX, posY }: { stores: BoardStores; posX: number; posY: number }) {
   const game = stores.GameStore;
   const board = game.board;
   // Fixed for the view's life, so that squares keep their size as an endless board grows.

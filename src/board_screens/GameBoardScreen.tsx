@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image, PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
-import { useStores } from '../frame/StoresContext.tsx';
+import type { BoardStores } from './stores.ts';
+import { useBoardStores } from './stores.ts';
 import { imageUrl } from '../ui/images.ts';
 import { GameBoard } from './GameBoard.tsx';
 import { PlayerBoard } from './ScoreCard.tsx';
@@ -13,21 +13,21 @@ import { BoardGestureContext } from './boardGesture.ts';
 
 /** Where boxes and bars built elsewhere plug into the screen; each slot draws nothing until it is filled. */
 export const gameBoardSlots: {
-  powerUpBar?: (stores: RootStores) => ReactNode;
-  gameBoardInfo?: (stores: RootStores, boardType: string) => ReactNode;
-  tipBox?: (stores: RootStores) => ReactNode;
-  challengeAgain?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
-  endTurnInfo?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
-  gameMenu?: (stores: RootStores, navigation: BoxNavigation) => ReactNode;
-  gamePopup?: (stores: RootStores) => ReactNode;
-  chatButton?: (stores: RootStores) => ReactNode;
-  headerTitle?: (stores: RootStores) => ReactNode;
+  powerUpBar?: (stores: BoardStores) => ReactNode;
+  gameBoardInfo?: (stores: BoardStores, boardType: string) => ReactNode;
+  tipBox?: (stores: BoardStores) => ReactNode;
+  challengeAgain?: (stores: BoardStores, navigation: BoxNavigation) => ReactNode;
+  endTurnInfo?: (stores: BoardStores, navigation: BoxNavigation) => ReactNode;
+  gameMenu?: (stores: BoardStores, navigation: BoxNavigation) => ReactNode;
+  gamePopup?: (stores: BoardStores) => ReactNode;
+  chatButton?: (stores: BoardStores) => ReactNode;
+  headerTitle?: (stores: BoardStores) => ReactNode;
 } = {};
 
 export type BottomBox = 'aiming' | 'none' | 'rematch' | 'hand-over' | 'question' | 'waiting';
 
 /** Which box the bottom area shows; the first rule that holds wins. */
-export function chooseBottomBox(stores: RootStores): BottomBox {
+export function chooseBottomBox(stores: BoardStores): BottomBox {
   const game = stores.GameStore;
   if (game.isSelectingMarker) return 'aiming';
   const board = game.board;
@@ -97,13 +97,13 @@ function useBoardPan(centre: number, clearance: number) {
  * 0, 0 in the middle of the window, which is the farmer's square on an endless board; a fixed board keeps its
  * farmer in its middle square, so it is moved back by this much to show it whole.
  */
-function boardCentre(stores: RootStores): number {
+function boardCentre(stores: BoardStores): number {
   const columns = Number(stores.GameStore.board?.config.size ?? 0);
   if (!(columns > 1)) return 0;
   return Math.floor((columns - 1) / 2) * (getSquareSize(columns) + 1);
 }
 
-const BottomArea = observer(function BottomArea({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+const BottomArea = observer(function BottomArea({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const box = chooseBottomBox(stores);
   return (
     <View style={styles.bottom} testID={`bottom-box-${box}`}>
@@ -118,12 +118,12 @@ const BottomArea = observer(function BottomArea({ stores, navigation }: { stores
   );
 });
 
-function isTipShown(stores: RootStores): boolean {
+function isTipShown(stores: BoardStores): boolean {
   const tips = stores.TipsStore as { currentTip?: unknown };
   return !!stores.GameStore.room?.isLocalGame && !!tips.currentTip;
 }
 
-const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const game = stores.GameStore;
   const current = game.currentPlayer;
   const me = game.myPlayer;
@@ -140,7 +140,7 @@ const PlayersRow = observer(function PlayersRow({ stores, navigation }: { stores
   );
 });
 
-const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }) {
+const BoardArea = observer(function BoardArea({ stores }: { stores: BoardStores }) {
   const [centre] = useState(() => boardCentre(stores));
   const [clearance] = useState(() => boardClearanceFor(Number(stores.GameStore.board?.config.size ?? 0), windowSize.width));
   const { posX, posY, handlers, gesture } = useBoardPan(centre, clearance);
@@ -161,7 +161,7 @@ const BoardArea = observer(function BoardArea({ stores }: { stores: RootStores }
 
 /** The screen of the open match: score cards, the pannable board and the box of whose turn it is. */
 export const GameBoardScreen = observer(function GameBoardScreen({ navigation }: { navigation: BoxNavigation }) {
-  const stores = useStores();
+  const stores = useBoardStores();
   const navigationRef = useRef(navigation);
   navigationRef.current = navigation;
 

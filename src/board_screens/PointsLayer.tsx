@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { when } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import type { BigPoint, PointItem } from '../engine/PointsStore.ts';
 import { normalize, squareOrigin, windowSize } from './layout.ts';
 
 /** The score pop-ups over the squares, inside the board view so they move with it. */
-export const PointsLayer = observer(function PointsLayer({ stores, size }: { stores: RootStores; size: number }) {
+export const PointsLayer = observer(function PointsLayer({ stores, size }: { stores: BoardStores; size: number }) {
   const points = stores.PointsStore;
   if (!points.hasPoints) return null;
   return (
@@ -23,7 +23,7 @@ const timing = (value: Animated.Value, toValue: number, duration: number) =>
   Animated.timing(value, { toValue, duration, easing: Easing.linear, useNativeDriver: false });
 
 /** One "+n" over a square: grows, shows, rises and fades, then hands its points to the flying total. */
-export function PointShow({ stores, size, item }: { stores: RootStores; size: number; item: PointItem }) {
+export function PointShow({ stores, size, item }: { stores: BoardStores; size: number; item: PointItem }) {
   const scale = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const shift = useRef(new Animated.Value(0)).current;
@@ -67,7 +67,7 @@ export function PointShow({ stores, size, item }: { stores: RootStores; size: nu
 const bigFont = normalize(34);
 
 /** The running total in the middle of the window; flies to the scoring side's card when told its direction. */
-export function BigPointShow({ stores, bigPoint }: { stores: RootStores; bigPoint: BigPoint }) {
+export function BigPointShow({ stores, bigPoint }: { stores: BoardStores; bigPoint: BigPoint }) {
   const scale = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
   const moveX = useRef(new Animated.Value(0)).current;
@@ -126,7 +126,7 @@ const BigPointSum = observer(function BigPointSum({ bigPoint, light }: { bigPoin
 });
 
 /** The root view's slot for the flying total, drawn while one is set. */
-export const BigPointOverlay = observer(function BigPointOverlay({ stores }: { stores: RootStores }) {
+export const BigPointOverlay = observer(function BigPointOverlay({ stores }: { stores: BoardStores }) {
   const bigPoint = stores.PointsStore.bigPoint;
   return bigPoint ? <BigPointShow key={bigPointKey(bigPoint)} stores={stores} bigPoint={bigPoint} /> : null;
 });

@@ -3,8 +3,8 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, ScrollView, Styl
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { reaction, runInAction, when } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
-import { useStores } from '../frame/StoresContext.tsx';
+import type { BoardStores } from './stores.ts';
+import { useBoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import { appEvents } from '../frame/events.ts';
 import { SOUNDS } from '../frame/sounds.ts';
@@ -20,7 +20,7 @@ import { windowSize } from './layout.ts';
 import { choiceLook, dimmedBlips } from './questionLooks.ts';
 
 /** Where the question helps of the power-up bar plug in; empty until that bar exists. */
-export const questionSlots: { powerUpBar?: (stores: RootStores) => ReactNode } = {};
+export const questionSlots: { powerUpBar?: (stores: BoardStores) => ReactNode } = {};
 
 const TICK_MS = 100;
 const CLOSE_WITH_EXPLANATION_MS = 15000;
@@ -61,7 +61,7 @@ const AnswerChoice = observer(function AnswerChoice({ index, data, question, sho
   question: Question;
   showAnswer: boolean;
   onAnswer: (isCorrect: boolean) => void;
-  stores: RootStores;
+  stores: BoardStores;
 }) {
   const [highlightWrongAnswer, setHighlightWrongAnswer] = useState(false);
   const pulse = useRef(new Animated.Value(1)).current;
@@ -118,7 +118,7 @@ function choiceName(text: string, look: string): string {
 
 /** The modal screen on which the chosen square's question is answered against the countdown. */
 export const QuestionScreen = observer(function QuestionScreen({ navigation }: { navigation: { goBack: () => void } }) {
-  const stores = useStores();
+  const stores = useBoardStores();
   const answers = stores.AnswerStore;
   const game = stores.GameStore;
   const local = useLocalObservable(() => ({ showQuestion: false }));

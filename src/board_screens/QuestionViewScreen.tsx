@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useStores } from '../frame/StoresContext.tsx';
+import { useBoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import type { QueueRecord } from '../engine/QuestionStore.ts';
 import { AnimateMe } from '../ui/AnimateMe.tsx';
@@ -53,7 +53,7 @@ export function QuestionViewChoice({ index, data }: { index: number; data: ViewC
 
 /** A stored question shown read-only with its right answer and explanation. */
 export function QuestionViewScreen({ route, navigation }: Props) {
-  const { QuestionStore } = useStores();
+  const { QuestionStore } = useBoardStores();
   const { width } = useWindowDimensions();
   const questionId = route.params?.questionId;
   const [question, setQuestion] = useState<QueueRecord | null>(null);

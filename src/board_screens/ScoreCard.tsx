@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import type { BoardConfig } from '../engine/BoardConfig.ts';
 import { gamePiecePicture, type Player } from '../engine/Player.ts';
@@ -100,7 +100,7 @@ export interface PlayerBoardProps {
   type: 'player-1' | 'player-2';
   player: Player;
   compact: boolean;
-  stores: RootStores;
+  stores: Pick<BoardStores, 'GameStore' | 'UserStore'>;
   navigation: { navigate: (route: string, params?: object) => void };
 }
 

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { action, reaction } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import type { GamePiece, Marker } from '../engine/Marker.ts';
 import { gamePiecePicture } from '../engine/Player.ts';
 import { imageUrl } from '../ui/images.ts';
@@ -11,11 +11,14 @@ import { BoardGestureContext } from './boardGesture.ts';
 import { pieceName, squareName, squareStates } from './squareName.ts';
 import { translate } from '../frame/translate.ts';
 
+/** What a square reads of the container (the lobby's tutorial board shows squares too). */
+export type SquareStores = Pick<BoardStores, 'GameStore' | 'TimelineStore'>;
+
 export interface SquareProps {
   marker: Marker;
   size: number;
   playerGamePiece: GamePiece | undefined;
-  stores: RootStores;
+  stores: SquareStores;
   helperMode?: boolean;
   overrideIsAvailable?: boolean;
   onPress?: (marker: Marker) => void;
@@ -41,7 +44,7 @@ const labelSize = normalize(16);
  * Whether a square takes presses: by the rules, an empty animation queue, a settled match and the player's turn.
  * While the turn waits to be handed over only a power-up's aim takes a square: the board's turn has passed on.
  */
-export function isSquarePressable(stores: RootStores, marker: Marker, overrideIsAvailable?: boolean): boolean {
+export function isSquarePressable(stores: SquareStores, marker: Marker, overrideIsAvailable?: boolean): boolean {
   if (overrideIsAvailable) return true;
   const game = stores.GameStore;
   return (

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import type { Tip } from '../engine/TipsStore.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { imageUrl } from '../ui/images.ts';
@@ -11,7 +11,7 @@ import { imageUrl } from '../ui/images.ts';
 export const TIP_SPRING_DELAY_MS = 500;
 
 /** The card of the current tip during a local match: a small card pressed away, or a full-screen card with links. */
-export const TipBox = observer(function TipBox({ stores }: { stores: RootStores }) {
+export const TipBox = observer(function TipBox({ stores }: { stores: BoardStores }) {
   const { TipsStore, GameStore } = stores;
   const { height } = useWindowDimensions();
   const appear = useRef(new Animated.Value(0)).current;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import { SOUNDS } from '../frame/sounds.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
@@ -14,7 +14,7 @@ export interface BoxNavigation {
 }
 
 /** The box of the player's turn: names the chosen square's category and points, and opens its question. */
-export const QuestionInfo = observer(function QuestionInfo({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+export const QuestionInfo = observer(function QuestionInfo({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const game = stores.GameStore;
   const current = game.currentPlayer;
   if (!game.room || !game.isMyTurnOnBoard || !stores.TimelineStore.isEmpty || !current) return null;
@@ -52,7 +52,7 @@ export const QuestionInfo = observer(function QuestionInfo({ stores, navigation 
 });
 
 /** The box of the opponent's turn in an online match; a press leads back. */
-export const WaitingTurnInfo = observer(function WaitingTurnInfo({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+export const WaitingTurnInfo = observer(function WaitingTurnInfo({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const game = stores.GameStore;
   if (!game.room || !game.board?.isLoaded || game.isMyTurnInRoom || !stores.TimelineStore.isEmpty) return null;
   return (
@@ -68,7 +68,7 @@ export const WaitingTurnInfo = observer(function WaitingTurnInfo({ stores, navig
 });
 
 /** Shown while a board power-up is aimed; the button gives the aiming up. */
-export const SelectMarkerInfo = observer(function SelectMarkerInfo({ stores }: { stores: RootStores }) {
+export const SelectMarkerInfo = observer(function SelectMarkerInfo({ stores }: { stores: BoardStores }) {
   const game = stores.GameStore;
   const cancel = () => {
     game.stopSelectingMarker();

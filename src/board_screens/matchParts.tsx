@@ -1,4 +1,4 @@
-import type { RootStores } from '../app/RootStores.ts';
+import type { BoardStores } from './stores.ts';
 import { ChatArea } from './chat/ChatArea.tsx';
 import { ChatBtn } from './chat/ChatBtn.tsx';
 import { ChatOverlay } from './chat/ChatOverlay.tsx';
@@ -22,7 +22,7 @@ questionSlots.powerUpBar = (stores) => <PowerUpsInfo stores={stores} usage="ques
  * The overlays of a match that the root view draws above every screen, lowest first: the chat composer, the
  * game popup card, the chat bubbles.
  */
-export function MatchOverlays({ stores }: { stores: RootStores }) {
+export function MatchOverlays({ stores }: { stores: BoardStores }) {
   return (
     <>
       <ChatArea stores={stores} />

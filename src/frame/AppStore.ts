@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { FrameStores } from './stores.ts';
 import { AD_PLACEMENT, currentAdNetwork, type AdEventName, type AdNetwork } from '../platform/ads/index.ts';
 import { getAppVersion } from '../platform/appVersion.ts';
 
@@ -27,7 +27,7 @@ export function versionNumber(text: string): number | undefined {
 
 /** What the app knows about its surroundings: connectivity, the newest published version and the full-screen ads. */
 export class AppStore {
-  readonly stores: RootStores;
+  readonly stores: FrameStores;
   isConnected: boolean | null = null;
   currentVersion = '';
   adIsLoaded = false;
@@ -41,7 +41,7 @@ export class AppStore {
   readonly disposeAdListeners: () => void;
 
   constructor(
-    stores: RootStores,
+    stores: FrameStores,
     network: AdNetwork = currentAdNetwork(),
     readAppVersion: () => string | undefined = getAppVersion,
   ) {

@@ -1,4 +1,4 @@
-import type { RootStores } from '../app/RootStores.ts';
+import type { FrameStores } from './stores.ts';
 import type { User } from './User.ts';
 
 /** How long a cached record is served: 24 hours. */
@@ -14,10 +14,10 @@ export interface UserCacheEntry {
  * same document again and again. An entry holds the very record handed in; nothing is ever removed.
  */
 export class CacheStore {
-  readonly stores: RootStores;
+  readonly stores: FrameStores;
   readonly cache: { users: Map<string, UserCacheEntry> } = { users: new Map() };
 
-  constructor(stores: RootStores) {
+  constructor(stores: FrameStores) {
     this.stores = stores;
   }
 

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableRef, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import type { RootStores } from '../app/RootStores.ts';
+import type { FrameStores } from './stores.ts';
 import { tracker } from './tracker.ts';
 
 /** A message over the whole screen that closes by itself. Every field is optional. */
@@ -59,7 +59,7 @@ export function activeTimeOf(record: { activeTime?: number }): number {
  * queues whose heads the overlays of the root view show one at a time.
  */
 export class NotificationStore {
-  readonly stores: RootStores;
+  readonly stores: FrameStores;
   popup: Popup | null = null;
   infoPopups: InfoPopup[] = [];
   toasters: Toaster[] = [];
@@ -72,7 +72,7 @@ export class NotificationStore {
     chatMessages: new Set(),
   };
 
-  constructor(stores: RootStores) {
+  constructor(stores: FrameStores) {
     this.stores = stores;
     makeObservable(this, {
       popup: observableRef,

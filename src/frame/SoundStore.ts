@@ -1,5 +1,5 @@
 import { makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { FrameStores } from './stores.ts';
 import { appEvents } from './events.ts';
 import { SOUNDS } from './sounds.ts';
 import { currentSoundBackend, type SoundBackend, type SoundPlayer } from '../platform/sound/index.ts';
@@ -15,7 +15,7 @@ const roundVolume = (volume: number) => Math.round(volume * 100) / 100;
 
 /** The app's sounds: the background tune, the question-timer loop and the short effects. */
 export class SoundStore {
-  readonly stores: RootStores;
+  readonly stores: FrameStores;
   audioSetting: string | undefined = undefined;
   // Effects started in the current run of the script.
   private readonly playedNow = new Set<string>();
@@ -39,7 +39,7 @@ export class SoundStore {
   /** Removes the "sound" listener; kept for completeness, the store lives as long as the app. */
   readonly disposeSoundListener: () => void;
 
-  constructor(stores: RootStores, backend: SoundBackend = currentSoundBackend()) {
+  constructor(stores: FrameStores, backend: SoundBackend = currentSoundBackend()) {
     this.stores = stores;
     backend.setCategory('Ambient', true);
     this.bgPlayer = backend.load(BACKGROUND_MUSIC_FILE);

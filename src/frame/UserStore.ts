@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { FrameStores } from './stores.ts';
 import { sendFriendJoined } from './backendFunctions.ts';
 import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
@@ -100,7 +100,7 @@ function logRefusedSave(operation: string) {
 
 /** The signed-in player: the account, the player's record kept live from its document, and the monthly entry. */
 export class UserStore {
-  readonly stores: RootStores;
+  readonly stores: FrameStores;
   dbUser: AuthUser | undefined = undefined;
   user: User | undefined = undefined;
   isLoading = false;
@@ -117,7 +117,7 @@ export class UserStore {
   // Each sign-in gets a number, so a read that a later sign-in overtook is dropped when it arrives.
   private signInCount = 0;
 
-  constructor(stores: RootStores) {
+  constructor(stores: FrameStores) {
     this.stores = stores;
     makeObservable<UserStore, 'applyReloadsRunning'>(this, {
       dbUser: observableRef,

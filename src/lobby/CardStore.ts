@@ -4,7 +4,7 @@ import { Linking, Platform } from 'react-native';
 import type { BoardConfig } from '../engine/BoardConfig.ts';
 import type { Room } from '../engine/Room.ts';
 import { AppConfig } from '../frame/AppConfig.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { DocumentData } from '../platform/backend/types.ts';
@@ -42,7 +42,7 @@ export function findGameMode(modes: readonly GameModeDocument[], boardType: stri
 
 /** The game-mode catalogue and the start-screen cards. */
 export class CardStore {
-  readonly stores: RootStores;
+  readonly stores: LobbyStores;
   gameModes: GameModeDocument[] = [];
   /** When the last catalogue read started (ms since the epoch). */
   lastCheck = 0;
@@ -52,7 +52,7 @@ export class CardStore {
    */
   private resets = 0;
 
-  constructor(stores: RootStores) {
+  constructor(stores: LobbyStores) {
     this.stores = stores;
     makeObservable<CardStore, 'install'>(this, {
       gameModes: observableShallow,

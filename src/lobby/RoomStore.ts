@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import { Room, roomsCollection, type RoomFields, type RoomType } from '../engine/Room.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { User } from '../frame/User.ts';
 import { db, functions } from '../frame/handles.ts';
 import { tracker } from '../frame/tracker.ts';
@@ -63,7 +63,7 @@ function roomFromAnswer(name: string, answer: RoomAnswer | undefined): Room {
  * finished matches, and the creating, joining and accepting of matches through the back end's room functions.
  */
 export class RoomStore {
-  readonly stores: RootStores;
+  readonly stores: LobbyStores;
   readonly myRooms: ObservableMap<string, Room> = observable.map({}, { deep: false });
   readonly waitingRooms: ObservableMap<string, Room> = observable.map({}, { deep: false });
   detachWatchWaiting: Unsubscribe | undefined = undefined;
@@ -82,7 +82,7 @@ export class RoomStore {
   /** How long after a new room the rating prompt comes (tests set it to 0). */
   ratingPromptDelayMs = 1000;
 
-  constructor(stores: RootStores) {
+  constructor(stores: LobbyStores) {
     this.stores = stores;
     makeObservable(this, {
       waiting: computed,

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import type { Room } from '../engine/Room.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
 import { Avatar } from '../ui/Avatar.tsx';
@@ -12,7 +12,7 @@ import { displayText } from '../ui/theme.ts';
 import { opponentRecord, pressRoom, roomScore, roomSummary, type RoomScore, type RowNavigation } from './roomSummary.ts';
 
 export interface RoomIconProps {
-  stores: RootStores;
+  stores: Pick<LobbyStores, 'CardStore'>;
   boardType: string | undefined;
   size?: number;
   color?: string;
@@ -37,7 +37,7 @@ function ScoreLine({ score, size, muted }: { score: RoomScore; size: number; mut
 }
 
 export interface GameBoardInfoProps {
-  stores: RootStores;
+  stores: Pick<LobbyStores, 'CardStore' | 'UserStore'>;
   boardType: string | undefined;
   room?: Room;
   showIcon?: boolean;
@@ -73,7 +73,7 @@ export const GameBoardInfo = observer(function GameBoardInfo(props: GameBoardInf
 export interface RoomInfoProps {
   room: Room;
   showFor: string;
-  stores: RootStores;
+  stores: LobbyStores;
   navigation: RowNavigation;
   big?: boolean;
   disableLink?: boolean;
@@ -136,7 +136,7 @@ export const RoomInfo = observer(function RoomInfo(props: RoomInfoProps) {
 export interface RoomListProps {
   rooms: Room[];
   showFor: string;
-  stores: RootStores;
+  stores: LobbyStores;
   navigation: RowNavigation;
   big?: boolean;
   disableLink?: boolean;

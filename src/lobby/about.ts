@@ -1,5 +1,5 @@
 import { functions } from '../frame/handles.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { User } from '../frame/User.ts';
 
 /** The record the back end's "sendFeedbackEmail" takes. */
@@ -28,7 +28,7 @@ export async function loadUsers(creatorIds: readonly string[]): Promise<User[]> 
  * Sends the feedback, exactly as typed, with the reply address. Empty feedback sends nothing (resolves false);
  * a failed call rejects, so the form can stay and say so.
  */
-export async function sendFeedbackEmail(stores: RootStores, feedback: string, email: string): Promise<boolean> {
+export async function sendFeedbackEmail(stores: LobbyStores, feedback: string, email: string): Promise<boolean> {
   if (feedback === '') return false;
   const record: FeedbackRecord = { userId: stores.UserStore.uid ?? '', type: 'all-time', feedback, email };
   try {

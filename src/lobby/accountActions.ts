@@ -1,5 +1,5 @@
 import { auth as authHandle } from '../frame/handles.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { tracker } from '../frame/tracker.ts';
 import type { Auth } from '../platform/backend/types.ts';
 
@@ -45,7 +45,7 @@ export async function singInAccount(email: string, password: string, auth: Pick<
  * has. Empty fields go to the back end all the same, which refuses them with its own message.
  */
 export async function linkAccount(
-  stores: RootStores,
+  stores: LobbyStores,
   email: string,
   password: string,
   auth: Pick<Auth, 'linkWithEmailAndPassword'> = authHandle,

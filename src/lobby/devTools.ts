@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { Marker, type GamePiece } from '../engine/Marker.ts';
 
 /** The leaderboard simulator's test accounts. */
@@ -41,7 +41,7 @@ export class DevTools {
   readonly currentBoard = new Map<string, number>();
   private simulatorTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly stores: RootStores) {
+  constructor(private readonly stores: LobbyStores) {
     makeObservable(this, {
       currentGamePiece: observable,
       dim: observable,

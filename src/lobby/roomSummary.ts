@@ -1,5 +1,5 @@
 import type { Room } from '../engine/Room.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { LobbyStores } from './stores.ts';
 import { User } from '../frame/User.ts';
 
 /** The two scores of a room from one player's side. */
@@ -71,7 +71,7 @@ export function roomSummary(room: Room, showFor: string, now: number): RoomSumma
  * The opponent's record for a row: from the user cache when it is fresh, else read once and cached. A record
  * that cannot be read gives nothing; the row then keeps its default picture.
  */
-export async function opponentRecord(stores: RootStores, uid: string): Promise<User | undefined> {
+export async function opponentRecord(stores: LobbyStores, uid: string): Promise<User | undefined> {
   const cached = stores.CacheStore.getUser(uid);
   if (cached) return cached;
   try {
@@ -95,7 +95,7 @@ export interface RowNavigation {
  * that player's opponent; in the player's own list the match itself, opened once `startGame` succeeds.
  */
 export function pressRoom(
-  stores: RootStores,
+  stores: LobbyStores,
   navigation: RowNavigation,
   room: Room,
   showFor: string,

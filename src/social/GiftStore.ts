@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observableShallow, reaction, type IReactionDisposer } from 'mobx';
 import { onceGiftTypes } from './gifts/giftCoins.ts';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { QuerySnapshot, Unsubscribe } from '../platform/backend/types.ts';
@@ -36,7 +36,7 @@ function giftsPath(uid: string): string {
  * inbox. A claim pays the gift's coins and marks it claimed in one transaction.
  */
 export class GiftStore {
-  readonly stores: RootStores;
+  readonly stores: SocialStores;
   gifts: Gift[] = [];
 
   /** The uid whose inbox the listener follows. */
@@ -48,7 +48,7 @@ export class GiftStore {
   /** Ids of the gifts being claimed: a snapshot arriving meanwhile does not offer them again. */
   private readonly claiming = new Set<string>();
 
-  constructor(stores: RootStores) {
+  constructor(stores: SocialStores) {
     this.stores = stores;
     makeObservable<GiftStore, 'showDelivered'>(this, {
       gifts: observableShallow,

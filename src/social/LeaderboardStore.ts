@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import type { LeaderboardEntry } from '../frame/UserStore.ts';
 import { db, functions } from '../frame/handles.ts';
 import type { DocumentSnapshot } from '../platform/backend/types.ts';
@@ -45,7 +45,7 @@ export function rankFriends(entries: LeaderboardEntry[]): LeaderboardEntry[] {
  * which alone writes the boards and the player's point total.
  */
 export class LeaderboardStore {
-  readonly stores: RootStores;
+  readonly stores: SocialStores;
   readonly entries: ObservableMap<string, LeaderboardEntry[]> = observable.map({}, { deep: false });
   readonly userEntry: ObservableMap<string, LeaderboardEntry> = observable.map({}, { deep: false });
   /**
@@ -57,7 +57,7 @@ export class LeaderboardStore {
   /** Counts the resets of each board, so a load that a reset overtook stores nothing. */
   private readonly resets = new Map<string, number>();
 
-  constructor(stores: RootStores) {
+  constructor(stores: SocialStores) {
     this.stores = stores;
     makeObservable<LeaderboardStore, 'store' | 'fail'>(this, {
       isLoading: computed,

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow, reaction, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import { db } from '../frame/handles.ts';
 import { createMedals, type Medal, type MedalEvent, type MedalRecord, type MatchSeen, matchSeen } from './medals/Medal.ts';
 
@@ -30,7 +30,7 @@ function medalsPath(uid: string): string {
  * app reports and saved after each counted event; and any player's medals for display.
  */
 export class MedalStore {
-  readonly stores: RootStores;
+  readonly stores: SocialStores;
   readonly allMedals: MedalEntry[];
   myMedals: MedalEntry[];
   isLoaded = false;
@@ -49,7 +49,7 @@ export class MedalStore {
   private retryMs: number | undefined = undefined;
   private stopFollowing: IReactionDisposer | undefined = undefined;
 
-  constructor(stores: RootStores) {
+  constructor(stores: SocialStores) {
     this.stores = stores;
     this.allMedals = createMedals().map((medal) => ({ name: medal.uid, medal }));
     this.myMedals = [...this.allMedals];

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../frame/StoresContext.tsx';
+import { useSocialStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import { Box } from '../ui/Box.tsx';
 import { Button } from '../ui/Button.tsx';
@@ -36,7 +36,7 @@ function MedalPanel({ medal }: { medal: Medal }) {
 
 /** The medals of one player, read once when the screen opens. */
 export const MedalsScreen = observer(function MedalsScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useSocialStores();
   const own = stores.UserStore.uid;
   const uid = shownUid(route.params, own);
   const [shown, setShown] = useState<Shown>({ state: 'loading' });

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RootStores } from '../app/RootStores.ts';
+import type { SocialStores } from './stores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
 import { Avatar } from '../ui/Avatar.tsx';
@@ -17,12 +17,15 @@ export interface UserRowNavigation {
 /** A game mode as the rows need it: the board type of the match a challenge makes. */
 export type ChallengeMode = { config?: { geometry?: string } };
 
+/** What a list of players reads of the container (the admin's member list shows one too). */
+export type UserListStores = Pick<SocialStores, 'UserStore'> & { readonly RoomStore: Pick<SocialStores['RoomStore'], 'createOrJoinRoom'> };
+
 export interface UserListRowProps {
   user: User;
   isFriend: boolean;
   identifier: string;
   gameMode?: ChallengeMode;
-  stores: RootStores;
+  stores: UserListStores;
   navigation: UserRowNavigation;
 }
 
@@ -91,7 +94,7 @@ export interface UserListProps {
   compareTo?: readonly string[];
   gameMode?: ChallengeMode;
   style?: StyleProp<ViewStyle>;
-  stores: RootStores;
+  stores: UserListStores;
   navigation: UserRowNavigation;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ImageBackground, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../frame/StoresContext.tsx';
+import { useUiStores } from './stores.ts';
 import { tracker } from '../frame/tracker.ts';
 import { translate } from '../frame/translate.ts';
 import { Button } from './Button.tsx';
@@ -16,7 +16,7 @@ interface Navigation {
 
 /** The house ad for the maker's other quiz app, with a countdown before it can be turned down. */
 export function CustomAdScreen({ navigation }: { navigation: Navigation }) {
-  const { SoundStore } = useStores();
+  const { SoundStore } = useUiStores();
   const [ad] = useState<HouseAd>(houseAds[0]);
   const [seconds, setSeconds] = useState(COUNTDOWN_SECONDS);
 

@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import { GameBoardScreen, gameBoardSlots } from '../../board_screens/GameBoardScreen.tsx';
 import { GameBoardInfo } from '../../lobby/RoomWidgets.tsx';
+import { useLobbyStores } from '../../lobby/stores.ts';
 import { MedalsScreen } from '../../social/MedalsScreen.tsx';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
 import { QuestionScreen } from '../../board_screens/QuestionScreen.tsx';
@@ -71,5 +72,10 @@ export const screenOverrides: Record<string, ComponentType<any>> = {
 
 // The board screen's header shows the signed-in player's bar.
 gameBoardSlots.headerTitle = (stores) => createElement(UserBar, { stores });
+/** The game mode line reads the lobby's catalogue, which the board's own view of the container leaves out. */
+function BoardGameMode({ boardType }: { boardType: string }) {
+  return createElement(GameBoardInfo, { stores: useLobbyStores(), boardType });
+}
+
 // Above the board, the game mode of the open match as one line of small text.
-gameBoardSlots.gameBoardInfo = (stores, boardType) => createElement(GameBoardInfo, { stores, boardType });
+gameBoardSlots.gameBoardInfo = (_stores, boardType) => createElement(BoardGameMode, { boardType });

@@ -2,14 +2,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { emojiData } from '../../frame/emojiData.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { displayText } from '../../ui/theme.ts';
 import { CHAT_LIMIT, ChatComposer } from './ChatComposer.ts';
 import { EmojiView } from './EmojiView.tsx';
 
 /** The chat composer over the whole window: an emoji row, one line of text, "Close" and "SEND". */
-export const ChatArea = observer(function ChatArea({ stores }: { stores: RootStores }) {
+export const ChatArea = observer(function ChatArea({ stores }: { stores: BoardStores }) {
   const [composer] = useState(() => new ChatComposer(stores));
   useEffect(() => composer.closeWhenMatchEnds(), [composer]);
 

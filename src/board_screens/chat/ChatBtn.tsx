@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { CHAT_BUTTON_TOP } from '../layout.ts';
 
 /** Opens and closes the chat composer of an online match. */
-export function toggleChat(stores: RootStores): void {
+export function toggleChat(stores: BoardStores): void {
   const game = stores.GameStore;
   game.setShowChat(!game.showChat);
   if (game.showChat) tracker.trackEvent('chat_show');
@@ -17,7 +17,7 @@ export function toggleChat(stores: RootStores): void {
  * neither, at the head of the power-up column, which the board screen moves down for it. Only in an online match
  * that is active.
  */
-export const ChatBtn = observer(function ChatBtn({ stores }: { stores: RootStores }) {
+export const ChatBtn = observer(function ChatBtn({ stores }: { stores: BoardStores }) {
   if (!stores.GameStore.showChatBtn) return null;
   return (
     <Pressable testID="chat-button" accessibilityRole="button" style={styles.button} onPress={() => toggleChat(stores)}>

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { BoardStepChat } from '../../engine/steps/index.ts';
 
@@ -17,12 +17,12 @@ export function limitChatText(text: string): string {
 
 /** The state of the chat composer: the chosen emoji and the text typed so far. */
 export class ChatComposer {
-  readonly stores: RootStores;
+  readonly stores: BoardStores;
   selectedEmoji = '';
   text = '';
   sending = false;
 
-  constructor(stores: RootStores) {
+  constructor(stores: BoardStores) {
     this.stores = stores;
     makeObservable(this, {
       selectedEmoji: observable,

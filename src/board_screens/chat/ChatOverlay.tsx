@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { emojiById } from '../../frame/emojiData.ts';
 import type { ChatMessage, NotificationStore } from '../../frame/NotificationStore.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { EmojiView } from './EmojiView.tsx';
 
 export const BUBBLE_SHOW_MS = 3200;
@@ -49,7 +49,7 @@ export function startBubbleDisplay(notices: NotificationStore, animator: BubbleA
 }
 
 /** The chat bubble across the top of the window. */
-export const ChatOverlay = observer(function ChatOverlay({ stores }: { stores: RootStores }) {
+export const ChatOverlay = observer(function ChatOverlay({ stores }: { stores: BoardStores }) {
   const notices = stores.NotificationStore;
   const opacity = useRef(new Animated.Value(0)).current;
   const scale = useRef(new Animated.Value(1)).current;

@@ -1,19 +1,19 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { translate } from '../../frame/translate.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import type { BoxNavigation } from '../TurnBoxes.tsx';
 
 /** A rematch against the same opponent, in the finished match's language. */
-export function challengeAgainAction(stores: RootStores): void {
+export function challengeAgainAction(stores: BoardStores): void {
   const game = stores.GameStore;
   NavigationService.replace('PreGame', { challenge: game.opponentPlayer?.uid, language: game.room?.config?.language });
 }
 
 /** The bottom box of a finished match. */
-export const ChallengeAgain = observer(function ChallengeAgain({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+export const ChallengeAgain = observer(function ChallengeAgain({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const room = stores.GameStore.room;
   if (!room) return null;
   const content = (title: string, text: string) => (

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { leaveTurnToNextPlayer } from './handOver.ts';
 
 /** The hand-over box: the player's moves are spent while the room still names the player. */
-export const EndTurnInfo = observer(function EndTurnInfo({ stores }: { stores: RootStores }) {
+export const EndTurnInfo = observer(function EndTurnInfo({ stores }: { stores: BoardStores }) {
   const [busy, setBusy] = useState(false);
   const game = stores.GameStore;
   if (!game.room || !game.isMyTurnInRoom || !stores.TimelineStore.isEmpty) return null;

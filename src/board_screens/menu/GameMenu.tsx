@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appEvents } from '../../frame/events.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { tracker } from '../../frame/tracker.ts';
@@ -13,7 +13,7 @@ import { replayTurn } from './replayTurn.ts';
 const click = () => appEvents.emit('sound', SOUNDS.click);
 
 /** "Forfeit Game": asks first; the accept action gives up and, once that succeeded, leaves the board. */
-export function forfeitGame(stores: RootStores, navigation: BoxNavigation): void {
+export function forfeitGame(stores: BoardStores, navigation: BoxNavigation): void {
   click();
   const game = stores.GameStore;
   const roomUid = game.room?.uid;
@@ -30,7 +30,7 @@ export function forfeitGame(stores: RootStores, navigation: BoxNavigation): void
 }
 
 /** "Finish tutorial": leaves the board, then offers a real match over the screen below. */
-export function finishTutorial(stores: RootStores, navigation: BoxNavigation): void {
+export function finishTutorial(stores: BoardStores, navigation: BoxNavigation): void {
   click();
   stores.UserStore.setTutorialSeen();
   stores.TipsStore.resetTips();
@@ -50,7 +50,7 @@ export function finishTutorial(stores: RootStores, navigation: BoxNavigation): v
 }
 
 /** The bar at the foot of the board screen. */
-export const GameMenu = observer(function GameMenu({ stores, navigation }: { stores: RootStores; navigation: BoxNavigation }) {
+export const GameMenu = observer(function GameMenu({ stores, navigation }: { stores: BoardStores; navigation: BoxNavigation }) {
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

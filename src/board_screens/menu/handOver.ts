@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
@@ -22,7 +22,7 @@ export type HandOverOutcome = 'not-saved' | 'premium' | 'coins-sellup' | 'ad-sel
  * back on this device and tells the player, who can press again; nothing is sold or shown then.
  */
 export async function leaveTurnToNextPlayer(
-  stores: RootStores,
+  stores: BoardStores,
   services: HandOverServices = webHandOverServices,
 ): Promise<HandOverOutcome> {
   const game = stores.GameStore;

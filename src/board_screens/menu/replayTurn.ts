@@ -1,4 +1,4 @@
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 
 const restarting = new WeakSet<object>();
 
@@ -8,7 +8,7 @@ const restarting = new WeakSet<object>();
  * the new start run at all: a start waits until no match is open. When the board screen has gone by the time
  * the match is open again, the match is closed, so no later start waits for it.
  */
-export async function replayTurn(stores: RootStores, isBoardShown: () => boolean, goBack: () => void): Promise<boolean> {
+export async function replayTurn(stores: BoardStores, isBoardShown: () => boolean, goBack: () => void): Promise<boolean> {
   const game = stores.GameStore;
   const roomUid = game.room?.uid;
   const parameters = game.parameters;

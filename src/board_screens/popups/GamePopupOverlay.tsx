@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import type { GamePopupRequest } from '../../engine/GameStore.ts';
 import { gamePiecePicture } from '../../engine/Player.ts';
@@ -17,7 +17,7 @@ import { pointsDifference, pointsText, summaryOfSteps } from './summary.ts';
 import { VersusStats } from './VersusStats.tsx';
 
 /** The one modal card of the game screens, drawn from `GameStore.showGamePopup`. */
-export const GamePopupOverlay = observer(function GamePopupOverlay({ stores }: { stores: RootStores }) {
+export const GamePopupOverlay = observer(function GamePopupOverlay({ stores }: { stores: BoardStores }) {
   const game = stores.GameStore;
   const scale = useRef(new Animated.Value(1)).current;
 
@@ -88,7 +88,7 @@ function PowerUpPicture({ entry, iconSize }: { entry: PowerUpListEntry; iconSize
   return entry.icon ? <Icon name={entry.icon} size={iconSize} color="#000000" /> : null;
 }
 
-const PowerUpConfirmBody = observer(function PowerUpConfirmBody({ stores, type }: { stores: RootStores; type: string }) {
+const PowerUpConfirmBody = observer(function PowerUpConfirmBody({ stores, type }: { stores: BoardStores; type: string }) {
   const entry = stores.PowerUpStore.getInfo(type);
   return (
     <View>
@@ -106,7 +106,7 @@ const PowerUpConfirmBody = observer(function PowerUpConfirmBody({ stores, type }
   );
 });
 
-const SummaryHeader = observer(function SummaryHeader({ stores }: { stores: RootStores }) {
+const SummaryHeader = observer(function SummaryHeader({ stores }: { stores: BoardStores }) {
   const opponent = stores.GameStore.opponentPlayer?.user;
   if (!opponent) return null;
   return (
@@ -117,7 +117,7 @@ const SummaryHeader = observer(function SummaryHeader({ stores }: { stores: Root
   );
 });
 
-const SummaryBody = observer(function SummaryBody({ stores }: { stores: RootStores }) {
+const SummaryBody = observer(function SummaryBody({ stores }: { stores: BoardStores }) {
   const game = stores.GameStore;
   const board = game.board;
   const current = game.currentPlayer;
@@ -148,7 +148,7 @@ const SummaryBody = observer(function SummaryBody({ stores }: { stores: RootStor
   );
 });
 
-const PowerUpList = observer(function PowerUpList({ stores, request }: { stores: RootStores; request: GamePopupRequest }) {
+const PowerUpList = observer(function PowerUpList({ stores, request }: { stores: BoardStores; request: GamePopupRequest }) {
   const game = stores.GameStore;
   const powerUps = stores.PowerUpStore;
   const usage = request.extraInfo;

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import type { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import { Icon } from '../../ui/Icon.tsx';
@@ -12,7 +12,7 @@ interface Totals {
 }
 
 /** The player's own record against this opponent, over every board type. */
-export const VersusStats = observer(function VersusStats({ stores, opponent }: { stores: RootStores; opponent: User }) {
+export const VersusStats = observer(function VersusStats({ stores, opponent }: { stores: BoardStores; opponent: User }) {
   const [vsStats, setVsStats] = useState<Totals | undefined>(undefined);
   useEffect(() => {
     let live = true;

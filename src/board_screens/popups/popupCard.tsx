@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { appEvents } from '../../frame/events.ts';
 import { NavigationService } from '../../frame/NavigationService.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
@@ -31,13 +31,13 @@ export interface PopupCard {
 const click = () => appEvents.emit('sound', SOUNDS.click);
 
 /** Empties the slot, unless another request has replaced the one answered in between. */
-function clear(stores: RootStores, request: GamePopupRequest): void {
+function clear(stores: BoardStores, request: GamePopupRequest): void {
   const game = stores.GameStore;
   if (game.showGamePopup === request) game.setShowGamePopup(null);
 }
 
 /** The card's plain way out: empties the slot, logs "play_again_no", clicks, and leaves the board if asked. */
-export function closePopup(stores: RootStores, request: GamePopupRequest, goBack = false): void {
+export function closePopup(stores: BoardStores, request: GamePopupRequest, goBack = false): void {
   clear(stores, request);
   tracker.trackEvent('play_again_no');
   click();
@@ -56,7 +56,7 @@ function runAccept(request: GamePopupRequest): void {
  * The card of a request; null while a rematch or give-up card has no opponent to name yet; undefined for a type
  * the overlay does not draw (it is logged).
  */
-export function popupCard(stores: RootStores, request: GamePopupRequest): PopupCard | null | undefined {
+export function popupCard(stores: BoardStores, request: GamePopupRequest): PopupCard | null | undefined {
   const game = stores.GameStore;
   const close = (goBack = false) => closePopup(stores, request, goBack);
   const opponent = game.opponentPlayer;

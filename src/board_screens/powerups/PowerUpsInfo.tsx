@@ -2,7 +2,7 @@ import { observer, useLocalObservable } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import type { PowerUpListEntry } from '../../engine/PowerUpStore.ts';
 import { AnimateMe } from '../../ui/AnimateMe.tsx';
@@ -13,7 +13,7 @@ import { canUsePowerUps, startAim } from './aiming.ts';
 export type PowerUpUsage = 'board' | 'question';
 
 export interface PowerUpsInfoProps {
-  stores: RootStores;
+  stores: BoardStores;
   usage: PowerUpUsage;
   showAll?: boolean;
   disableAll?: boolean;
@@ -27,13 +27,13 @@ export interface PowerUpsInfoProps {
 export const DIM_AFTER_HELP_MS = 1400;
 
 /** The player whose used board power-ups count: the one the room names, or the seat in turn on a shared device. */
-export function powerUpHolder(stores: RootStores): string | undefined {
+export function powerUpHolder(stores: BoardStores): string | undefined {
   const game = stores.GameStore;
   return game.room?.isLocalGame ? game.currentPlayer?.uid : game.room?.currentPlayer;
 }
 
 /** Whether the bar is drawn at all: the player's turn, a quiet board, and a match that is still running. */
-export function isPowerUpBarShown(stores: RootStores): boolean {
+export function isPowerUpBarShown(stores: BoardStores): boolean {
   const game = stores.GameStore;
   return !!game.room && game.isMyTurnInRoom && stores.TimelineStore.isEmpty && canUsePowerUps(stores);
 }
@@ -46,7 +46,7 @@ export interface ButtonState {
 
 /** The enable rule and the label of one button. */
 export function powerUpButtonState(
-  stores: RootStores,
+  stores: BoardStores,
   entry: PowerUpListEntry,
   usage: PowerUpUsage,
   bar: { dimAllRightNow: boolean; isUsedRightNow: ReadonlySet<string>; disableAll?: boolean },
@@ -161,7 +161,7 @@ function backgroundOf(entry: PowerUpListEntry): string | undefined {
 }
 
 /** "Help currently costs" and the coin with the price; Swedish puts "currently" last. */
-const PriceLine = observer(function PriceLine({ stores }: { stores: RootStores }) {
+const PriceLine = observer(function PriceLine({ stores }: { stores: BoardStores }) {
   const words = stores.UserStore.currentLanguage === 'sv' ? ['Help', 'costs', 'currently'] : ['Help', 'currently', 'costs'];
   return (
     <AnimateMe spring fade delay={1000} style={styles.priceLine}>

@@ -1,5 +1,5 @@
 import { when } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { allDirections } from '../../engine/rules/directions.ts';
 import { markerIdOf } from '../../engine/Marker.ts';
 
@@ -49,7 +49,7 @@ export function getMarkersAvailableForPowerup(type: string, squares: ReadonlyMap
 }
 
 /** Power-ups are offered only in a running match: none once it is finished. */
-export function canUsePowerUps(stores: RootStores): boolean {
+export function canUsePowerUps(stores: BoardStores): boolean {
   const game = stores.GameStore;
   return !!game.room && !!game.board?.isLoaded && game.isActive && !game.gameIsFinished;
 }
@@ -61,7 +61,7 @@ const currentAim = new WeakMap<object, symbol>();
  * still the one in progress gets the power-up. A cancelled aim, a newer aim or leaving the match uses nothing.
  * Resolves with whether the power-up was used.
  */
-export function startAim(stores: RootStores, type: string): Promise<boolean> {
+export function startAim(stores: BoardStores, type: string): Promise<boolean> {
   const game = stores.GameStore;
   const board = game.board;
   if (!board || !canUsePowerUps(stores)) return Promise.resolve(false);

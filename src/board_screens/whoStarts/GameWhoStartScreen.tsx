@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { BoardStores } from '../stores.ts';
+import { useBoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Room } from '../../engine/Room.ts';
 import { Box } from '../../ui/Box.tsx';
@@ -26,7 +26,7 @@ function roomOf(param: unknown): Room | undefined {
 }
 
 /** "GO!": opens the match and puts the board in place of this screen. */
-export function gotoGame(stores: RootStores, room: Room | undefined, navigation: WhoStartNavigation): Promise<void> {
+export function gotoGame(stores: BoardStores, room: Room | undefined, navigation: WhoStartNavigation): Promise<void> {
   if (!room?.uid) {
     navigation.goBack();
     return Promise.resolve();
@@ -48,7 +48,7 @@ export const GameWhoStartScreen = observer(function GameWhoStartScreen({
   route: { params?: { room?: unknown } };
   navigation: WhoStartNavigation;
 }) {
-  const stores = useStores();
+  const stores = useBoardStores();
   const [pick] = useState(() => new WhoStartsPick(stores, roomOf(route.params?.room)));
   const veil = useRef(new Animated.Value(0)).current;
   const { width } = useWindowDimensions();

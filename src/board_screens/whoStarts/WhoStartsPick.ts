@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, when, type IReactionDisposer } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { BoardStores } from '../stores.ts';
 import { appEvents } from '../../frame/events.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { tracker } from '../../frame/tracker.ts';
@@ -33,13 +33,13 @@ export function shuffle<T>(list: T[], fraction: () => number = randomFraction): 
  * carrots than rabbits means the player starts. The decision is written into the room at the third reveal.
  */
 export class WhoStartsPick {
-  readonly stores: RootStores;
+  readonly stores: BoardStores;
   readonly room: Room | undefined;
   readonly pieces = observable.map<string, Tile>();
   private readonly decisionWatch: IReactionDisposer;
   private decisionSaved: Promise<unknown> = Promise.resolve();
 
-  constructor(stores: RootStores, room: Room | undefined, fraction: () => number = randomFraction) {
+  constructor(stores: BoardStores, room: Room | undefined, fraction: () => number = randomFraction) {
     this.stores = stores;
     this.room = room;
     makeObservable(this, { selectedAmount: computed, status: computed, onSelect: action });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
 import { SOUNDS } from '../../frame/sounds.ts';
 import { Icon } from '../../ui/Icon.tsx';
 import { darkOutline, displayText } from '../../ui/theme.ts';
@@ -10,7 +10,7 @@ import type { CardData, CardNavigation } from './CardData.ts';
 export interface BasicCardProps {
   data: CardData;
   navigation: CardNavigation;
-  stores: RootStores;
+  stores: LobbyStores;
 }
 
 const defaultColour = 'rgba(255,255,255,0.9)';

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Button } from '../../ui/Button.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -14,7 +14,7 @@ import type { Marker } from '../../engine/Marker.ts';
 
 /** The four demo boards of the help, then the tutorial match against the computer. */
 export const HelpScreen = observer(function HelpScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const [session] = useState(() => new HelpSession(stores, () => navigation.replace('GameBoard')));
   const step = helpSteps[session.tutorialStep];
 
@@ -49,7 +49,7 @@ export const HelpScreen = observer(function HelpScreen({ navigation }: ScreenPro
 /** One step's board, with fresh squares and its own flip timers, stopped when the board goes. */
 function DemoStep(props: { step: HelpStep; busy: boolean; locked: boolean; onComplete: (skip: boolean) => void }) {
   const { step, busy, locked, onComplete } = props;
-  const stores = useStores();
+  const stores = useLobbyStores();
   const markers = useMemo(() => demoBoard(step), [step]);
   const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => () => timers.forEach(clearTimeout), [timers]);

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Marker } from '../../engine/Marker.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Square } from '../../board_screens/Square.tsx';
 import { AnimateMe } from '../../ui/AnimateMe.tsx';
@@ -23,7 +23,7 @@ export interface TutorialBoardProps {
   onPress: () => void;
   onComplete: (skip: boolean) => void;
   btnTitle?: string;
-  stores: RootStores;
+  stores: LobbyStores;
   /** The match is being asked for: the main button shows it. */
   busy?: boolean;
   /** The buttons take no presses (the match is asked for, or cannot be opened). */

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction, when, type IReactionDisposer } from 'mobx';
 import type { Room } from '../../engine/Room.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
 import type { RoomUser } from '../RoomStore.ts';
@@ -30,7 +30,7 @@ export class HelpSession {
   private waitForRoom: IReactionDisposer | undefined;
 
   constructor(
-    private readonly stores: RootStores,
+    private readonly stores: LobbyStores,
     /** Replaces the help screen with the board screen of the opened match. */
     private readonly openBoard: () => void,
   ) {

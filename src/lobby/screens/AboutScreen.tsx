@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { User } from '../../frame/User.ts';
 import { appSettings } from '../../frame/settings.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { UserList } from '../../social/UserList.tsx';
 import { Box } from '../../ui/Box.tsx';
@@ -15,7 +15,7 @@ import type { ScreenProps } from './screenTypes.ts';
 
 /** The thanks, the creators as user rows and the feedback form. */
 export const AboutScreen = observer(function AboutScreen({ navigation, creatorIds = appSettings.creatorIds }: ScreenProps & { creatorIds?: readonly string[] }) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const [users, setUsers] = useState<User[]>([]);
   const [feedback, setFeedback] = useState('');
   const [email, setEmail] = useState('');

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Button as PlainButton, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { ScoreCard } from '../../board_screens/ScoreCard.tsx';
 import { Square } from '../../board_screens/Square.tsx';
 import type { BoardConfig } from '../../engine/BoardConfig.ts';
@@ -15,7 +15,7 @@ const sampleRules: BoardConfig = { turnsMax: 3, pointsMax: 200 };
 
 /** Sample widgets and test buttons for the developers; its texts are theirs and stay in English. */
 export const DevUIScreen = observer(function DevUIScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const [tools] = useState(() => new DevTools(stores));
   const user = stores.UserStore.user;
   const [players] = useState(() => [

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
 
@@ -10,7 +10,7 @@ export const languageCodes = ['en', 'sv'] as const;
 const languageNames: Record<string, string> = { en: 'English', sv: 'Swedish' };
 
 export interface LanguageSetProps {
-  stores: RootStores;
+  stores: LobbyStores;
   /** "languagesEnabled": the picker of the additional languages; otherwise the current language's. */
   type?: 'languagesEnabled';
 }

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -14,7 +14,7 @@ const additionalText = 'This will affect:\n\n• You can also get challenged by 
 
 /** The current language and the additional languages, one flag picker each. */
 export function LanguageSetScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => followRecordLanguage(stores, redraw), [stores]);
   useLayoutEffect(() => navigation.setOptions({ title: '' }), [navigation]);

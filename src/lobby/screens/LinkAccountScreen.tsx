@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
@@ -11,7 +11,7 @@ import type { ScreenProps } from './screenTypes.ts';
 
 /** Links the anonymous account to an e-mail address and a password, so the player can sign in to it elsewhere. */
 export function LinkAccountScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   // An account linked already is not offered the form again: a second link can only fail.
   const form = useAccountForm((email, password) => linkAccount(stores, email, password), stores.UserStore.isRegistred);
   useLayoutEffect(() => navigation.setOptions({ title: translate('Register') }), [navigation]);

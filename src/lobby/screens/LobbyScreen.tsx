@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Room } from '../../engine/Room.ts';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { LobbyStores } from '../stores.ts';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
 import { Button } from '../../ui/Button.tsx';
@@ -19,7 +19,7 @@ export const lobbyFinishedLimit = 5;
 interface SectionProps {
   title: string;
   testID: string;
-  stores: RootStores;
+  stores: LobbyStores;
   navigation: RowNavigation;
 }
 
@@ -54,7 +54,7 @@ function RoomSection({ title, testID, rooms, disableLink, stores, navigation }: 
  * A challenge row of the waiting section. The row itself opens nothing; a challenge the player received also
  * gets its answer here, since the start screen offers only the first one.
  */
-const ChallengeRow = observer(function ChallengeRow({ room, received, stores, navigation }: { room: Room; received: boolean; stores: RootStores; navigation: RowNavigation }) {
+const ChallengeRow = observer(function ChallengeRow({ room, received, stores, navigation }: { room: Room; received: boolean; stores: LobbyStores; navigation: RowNavigation }) {
   const [busy, setBusy] = useState(false);
   const me = stores.UserStore.uid ?? '';
   const roomId = room.uid ?? '';
@@ -85,7 +85,7 @@ const ChallengeRow = observer(function ChallengeRow({ room, received, stores, na
 
 /** The player's matches in progress, the challenges waiting to be accepted and the last finished matches. */
 export const LobbyScreen = observer(function LobbyScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const { RoomStore, UserStore } = stores;
   const [finished, setFinished] = useState<Room[]>([]);
   useEffect(() => {

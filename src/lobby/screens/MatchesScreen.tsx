@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Room } from '../../engine/Room.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -11,7 +11,7 @@ import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 /** The finished matches of one player (the signed-in player without a `uid`), the latest thirty. */
 export const MatchesScreen = observer(function MatchesScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const param = (route.params as { uid?: unknown } | undefined)?.uid;
   // The player is fixed when the screen is created.
   const [uid] = useState(() => (typeof param === 'string' && param !== '' ? param : (stores.UserStore.uid ?? '')));

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { User } from '../../frame/User.ts';
 import { imageUrl } from '../../ui/images.ts';
@@ -23,7 +23,7 @@ function text(value: unknown): string | undefined {
 
 /** The game modes as cards: each leads on to the opponent choice, or creates a challenge of the given player. */
 export const PreGameScreen = observer(function PreGameScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const params = (route.params ?? {}) as PreGameParams;
   const challenge = text(params.challenge);
   const [creatingRoom, setCreatingRoom] = useState(false);

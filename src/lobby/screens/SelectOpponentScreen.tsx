@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Room } from '../../engine/Room.ts';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { LobbyStores } from '../stores.ts';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
 import { darkOutline, displayText } from '../../ui/theme.ts';
@@ -20,7 +20,7 @@ function colours(rgb: string): Pick<CardData, 'background' | 'borderColor'> {
 
 /** The four kinds of opponent for a mode; the texts of the friend card depend on whether the player has friends. */
 export function opponentCards(
-  stores: RootStores,
+  stores: LobbyStores,
   gameMode: GameModeDocument,
   startRoom: (type: OpponentRoomType) => Promise<unknown>,
 ): { rankedCards: CardData[]; cards: CardData[] } {
@@ -74,7 +74,7 @@ function isGameMode(value: unknown): value is GameModeDocument {
 
 /** Against whom to play the chosen mode: ranked online, a friend, a second player on the device, or the computer. */
 export function SelectOpponentScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const given = (route.params as { gameMode?: unknown } | undefined)?.gameMode;
   const gameMode = isGameMode(given) ? given : undefined;
   useLayoutEffect(() => navigation.setOptions({ title: translate('Opponent') }), [navigation]);

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../frame/AppConfig.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { getAppVersion } from '../../platform/appVersion.ts';
 import { UserBar } from '../../social/UserBar/UserBar.tsx';
@@ -15,7 +15,7 @@ import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 /** The main menu: the player's header bar, the coins, the start cards and the way to the about screen. */
 export const StartScreen = observer(function StartScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   useLayoutEffect(() => navigation.setOptions({ headerShown: false }), [navigation]);
   const gotoStore = () => navigation.navigate('Store');
   const gotoAbout = () => navigation.navigate('About');

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Button } from '../../ui/Button.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -16,7 +16,7 @@ import { replaceOwnRoute, type ScreenProps } from './screenTypes.ts';
  * hands over to the start screen as soon as the player's record holds a nickname.
  */
 export const WelcomeScreen = observer(function WelcomeScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const userStore = stores.UserStore;
   const [typed, setTyped] = useState('');
   const [, redraw] = useReducer((count: number) => count + 1, 0);

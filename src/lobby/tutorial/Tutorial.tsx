@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { LobbyStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
 import { Button } from '../../ui/Button.tsx';
@@ -13,7 +13,7 @@ export interface TutorialProps {
   firstTime: boolean;
   /** Closes the slideshow's screen. */
   navigation: { goBack: () => void };
-  stores: RootStores;
+  stores: LobbyStores;
 }
 
 /** One slide of the slideshow and its buttons; nothing for an index without a slide. */

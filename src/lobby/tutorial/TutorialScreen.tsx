@@ -2,7 +2,7 @@ import { observer, useLocalObservable } from 'mobx-react-lite';
 import { when } from 'mobx';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ImageBackground, ScrollView, StyleSheet } from 'react-native';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useLobbyStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { imageUrl } from '../../ui/images.ts';
 import type { ScreenProps } from '../screens/screenTypes.ts';
@@ -10,7 +10,7 @@ import { Tutorial } from './Tutorial.tsx';
 
 /** The slideshow of the game's basics; it closes itself after its last step. */
 export const TutorialScreen = observer(function TutorialScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useLobbyStores();
   const firstTime = (route.params as { firstTime?: unknown } | undefined)?.firstTime === true;
   const state = useLocalObservable(() => ({
     tutorialStep: 0,

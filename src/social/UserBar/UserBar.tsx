@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationService } from '../../frame/NavigationService.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { Icon } from '../../ui/Icon.tsx';
 import { imageUrl } from '../../ui/images.ts';
@@ -9,13 +9,16 @@ import { RankBadge } from '../../ui/RankViews.tsx';
 import { formatPoints } from '../points.ts';
 import { translate } from '../../frame/translate.ts';
 
+/** What the bar reads of the container (the board screen's header shows it too). */
+export type UserBarStores = Pick<SocialStores, 'UserStore' | 'PowerUpStore'>;
+
 export interface UserBarProps {
-  stores?: RootStores;
+  stores?: UserBarStores;
   big?: boolean;
 }
 
 /** "# 12" and the trend of the monthly place; nothing without a place. */
-const PlaceLine = observer(function PlaceLine({ stores, uid, showImage }: { stores: RootStores; uid: string; showImage?: boolean }) {
+const PlaceLine = observer(function PlaceLine({ stores, uid, showImage }: { stores: UserBarStores; uid: string; showImage?: boolean }) {
   const entry = stores.UserStore.leaderboardEntry;
   if (!entry || !(typeof entry.pos === 'number' && entry.pos > 0)) return null;
   const trend = entry.progress === 'up' ? 'caret-up' : entry.progress === 'down' ? 'caret-down' : undefined;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { SocialStores } from '../stores.ts';
+import { useSocialStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { toasterIcon } from '../../lobby/toasterIcon.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
@@ -22,7 +22,7 @@ export interface AvatarView {
  * Picks a picture, shows it at once, uploads it as the player's own and makes it the player's picture. Each step
  * that fails stops the rest and tells the player; the record and the shown picture stay as they were.
  */
-export async function getImage(stores: RootStores, view: AvatarView): Promise<void> {
+export async function getImage(stores: SocialStores, view: AvatarView): Promise<void> {
   const picker = currentImagePicker();
   const result = await picker.launch(avatarPickerOptions(translate('Select Avatar')));
   if (result.kind === 'cancelled') return;
@@ -59,7 +59,7 @@ export async function getImage(stores: RootStores, view: AvatarView): Promise<vo
 
 /** The player's own picture: change it or clear it. */
 export function AvatarScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useSocialStores();
   const [imageUri, setImageUri] = useState(() => stores.UserStore.user?.avatar ?? '');
   const [preview, setPreview] = useState<PickedImage | null>(null);
   const [error, setError] = useState('');

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { SocialStores } from '../stores.ts';
+import { useSocialStores } from '../stores.ts';
 import type { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
@@ -14,7 +14,7 @@ import { FriendsLoader, LatestOpponents, NicknameSearch, nicknameSearchLimit } f
 import { ShareMarvonel } from './ShareMarvonel.tsx';
 
 interface BoxProps {
-  stores: RootStores;
+  stores: SocialStores;
   navigation: UserRowNavigation;
 }
 
@@ -123,7 +123,7 @@ export const LatestGamesBox = observer(function LatestGamesBox({ stores, navigat
 
 /** The player's friends, the invite box, the nickname search and the latest opponents. */
 export const FriendsScreen = observer(function FriendsScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useSocialStores();
   useLayoutEffect(() => navigation.setOptions({ title: translate('FRIENDS') }), [navigation]);
   const gameMode = (route.params as { gameMode?: ChallengeMode } | undefined)?.gameMode;
   const rows: UserRowNavigation = {

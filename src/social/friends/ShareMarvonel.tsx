@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
 import {
@@ -32,7 +32,7 @@ export function inviteContent(uid: string): ShareContent {
  * Opens the share sheet for an invite and records how it went. Without a content object (not made yet) only
  * the start is recorded.
  */
-export async function shareInvite(stores: RootStores, content: ShareContent | undefined, device?: ShareDevice): Promise<void> {
+export async function shareInvite(stores: SocialStores, content: ShareContent | undefined, device?: ShareDevice): Promise<void> {
   tracker.trackEvent('share_started');
   if (!content) return;
   const answer = await showShareSheet(
@@ -61,7 +61,7 @@ export async function shareInvite(stores: RootStores, content: ShareContent | un
 }
 
 /** The invite box: a personal link that makes the two players friends and rewards both. */
-export function ShareMarvonel({ stores, device }: { stores: RootStores; device?: ShareDevice }) {
+export function ShareMarvonel({ stores, device }: { stores: SocialStores; device?: ShareDevice }) {
   const content = useRef<ShareContent | undefined>(undefined);
   useEffect(() => {
     const uid = stores.UserStore.uid;

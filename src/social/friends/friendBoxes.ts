@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { localSeatIds, User } from '../../frame/User.ts';
 import { db } from '../../frame/handles.ts';
 
@@ -138,7 +138,7 @@ export class LatestOpponents {
   /** Counts loads; records of an earlier load, or of one stopped by `dispose`, are dropped. */
   private generation = 0;
 
-  constructor(private readonly stores: RootStores) {
+  constructor(private readonly stores: SocialStores) {
     makeObservable<LatestOpponents, 'add' | 'empty'>(this, { foundUsers: observableShallow, add: action, empty: action });
   }
 

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { giftCoins } from './giftCoins.ts';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { tracker } from '../../frame/tracker.ts';
 import type { DocumentReference } from '../../platform/backend/types.ts';
 
@@ -48,7 +48,7 @@ export class Gift {
    * stored, false when the document was already used up (nothing paid). A failed write rejects and leaves the
    * gift unclaimed, so it can be claimed again.
    */
-  claim(_stores: RootStores, _document: DocumentReference): Promise<boolean> {
+  claim(_stores: SocialStores, _document: DocumentReference): Promise<boolean> {
     console.error('NO CLAIM FOUND IN GIFT!', this);
     return Promise.reject(false);
   }
@@ -58,7 +58,7 @@ export class Gift {
 export abstract class CoinGift extends Gift {
   abstract readonly coins: number;
 
-  override async claim(stores: RootStores, document: DocumentReference): Promise<boolean> {
+  override async claim(stores: SocialStores, document: DocumentReference): Promise<boolean> {
     runInAction(() => {
       this.claimed = true;
     });

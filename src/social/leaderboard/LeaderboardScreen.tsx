@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { observable, runInAction, type ObservableMap } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { SocialStores } from '../stores.ts';
+import { useSocialStores } from '../stores.ts';
 import { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import { Box } from '../../ui/Box.tsx';
@@ -63,7 +63,7 @@ export interface LeaderboardListProps {
   title: string;
   premiumDividerAfter: number;
   dividerAfter: number;
-  stores: RootStores;
+  stores: SocialStores;
 }
 
 /** A board's rows with its prize lines; fetches each entry's player record once, when first shown. */
@@ -105,7 +105,7 @@ export const LeaderboardList = observer(function LeaderboardList({ entries, titl
   );
 });
 
-function NoFriends({ stores }: { stores: RootStores }) {
+function NoFriends({ stores }: { stores: SocialStores }) {
   return (
     <>
       <Box title={translate('Your friends')}>
@@ -122,7 +122,7 @@ function NoFriends({ stores }: { stores: RootStores }) {
 
 /** One board: the player's own place, the monthly prize note, and the board's rows. */
 export const LeaderboardScreen = observer(function LeaderboardScreen({ route }: { route: { params?: { type?: unknown } } }) {
-  const stores = useStores();
+  const stores = useSocialStores();
   const { LeaderboardStore, UserStore } = stores;
   const type = typeof route.params?.type === 'string' ? route.params.type : '';
   const look = boardLook(type);

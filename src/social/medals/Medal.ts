@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { db } from '../../frame/handles.ts';
 import { tracker } from '../../frame/tracker.ts';
 import { translate } from '../../frame/translate.ts';
@@ -44,7 +44,7 @@ export interface MatchSeen {
 }
 
 /** The open match as the medals see it now. */
-export function matchSeen(stores: RootStores): MatchSeen {
+export function matchSeen(stores: SocialStores): MatchSeen {
   const room = stores.GameStore.room;
   return { open: !!room, local: room?.isLocalGame === true };
 }
@@ -116,7 +116,7 @@ export class Medal {
    * only while a match is open, and nothing counts during a match on one device or against the computer. Tells
    * whether anything was counted. `match` is the match as it was when the events came (now, unless they were held).
    */
-  checkStats(events: readonly MedalEvent[], stores: RootStores, match: MatchSeen = matchSeen(stores)): boolean {
+  checkStats(events: readonly MedalEvent[], stores: SocialStores, match: MatchSeen = matchSeen(stores)): boolean {
     if (this.roomMedal && !match.open) return false;
     if (match.local) return false;
     let counted = false;
@@ -174,7 +174,7 @@ export class Medal {
     return copy;
   }
 
-  private announce(step: StepKey, stores: RootStores): void {
+  private announce(step: StepKey, stores: SocialStores): void {
     stores.NotificationStore.showInfoPopup({
       icon: createElement(MedalStepInfo, { medal: this.snapshot(), step, printNextStep: false }),
       title: this.title(),

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../frame/AppConfig.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import { useSocialStores } from '../stores.ts';
 import { User, type VersusStats } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
@@ -65,7 +65,7 @@ export function VersusLine({ nickname, wins, losses, icon }: { nickname: string;
 
 /** One player's profile: the signed-in player's own, or another player's, by the route's `uid`. */
 export const ProfileScreen = observer(function ProfileScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useSocialStores();
   const { UserStore } = stores;
   const [uid] = useState(() => uidParam(route));
   const [user, setUser] = useState<User | undefined>(undefined);

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { LobbyStores } from '../../lobby/stores.ts';
 import { useStores } from '../../frame/StoresContext.tsx';
+import type { SocialStores } from '../stores.ts';
 import { User, type VersusStats } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import { findGameMode, type GameModeDocument } from '../../lobby/CardStore.ts';
@@ -36,9 +38,12 @@ function VsBox({ title, subtitle, nickname, wins, losses, icon, testID }: { titl
   );
 }
 
+/** The profile against another player also shows the lobby's game modes. */
+type VersusStores = SocialStores & Pick<LobbyStores, 'CardStore'>;
+
 /** The signed-in player's wins and losses against one other player, in total and per game mode. */
 export const ProfileVSScreen = observer(function ProfileVSScreen({ navigation, route }: ScreenProps) {
-  const stores = useStores();
+  const stores = useStores<VersusStores>();
   const { UserStore, CardStore } = stores;
   const [uid] = useState(() => {
     const param = (route.params as { uid?: unknown } | undefined)?.uid;

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '../../frame/AppConfig.ts';
-import type { RootStores } from '../../app/RootStores.ts';
-import { useStores } from '../../frame/StoresContext.tsx';
+import type { SocialStores } from '../stores.ts';
+import { useSocialStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import type { PowerUpListEntry } from '../../engine/PowerUpStore.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
@@ -14,7 +14,7 @@ import { buyPack, watchRewardedVideo } from './storeActions.ts';
 
 /** The coins the player has, what they buy in a match and the ways to earn more. */
 export const StoreScreen = observer(function StoreScreen({ navigation }: ScreenProps) {
-  const stores = useStores();
+  const stores = useSocialStores();
   useLayoutEffect(() => navigation.setOptions({ title: translate('POWERUPS') }), [navigation]);
   const coins = stores.PowerUpStore.coins;
   const usages = stores.PowerUpStore.listbar.filter((entry) => entry.amount !== -1);
@@ -115,7 +115,7 @@ function EarnRow({ icon, title, description, onPress, testID, busy }: EarnRowPro
 }
 
 /** The rewarded video: a spinner, and no second request, while a video plays. */
-const VideoRow = observer(function VideoRow({ stores }: { stores: RootStores }) {
+const VideoRow = observer(function VideoRow({ stores }: { stores: SocialStores }) {
   return (
     <EarnRow
       icon="eye"
@@ -129,7 +129,7 @@ const VideoRow = observer(function VideoRow({ stores }: { stores: RootStores }) 
 });
 
 /** Test buttons of a developer build; their texts are for the developers and stay in English. */
-function DebugPanel({ stores }: { stores: RootStores }) {
+function DebugPanel({ stores }: { stores: SocialStores }) {
   const logFailure = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
   return (
     <View testID="store-debug">

@@ -1,4 +1,4 @@
-import type { RootStores } from '../../app/RootStores.ts';
+import type { SocialStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { toasterIcon } from '../../lobby/toasterIcon.ts';
 
@@ -13,14 +13,14 @@ function logFailedCredit(key: string) {
  * Adds the coins of a pack (the developer panel); an unknown key adds nothing. Resolves once the coins are
  * stored or refused: the back end pays no coins it cannot justify, so outside tests of its own it refuses them.
  */
-export function buyPack(stores: RootStores, key: string): Promise<void> {
+export function buyPack(stores: SocialStores, key: string): Promise<void> {
   const amount = Object.hasOwn(coinPacks, key) ? coinPacks[key] : 0;
   if (amount === 0) return Promise.resolve();
   return stores.PowerUpStore.addPowerUpCoin(amount).then(() => undefined, logFailedCredit(key));
 }
 
 /** The reward of a watched video: three coins from the back end and, without waiting for them, the toaster that says so. */
-export function rewardVideo(stores: RootStores): void {
+export function rewardVideo(stores: SocialStores): void {
   stores.PowerUpStore.addVideoReward(3).catch(logFailedCredit('three-each'));
   stores.NotificationStore.showToaster({
     icon: toasterIcon('check-circle'),
@@ -35,7 +35,7 @@ export function rewardVideo(stores: RootStores): void {
  * asked: videos asked for together share one showing, so a second press would be paid a second time for it.
  * Returns whether a video was asked for.
  */
-export function watchRewardedVideo(stores: RootStores): boolean {
+export function watchRewardedVideo(stores: SocialStores): boolean {
   if (stores.AppStore.videoStatus === 'playing') return false;
   stores.AppStore.watchVideo(() => rewardVideo(stores));
   return true;

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { UiStores } from '../stores.ts';
 import { startQueueDisplay } from './queueDisplay.ts';
 import { medalSubtitle } from './noticeStyles.ts';
 
 /** Shows the head of the info popups over the whole screen, letting every touch through. */
-export const FadingInfoOverlay = observer(function FadingInfoOverlay({ stores }: { stores: RootStores }) {
+export const FadingInfoOverlay = observer(function FadingInfoOverlay({ stores }: { stores: UiStores }) {
   const scale = useRef(new Animated.Value(1)).current;
   const opacity = useRef(new Animated.Value(0)).current;
 

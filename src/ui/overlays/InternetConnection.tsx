@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { reaction } from 'mobx';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { UiStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { AnimateMe } from '../AnimateMe.tsx';
 import { Icon } from '../Icon.tsx';
@@ -11,7 +11,7 @@ import { isReachable, watchBrowserOnline } from '../../platform/connectivity/ind
  * Covers the screen and takes every touch while the device has no network or the game's server cannot be
  * reached; the text says which of the two it is.
  */
-export function InternetConnection({ stores }: { stores: RootStores }) {
+export function InternetConnection({ stores }: { stores: UiStores }) {
   const [isVisible, setIsVisible] = useState(false);
   const [browserOnline, setBrowserOnline] = useState(isReachable);
   const opacity = useRef(new Animated.Value(0)).current;

@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { UiStores } from '../stores.ts';
 
 /** How long a load runs before the spinner shows; shorter loads only block touches. */
 export const SPINNER_DELAY_MS = 400;
 
 /** The open match is loading or the player's record is reloading. */
-function isLoading(stores: RootStores): boolean {
+function isLoading(stores: UiStores): boolean {
   return stores.GameStore.isLoading || stores.UserStore.isLoading;
 }
 
 /** Blocks touches while something loads, with a spinner once the load has run for 400 ms. */
-export const LoadingOverlay = observer(function LoadingOverlay({ stores }: { stores: RootStores }) {
+export const LoadingOverlay = observer(function LoadingOverlay({ stores }: { stores: UiStores }) {
   const [show, setShow] = useState(false);
 
   useEffect(() => {

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
-import type { RootStores } from '../../app/RootStores.ts';
+import type { UiStores } from '../stores.ts';
 import { startQueueDisplay } from './queueDisplay.ts';
 import { medalSubtitle } from './noticeStyles.ts';
 
 /** Shows the head of the toasters as a card near the top of the screen, letting every touch through. */
-export const ToasterOverlay = observer(function ToasterOverlay({ stores }: { stores: RootStores }) {
+export const ToasterOverlay = observer(function ToasterOverlay({ stores }: { stores: UiStores }) {
   const offset = useRef(new Animated.Value(0)).current;
   const opacity = useRef(new Animated.Value(0)).current;
 
