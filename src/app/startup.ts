@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import type { RootStores } from './RootStores.ts';
 import { AppConfig } from '../frame/AppConfig.ts';
 import { appEvents } from '../frame/events.ts';
+import { isUserError } from '../frame/errors.ts';
 import { auth as authHandle, db, messages } from '../frame/handles.ts';
 import { NavigationService } from '../frame/NavigationService.ts';
 import { routeFromMessage, type AppRoutes } from '../frame/pushRoutes.ts';
@@ -245,7 +246,7 @@ export class AppStartup {
     void this.fetchRemoteConfig();
     user.presence = 'online';
     stores.UserStore.saveUser('presence online at start').catch((error: unknown) => {
-      if (error !== undefined) console.warn('Could not save the presence at start-up', error);
+      if (!isUserError(error, 'not-signed-in')) console.warn('Could not save the presence at start-up', error);
     });
     this.runListeners.push(
       reaction(
@@ -285,7 +286,7 @@ export class AppStartup {
         });
       }
       stores.UserStore.setPresence('offline').catch((error: unknown) => {
-        if (error !== undefined) console.warn('Could not save the presence "offline"', error);
+        if (!isUserError(error, 'not-signed-in')) console.warn('Could not save the presence "offline"', error);
       });
       stores.UserStore.stopWatchMyUser();
       stores.RoomStore.stopWatchWaitingRooms();
@@ -299,8 +300,8 @@ export class AppStartup {
         .then(() => stores.UserStore.reloadUser())
         .then(() => stores.UserStore.watchMyUser())
         .catch((error: unknown) => {
-          // A refused save rejects without a reason; the next return to the foreground tries again.
-          if (error !== undefined) console.warn('Back in the foreground, the player was not refreshed', error);
+          // Signed out meanwhile there is nothing to refresh; any other failure is tried again at the next return.
+          if (!isUserError(error, 'not-signed-in')) console.warn('Back in the foreground, the player was not refreshed', error);
         });
       stores.RoomStore.resetWatchWaitingRooms();
       this.checkReturningPlayer();

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import type { BoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import { SOUNDS } from '../frame/sounds.ts';
-import { NavigationService } from '../frame/NavigationService.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { PNGAnimator } from '../ui/PNGAnimator.tsx';
 import { questionInfoTexts } from './turnBoxTexts.ts';
@@ -84,12 +83,6 @@ export const SelectMarkerInfo = observer(function SelectMarkerInfo({ stores }: {
     </View>
   );
 });
-
-// The navigation service stands in when a box is drawn outside a screen (the developer screens).
-export const serviceNavigation: BoxNavigation = {
-  navigate: (route, params) => NavigationService.navigate(route, params as Record<string, unknown> | undefined),
-  goBack: () => NavigationService.goBack(),
-};
 
 const styles = StyleSheet.create({
   box: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { when } from 'mobx';
+import { runInAction, when } from 'mobx';
 import type { Board } from './Board.ts';
+import { Question } from './Question.ts';
 import { BoardStepChat, BoardStepNextPlayer, BoardStepPlaceMarker, BoardStepQuestion } from './steps/kinds.ts';
 import { stepDocumentId } from './steps/stepIds.ts';
 import { openBoard, seedMatch, twoDevices, type TwoDevices } from './testing/twoDevices.ts';
@@ -153,18 +154,45 @@ describe('the step log between two devices', () => {
     await expect(devices.ann.run(() => ann.addStep(chat('ok', devices.ann.uid)))).resolves.toMatchObject({ index: 0 });
   });
 
-  it('adds squares created later and keeps the known state of squares it has', async () => {
+  it('adds squares created later, and stops taking them once deactivated', async () => {
     const admin = devices.server.adminStore;
     const board = await openBoard(devices.ann);
     await admin.doc('boards_new/b1/markers/m3').set({ id: '2x.0y', positionX: 2, positionY: 0, points: 5 });
-    await admin.doc('boards_new/b1/markers/m2').update({ question: { uid: 'q9', title: 'New' } });
     await settle(() => board.markers.size === 3);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(board.markers.get('1x.0y')?.question?.uid).toBe('q1');
     board.deactivate();
     await admin.doc('boards_new/b1/markers/m4').set({ id: '3x.0y', positionX: 3, positionY: 0 });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(board.markers.size).toBe(3);
+  });
+
+  it('takes the new stored question of a known square into the same record, which keeps its state in the match', async () => {
+    const board = await openBoard(devices.bob);
+    const square = board.markers.get('1x.0y')!;
+    runInAction(() => {
+      square.setGamepiece('rabbit');
+      square.boost = null;
+      square.isAvailable = true;
+    });
+    // The other device gives the square a new question, as the bomb and the mower do.
+    const annBoard = await openBoard(devices.ann);
+    const annSquare = annBoard.markers.get('1x.0y')!;
+    runInAction(() => (annSquare.question = new Question({ uid: 'q9', title: 'New', text: 'What?', choices: [] })));
+    await devices.ann.run(() => annSquare.save('b1'));
+    await settle(() => square.question?.uid === 'q9');
+    expect(board.markers.get('1x.0y')).toBe(square);
+    expect([square.gamePiece, square.boost, square.isAvailable, square.question?.title]).toEqual(['rabbit', null, true, 'New']);
+  });
+
+  it('keeps a question shown on this device only while the stored square stays as it was', async () => {
+    const admin = devices.server.adminStore;
+    const board = await openBoard(devices.ann);
+    const square = board.markers.get('1x.0y')!;
+    const help = new Question({ uid: 'q8', title: 'Help', text: 'Which?', choices: [] });
+    runInAction(() => (square.question = help));
+    // Another square's change brings a snapshot holding this square unchanged.
+    await admin.doc('boards_new/b1/markers/m1').update({ question: { uid: 'q7', title: 'Farm' } });
+    await settle(() => board.markers.get('0x.0y')?.question?.uid === 'q7');
+    expect(square.question).toBe(help);
   });
 
   describe('offline', () => {

@@ -4,7 +4,7 @@ import { isBackendError, type DocumentData, type Unsubscribe } from '../platform
 import type { BoardConfig } from './BoardConfig.ts';
 import { EngineError } from './errors.ts';
 import { SignalMap } from './fieldAtoms.ts';
-import { Marker, type MarkerFields } from './Marker.ts';
+import { Marker, squareIdOf, type MarkerFields } from './Marker.ts';
 import type { BoardStep, StepRecord } from './steps/BoardStep.ts';
 import { BoardStepNextPlayer } from './steps/kinds.ts';
 import { createStep } from './steps/registry.ts';
@@ -288,23 +288,35 @@ export class Board {
     for (const index of waiting.keys()) if (this.hasStepAt(index)) waiting.delete(index);
   }
 
-  /** Squares listener: the first snapshot gives every square; later ones only add squares not yet known. */
+  /**
+   * Squares listener: the first snapshot gives every square; later ones add squares not yet known and bring the
+   * new stored question of a known square (the bomb and the mower give squares new questions on the device that
+   * uses them). Nothing else of a known square is taken: the match's own state of it is the log's.
+   */
   loadMarkers(): void {
     const stop = db.collection(`${boardsCollection}/${this.uid}/markers`).onSnapshot(
       (snapshot) =>
         runInAction(() => {
-          // Each snapshot's data is a fresh copy of its own: the document id goes straight into it.
-          const squares = snapshot.docs.map((doc) => {
-            const fields = doc.data() as MarkerFields;
-            fields.uid = doc.id;
-            return new Marker(fields, true);
-          });
           if (this.markers.size === 0) {
-            // Into an empty map, entering each square in order ends as a replace would (a repeated id keeps
-            // its first place and its last square) without a second map of the same entries.
-            for (const square of squares) this.markers.set(square.id, square);
+            // Each snapshot's data is a fresh copy of its own: the document id goes straight into it. Into an
+            // empty map, entering each square in order ends as a replace would (a repeated id keeps its first
+            // place and its last square) without a second map of the same entries.
+            for (const doc of snapshot.docs) {
+              const fields = doc.data() as MarkerFields;
+              fields.uid = doc.id;
+              const square = new Marker(fields, true);
+              this.markers.set(square.id, square);
+            }
           } else {
-            for (const square of squares) if (!this.markers.has(square.id)) this.markers.set(square.id, square);
+            for (const change of snapshot.docChanges()) {
+              if (change.type === 'removed') continue;
+              const fields = change.doc.data() as MarkerFields;
+              fields.uid = change.doc.id;
+              const id = squareIdOf(fields);
+              const known = this.markers.get(id);
+              if (!known) this.markers.set(id, new Marker(fields, true));
+              else if (change.type === 'modified') known.takeStoredQuestion(fields.question, true);
+            }
           }
           this.isMarkersLoaded = true;
         }),

@@ -49,7 +49,6 @@ import {
   getRandomBoost as drawBoost,
   isEndless,
   isFreeForBoost,
-  missingNeighbours,
   optionPoints,
   type GamePiece,
   type MarkerOption,
@@ -73,6 +72,7 @@ import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
 import { EngineError } from './errors.ts';
 import { PushPermissionFlow } from './pushPermission.ts';
+import { BoardGrowth } from './boardGrowth.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -147,6 +147,8 @@ export class GameStore {
   private shownAvailable = new Set<string>();
   private availabilityStale = true;
   private stopSquareWatch: (() => void) | undefined = undefined;
+  /** The growth of the open endless board, one per fold. */
+  private growth: BoardGrowth | undefined = undefined;
 
   /** The opening under way, so that a second start waits for it instead of opening a second match. */
   private opening: Promise<unknown> = Promise.resolve();
@@ -492,6 +494,8 @@ export class GameStore {
       startPlayer: this.room?.startPlayer,
       squares: [...board.markers.values()].map(storedSquareOf),
     });
+    const match = this.match;
+    this.growth = new BoardGrowth(board, () => match.index, this.stores.QuestionStore);
     this.stopSquareWatch = observe(board.markers, (change) => {
       if (change.type !== 'add' && change.type !== 'update') return;
       const match = this.match;
@@ -510,6 +514,8 @@ export class GameStore {
   private closeFold(): void {
     this.stopSquareWatch?.();
     this.stopSquareWatch = undefined;
+    this.growth?.dispose();
+    this.growth = undefined;
     this.match = undefined;
     this.foldOptions = [];
     this.shownOptions = null;
@@ -1013,17 +1019,21 @@ export class GameStore {
       .catch((error: unknown) => console.error('Applying new steps failed', error));
   }
 
-  /** Grows an endless board around a square: the missing neighbours are made by the back end and added. */
+  /**
+   * Grows an endless board around a square: the missing neighbours are made by the back end and added (the other
+   * device gets them from its squares listener). A growth refused for now is asked again (`BoardGrowth`).
+   */
   async calculateAndSaveNewMarkers(marker: Marker): Promise<Board | undefined> {
     const board = this.board;
-    const match = this.match;
-    if (!board || !match || !isEndless(board.config)) return board;
-    const missing = missingNeighbours(match.index, marker);
-    if (missing.length === 0) return board;
-    // The back end makes the squares (through the callable "createMarkers"); the other device gets them from
-    // its squares listener.
-    for (const square of await this.stores.QuestionStore.createMarkers(board, missing)) await board.addMarker(square);
+    const growth = this.growth;
+    if (!board || !growth || !isEndless(board.config)) return board;
+    await growth.grow(marker);
     return board;
+  }
+
+  /** Whether the open endless board is still growing: squares asked for, or to be asked for again. */
+  get isGrowingBoard(): boolean {
+    return this.growth?.busy ?? false;
   }
 
   // ---- helpers ----

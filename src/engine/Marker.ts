@@ -31,11 +31,31 @@ export function markerIdOf(positionX: number, positionY: number): string {
   return `${positionX}x.${positionY}y`;
 }
 
+/** The key of a stored square: its stored `id`, or the one of its position when it has none. */
+export function squareIdOf(fields: MarkerFields): string {
+  return typeof fields.id === 'string' && fields.id !== '' ? fields.id : markerIdOf(Number(fields.positionX ?? 0), Number(fields.positionY ?? 0));
+}
+
 function plainBoost(value: unknown): MarkerBoost | null {
   if (value && typeof value === 'object' && typeof (value as { type?: unknown }).type === 'string') {
     return { type: (value as { type: string }).type };
   }
   return null;
+}
+
+/** Whether two stored values are the same, whatever the order of their keys. */
+function sameStored(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key) => Object.hasOwn(b, key) && sameStored((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]));
+}
+
+function storedQuestionOf(value: unknown): QuestionFields | null {
+  return value && typeof value === 'object' ? (value as QuestionFields) : null;
 }
 
 function solidOf(value: unknown): string | null {
@@ -85,6 +105,11 @@ export class Marker {
   readonly storedFreeze: boolean;
   /** Which of boost, solid and frost the stored square holds at all; the stored form leaves the others out. */
   private readonly storedKeys: number;
+  /**
+   * The question of the stored square as last read or written: a question help changes `question` on this
+   * device only, so a new stored question is told apart from the one shown by this.
+   */
+  private storedQuestion: QuestionFields | null;
 
   /** With `owned`, the fields are the caller's own fresh copy (a snapshot's data): the question keeps its lists. */
   constructor(fields: MarkerFields, owned = false) {
@@ -92,8 +117,9 @@ export class Marker {
     this.uid = typeof fields.uid === 'string' ? fields.uid : '';
     this.positionX = Number(fields.positionX ?? 0);
     this.positionY = Number(fields.positionY ?? 0);
-    this.id = typeof fields.id === 'string' && fields.id !== '' ? fields.id : markerIdOf(this.positionX, this.positionY);
-    this.questionValue = fields.question && typeof fields.question === 'object' ? new Question(fields.question, owned) : null;
+    this.id = squareIdOf(fields);
+    this.storedQuestion = storedQuestionOf(fields.question);
+    this.questionValue = this.storedQuestion ? new Question(this.storedQuestion, owned) : null;
     this.points = typeof fields.points === 'number' ? fields.points : undefined;
     this.storedBoost = plainBoost(fields.boost);
     this.storedSolid = solidOf(fields.solid);
@@ -193,6 +219,19 @@ export class Marker {
     this.atoms.changed(DISABLED);
   }
 
+  /**
+   * Takes the question of a newer version of the stored square (another device gave it a new one); a version
+   * with the question already known changes nothing, so this device's own question help stays. With `owned`,
+   * the fields are the caller's own fresh copy. Gives whether the question changed.
+   */
+  takeStoredQuestion(question: QuestionFields | null | undefined, owned = false): boolean {
+    const stored = storedQuestionOf(question);
+    if (sameStored(stored, this.storedQuestion)) return false;
+    this.storedQuestion = stored;
+    this.question = stored ? new Question(stored, owned) : null;
+    return true;
+  }
+
   setGamepiece(piece: GamePiece | null): void {
     this.gamePiece = piece;
   }
@@ -235,6 +274,8 @@ export class Marker {
       return new Marker({ ...written, uid: ref.id });
     }
     await squares.doc(this.uid).update(written);
+    // The stored square holds this question now: its echo from the squares listener changes nothing.
+    this.storedQuestion = storedQuestionOf(written.question);
     return new Marker({ ...written, uid: this.uid });
   }
 

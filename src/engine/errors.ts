@@ -18,8 +18,3 @@ export class EngineError extends Error {
     this.code = code;
   }
 }
-
-/** Whether a value is an engine error, with one of the given codes when any are given. */
-export function isEngineError(value: unknown, ...codes: EngineErrorCode[]): value is EngineError {
-  return value instanceof EngineError && (codes.length === 0 || codes.includes(value.code));
-}

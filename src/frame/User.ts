@@ -1,4 +1,5 @@
 import { db } from './handles.ts';
+import { UserError } from './errors.ts';
 import type { DocumentData, DocumentSnapshot, SnapshotMetadata, Unsubscribe } from '../platform/backend/types.ts';
 
 export type PrivacyGames = 'allow-all' | 'friends-only' | 'deny-all';
@@ -279,7 +280,7 @@ export class User {
    * holds. The fields the back end keeps are not sent (see `fieldsKeptByBackend`).
    */
   save(): Promise<User> {
-    if (this.isUserLocal) return Promise.reject(new Error('Local game, no save of User.'));
+    if (this.isUserLocal) return Promise.reject(new UserError('local-player', 'Local game, no save of User.'));
     const stored = this.toDb();
     const written: Record<string, unknown> = { ...stored };
     delete written.uid;
@@ -360,7 +361,7 @@ export class User {
         },
         (error: unknown) => {
           console.warn(`Could not read the head-to-head record of ${this.uid} against ${opponentUid}:`, error);
-          return Promise.reject();
+          return Promise.reject(UserError.fromBackend('The head-to-head record was not read', error));
         },
       );
   }

@@ -372,6 +372,19 @@ describe('profile operations', () => {
     await expect(store.setPresence('offline')).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['saveUser', (store: UserStore) => store.saveUser('test')],
+    ['reloadUser', (store: UserStore) => store.reloadUser()],
+  ])('%s without a record rejects as not signed in', async (_name, call) => {
+    device();
+    await expect(call(newStores().UserStore)).rejects.toMatchObject({ name: 'UserError', code: 'not-signed-in' });
+  });
+
+  it('a seat of a game on the device is never saved', async () => {
+    device();
+    await expect(new User('player-2', { nickname: 'Player 2' }).save()).rejects.toMatchObject({ name: 'UserError', code: 'local-player' });
+  });
+
   it('keeps the monthly entry only while it has a place', async () => {
     const { account, store } = await existingPlayer({ nickname: 'Eva' });
     await admin.doc(`leaderboard_monthly/${account.uid}`).set({ points: 10, pos: 2, progress: 'up' });
@@ -443,13 +456,14 @@ describe('operations that change nothing', () => {
 });
 
 describe('gifts', () => {
-  it('rejects with false when the gift cannot be stored or has no recipient', async () => {
+  it('rejects with a coded error when the gift has no recipient or cannot be stored', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     device();
     const stores = newStores();
-    await expect(stores.GiftStore.addGift('welcome')).rejects.toBe(false);
-    // Signed out: the rules refuse the write.
-    await expect(stores.GiftStore.addGift('welcome', 'someone')).rejects.toBe(false);
+    await expect(stores.GiftStore.addGift('welcome')).rejects.toMatchObject({ name: 'GiftError', code: 'no-recipient' });
+    // Signed out: the rules refuse the write, and the error keeps the back end's.
+    const refused = stores.GiftStore.addGift('welcome', 'someone');
+    await expect(refused).rejects.toMatchObject({ name: 'GiftError', code: 'permission-denied', cause: { name: 'BackendError' } });
     expect(warn).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { FrameStores } from './stores.ts';
 import { sendFriendJoined } from './backendFunctions.ts';
+import { isUserError, UserError } from './errors.ts';
 import { db, messages } from './handles.ts';
 import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
@@ -94,7 +95,8 @@ function carryChanges(base: DocumentData, mine: DocumentData, fresh: User): void
 
 function logRefusedSave(operation: string) {
   return (error: unknown) => {
-    if (error !== undefined) console.warn(`Saving the player record failed (${operation}):`, error);
+    // Without a record there was nothing to save: no fault to report.
+    if (!isUserError(error, 'not-signed-in')) console.warn(`Saving the player record failed (${operation}):`, error);
   };
 }
 
@@ -299,7 +301,7 @@ export class UserStore {
   /** One fresh read of the player's document. A failed read rejects, and saves are allowed again either way. */
   reloadUser(): Promise<void> {
     const ref = this.userRef;
-    if (!ref || !this.user) return Promise.reject();
+    if (!ref || !this.user) return Promise.reject(new UserError('not-signed-in', 'No player record to reload'));
     this.applyReloadsRunning(1);
     return ref
       .get()
@@ -322,13 +324,13 @@ export class UserStore {
   saveUser(reason?: string, force = false): Promise<User> {
     if (this.isLoading && !force) {
       console.warn('Tried to save use while reloading.');
-      if (!this.user) return Promise.reject();
+      if (!this.user) return Promise.reject(new UserError('not-signed-in', 'No player record to save'));
       const held = (this.heldSave ??= { reasons: [], waiters: [] });
       held.reasons.push(reason ?? 'save');
       return new Promise<User>((resolve, reject) => held.waiters.push({ resolve, reject }));
     }
     const user = this.user;
-    if (!user) return Promise.reject();
+    if (!user) return Promise.reject(new UserError('not-signed-in', 'No player record to save'));
     if (reason) console.log('Saving user:', reason);
     user.version = currentVersionUserApi;
     return user.save();
@@ -486,7 +488,7 @@ export class UserStore {
         () => undefined,
         (error: unknown) => {
           console.warn('Could not report the invite to the back end', error);
-          return Promise.reject();
+          return Promise.reject(UserError.fromBackend('The invite was not reported', error));
         },
       );
   }

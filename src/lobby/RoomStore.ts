@@ -27,6 +27,11 @@ export class RoomCallError extends Error {
   }
 }
 
+/** Whether a value is a refused or unreached room call, with one of the given back-end codes when any are given. */
+export function isRoomCallError(value: unknown, ...codes: string[]): value is RoomCallError {
+  return value instanceof RoomCallError && (codes.length === 0 || codes.includes(value.code));
+}
+
 /** The room version of this client: sent with every room it creates; newer rooms are not listed. */
 export const roomVersion = 17;
 

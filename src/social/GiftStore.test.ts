@@ -55,7 +55,7 @@ describe('claiming gifts', () => {
     expect(analytics.eventNames().filter((name) => name.startsWith('gift_claimed_'))).toEqual([event]);
 
     // Claimed again later (another device kept the old copy): nothing more is paid.
-    await expect(ann.run(() => inbox.claimGift(gift))).rejects.toBe('Gift was not claimed');
+    await expect(ann.run(() => inbox.claimGift(gift))).rejects.toMatchObject({ name: 'GiftError', code: 'not-claimed' });
     expect(await coinsOf(admin, ann.uid)).toBe(7 + coins);
     await waitFor(() => inbox.gifts.length === 0, 'the emptied inbox');
   });
@@ -70,7 +70,7 @@ describe('claiming gifts', () => {
     const inbox = ann.stores.GiftStore;
     await waitFor(() => inbox.notClaimed !== null, 'the gift');
     const gift = inbox.notClaimed!.gift;
-    await expect(ann.run(() => inbox.claimGift(gift))).rejects.toBe(false);
+    await expect(ann.run(() => inbox.claimGift(gift))).rejects.toMatchObject({ name: 'GiftError', code: 'permission-denied' });
     expect((await admin.doc(`users/${ann.uid}/gifts/g1`).get()).exists).toBe(true);
     expect(await coinsOf(admin, ann.uid)).toBe(0.5);
     // Offered again at once, unclaimed.
@@ -141,7 +141,7 @@ describe('the inbox', () => {
   it('claiming nothing fails and changes nothing', async () => {
     const { player } = await lobbyWorld();
     const ann = await player('Ann');
-    await expect(ann.stores.GiftStore.claimGift(null)).rejects.toBe('Gift not found');
+    await expect(ann.stores.GiftStore.claimGift(null)).rejects.toMatchObject({ name: 'GiftError', code: 'no-gift' });
   });
 
   it('adds the app\'s own gifts to the player\'s own inbox, once each; the back end\'s gifts and other inboxes are refused', async () => {
@@ -150,14 +150,14 @@ describe('the inbox', () => {
     const bob = await player('Bob');
     await inboxReady(ann);
     for (const refused of [() => ann.stores.GiftStore.addGift('question.confirmed'), () => ann.stores.GiftStore.addGift('avatar.10.items', bob.uid)]) {
-      await expect(ann.run(refused)).rejects.toBe(false);
+      await expect(ann.run(refused)).rejects.toMatchObject({ name: 'GiftError', code: 'permission-denied' });
     }
     expect((await admin.collection(`users/${bob.uid}/gifts`).get()).docs).toEqual([]);
 
     await ann.run(() => ann.stores.GiftStore.addGift('avatar.10.items'));
     await waitFor(() => ann.stores.GiftStore.notClaimed?.title === 'Nice to see you!', 'the own gift');
     await ann.run(() => ann.stores.GiftStore.claimGift(ann.stores.GiftStore.notClaimed!.gift));
-    await expect(ann.run(() => ann.stores.GiftStore.addGift('avatar.10.items'))).rejects.toBe(false);
+    await expect(ann.run(() => ann.stores.GiftStore.addGift('avatar.10.items'))).rejects.toMatchObject({ name: 'GiftError', code: 'permission-denied' });
     const anns = (await admin.collection(`users/${ann.uid}/gifts`).get()).docs.map((doc) => [doc.id, doc.data().claimed]);
     expect(anns).toEqual([['avatar.10.items', true]]);
   });
@@ -196,6 +196,6 @@ describe('the gift family', () => {
 
   it('a plain gift has no claim of its own', async () => {
     const plain = new Gift({ type: 'welcome' });
-    await expect(plain.claim({} as never, {} as never)).rejects.toBe(false);
+    await expect(plain.claim({} as never, {} as never)).rejects.toMatchObject({ name: 'GiftError', code: 'no-claim' });
   });
 });

@@ -4,7 +4,7 @@ import type { SocialStores } from './stores.ts';
 import { db } from '../frame/handles.ts';
 import { translate } from '../frame/translate.ts';
 import type { QuerySnapshot, Unsubscribe } from '../platform/backend/types.ts';
-import type { Gift, GiftRecord } from './gifts/Gift.ts';
+import { GiftError, type Gift, type GiftRecord } from './gifts/Gift.ts';
 import { createGift as createGiftOfType } from './gifts/registry.ts';
 
 /** The first unclaimed gift with the texts of its start-screen card. */
@@ -123,7 +123,7 @@ export class GiftStore {
     const uid = recipientUid ?? this.stores.UserStore.user?.uid ?? this.stores.UserStore.uid;
     if (!uid) {
       console.warn(`Gift ${type} has no recipient: nobody is signed in`);
-      return Promise.reject(false);
+      return Promise.reject(new GiftError('no-recipient', `Gift ${type} has no recipient: nobody is signed in`));
     }
     // The app's own gifts are stored under their type, so each can be given once per account.
     const inbox = db.collection(giftsPath(uid));
@@ -134,7 +134,7 @@ export class GiftStore {
         () => true,
         (error: unknown) => {
           console.warn(`Could not add gift ${type} for ${uid}:`, error);
-          return Promise.reject(false);
+          return Promise.reject(GiftError.fromBackend(`Gift ${type} was not added for ${uid}`, error));
         },
       );
   }
@@ -145,9 +145,9 @@ export class GiftStore {
    * nothing was paid; when its document was already used up (claimed on another device) nothing is paid twice.
    */
   claimGift(gift: Gift | null | undefined): Promise<string> {
-    if (!gift) return Promise.reject('Gift not found');
+    if (!gift) return Promise.reject(new GiftError('no-gift', 'Gift not found'));
     const inbox = this.inboxUid ?? this.stores.UserStore.user?.uid;
-    if (!inbox) return Promise.reject('Gift not found');
+    if (!inbox) return Promise.reject(new GiftError('no-recipient', 'Gift not found: nobody is signed in'));
     this.claiming.add(gift.uid);
     this.gifts = this.gifts.filter((held) => held.uid !== gift.uid);
     const document = db.doc(`${giftsPath(inbox)}/${gift.uid}`);
@@ -161,7 +161,7 @@ export class GiftStore {
           // Its document is gone: the next snapshot drops it; until then it is not offered.
           this.delivered = this.delivered.filter((held) => held.uid !== gift.uid);
           settle();
-          return Promise.reject('Gift was not claimed');
+          return Promise.reject(new GiftError('not-claimed', 'Gift was not claimed'));
         }
         this.delivered = this.delivered.filter((held) => held.uid !== gift.uid);
         settle();
@@ -170,7 +170,8 @@ export class GiftStore {
       (error: unknown) => {
         console.warn(`Claiming gift ${gift.uid} failed; it stays in the inbox`, error);
         settle();
-        return Promise.reject(false);
+        // A gift of a kind that pays nothing keeps its own reason; a failed payment gives the back end's.
+        return Promise.reject(error instanceof GiftError ? error : GiftError.fromBackend(`Gift ${gift.uid} was not claimed`, error));
       },
     );
   }

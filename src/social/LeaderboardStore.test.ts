@@ -117,10 +117,14 @@ describe('adding points', () => {
     }
   });
 
-  it('a refused call is logged and rejects with no value', async () => {
+  it('a refused call is logged and rejects with the back end\'s code', async () => {
     await signIn();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(stores.LeaderboardStore.addToLeaderboardAndPoints('someone-else', 30)).rejects.toBeUndefined();
+    await expect(stores.LeaderboardStore.addToLeaderboardAndPoints('someone-else', 30)).rejects.toMatchObject({
+      name: 'LeaderboardError',
+      code: 'permission-denied',
+      cause: { name: 'BackendError' },
+    });
     expect(warn).toHaveBeenCalledWith('Error when updating leaderboard!', expect.anything());
   });
 });

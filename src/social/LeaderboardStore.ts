@@ -1,13 +1,11 @@
 import { action, computed, makeObservable, observable, type ObservableMap } from 'mobx';
 import type { SocialStores } from './stores.ts';
 import type { LeaderboardEntry } from '../frame/UserStore.ts';
+import { StoreError, backendCodeOf } from '../frame/errors.ts';
 import { db, functions } from '../frame/handles.ts';
 import type { DocumentSnapshot } from '../platform/backend/types.ts';
 
 export type { LeaderboardEntry };
-
-/** The kinds of board the app shows; "friends" is the all-time board of the player and the player's friends. */
-export type LeaderboardType = 'all-time' | 'friends' | 'monthly' | 'weekly';
 
 const collections: Readonly<Record<string, string>> = {
   'all-time': 'leaderboard_alltime',
@@ -38,6 +36,14 @@ export function rankFriends(entries: LeaderboardEntry[]): LeaderboardEntry[] {
     return pa === pb ? 0 : pb > pa ? 1 : -1;
   });
   return sorted.map((entry, index) => ({ ...entry, pos: index + 1 }));
+}
+
+/** The back end did not add a right answer's points (the back end's code: refused, or not reached). */
+export class LeaderboardError extends StoreError<never> {
+  constructor(message: string, cause: unknown) {
+    super(backendCodeOf(cause), message, { cause });
+    this.name = 'LeaderboardError';
+  }
 }
 
 /**
@@ -168,7 +174,7 @@ export class LeaderboardStore {
         },
         (error: unknown) => {
           console.warn('Error when updating leaderboard!', error);
-          return Promise.reject();
+          return Promise.reject(new LeaderboardError(`The points of ${userId} were not added`, error));
         },
       );
   }

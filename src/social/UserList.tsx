@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import type { SocialStores } from './stores.ts';
 import type { User } from '../frame/User.ts';
 import { translate } from '../frame/translate.ts';
+import { isRoomCallError } from '../lobby/RoomStore.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { Button } from '../ui/Button.tsx';
 import { userRowAction } from './userRows.ts';
@@ -32,12 +33,14 @@ export interface UserListRowProps {
 /** One player: picture, nickname and the one action the relation between the two players allows. */
 export const UserListRow = observer(function UserListRow({ user, isFriend, identifier, gameMode, stores, navigation }: UserListRowProps) {
   const [isLoading, setLoading] = useState(false);
+  const [refused, setRefused] = useState(false);
   const action = userRowAction({
     user,
     isFriend,
     me: stores.UserStore.uid,
     language: stores.UserStore.currentLanguage,
     isLoading,
+    refused,
   });
 
   const challengeFriend = () => {
@@ -47,7 +50,11 @@ export const UserListRow = observer(function UserListRow({ user, isFriend, ident
     }
     setLoading(true);
     stores.RoomStore.createOrJoinRoom('multiplayer', gameMode.config?.geometry ?? '', user.uid)
-      .catch((error: unknown) => console.warn(`The challenge of ${user.uid} was not created:`, error))
+      .catch((error: unknown) => {
+        console.warn(`The challenge of ${user.uid} was not created:`, error);
+        // The friend takes no challenges from the player: the row says so. Offline, the row offers it again.
+        if (isRoomCallError(error, 'permission-denied')) setRefused(true);
+      })
       .finally(() => setLoading(false));
   };
   const addAsFriend = () => stores.UserStore.addFriend(user);

@@ -30,6 +30,10 @@ describe('the action of a user row', () => {
     expect(userRowAction({ user, isFriend, me: 'me', language: 'en', isLoading: false })).toBe(expected);
   });
 
+  it('a friend whose challenge the back end refused cannot be challenged from the row, whatever the copy says', () => {
+    expect(userRowAction({ user: other({}), isFriend: true, me: 'me', language: 'en', isLoading: false, refused: true })).toBe('cannot-challenge');
+  });
+
   it('shows only the loading state while a challenge is made', () => {
     expect(userRowAction({ user: other({}), isFriend: true, me: 'me', language: 'en', isLoading: true })).toBe('loading');
   });

@@ -12,16 +12,18 @@ export interface UserRowState {
   /** The signed-in player's current language. */
   language: string;
   isLoading: boolean;
+  /** The back end refused a challenge to the row's user while the row was shown (its copy of the user was old). */
+  refused?: boolean;
 }
 
 /**
  * A friend may be challenged when they take challenges from the player and play in the player's language; the
  * player's own row offers nothing; anyone else may be added as a friend.
  */
-export function userRowAction({ user, isFriend, me, language, isLoading }: UserRowState): UserRowAction {
+export function userRowAction({ user, isFriend, me, language, isLoading, refused = false }: UserRowState): UserRowAction {
   if (isLoading) return 'loading';
   if (isFriend) {
-    const allowed = me !== undefined && user.acceptingChallengeFrom(me) && user.acceptingChallengeInLanguage(language);
+    const allowed = !refused && me !== undefined && user.acceptingChallengeFrom(me) && user.acceptingChallengeInLanguage(language);
     return allowed ? 'challenge' : 'cannot-challenge';
   }
   if (user.uid === me) return 'none';

@@ -222,6 +222,19 @@ export async function settle(devices: readonly Device[], storedSteps: () => Prom
   );
 }
 
+/**
+ * Waits until the devices' endless board is done growing: no growth is out or waits to be asked again (a busy
+ * machine can answer "createMarkers" after the move's steps have settled, and a refused growth is asked again
+ * after seconds), and every device holds every stored square.
+ */
+export async function grown(world: DeviceWorld, devices: readonly Device[]): Promise<void> {
+  for (const device of devices) await waitFor(() => !device.game.isGrowingBoard, `${device.name} grown`, 45_000);
+  const boardUid = devices[0]?.game.board?.uid;
+  if (!boardUid) return;
+  const stored = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
+  for (const device of devices) await waitFor(() => device.game.board?.markers.size === stored, `every square on ${device.name}`, 10_000);
+}
+
 /** Waits for a one-shot condition with the same guard. */
 export function waitFor(predicate: () => boolean, what: string, ms = 5000): Promise<void> {
   return when(predicate, { timeout: ms }).catch(() => {

@@ -11,7 +11,7 @@ import {
   gameModeStones,
 } from '../presets.ts';
 import type { BoardConfig } from '../BoardConfig.ts';
-import { createDeviceWorld, matchState, settle, waitFor, type Device, type DeviceWorld } from './devices.ts';
+import { createDeviceWorld, grown, matchState, settle, waitFor, type Device, type DeviceWorld } from './devices.ts';
 import { seedMatch } from './matchFixture.ts';
 
 /*
@@ -62,7 +62,9 @@ async function rebuiltState(account: { email: string; password: string }, roomUi
   const fresh = await world.device(name, account);
   await fresh.run(() => fresh.game.startGame(roomUid));
   await waitFor(() => fresh.game.status === 'Ready', `${name} rebuilt`);
-  // Taken at the moment the rebuild is done: every effect was started without waiting for its animation.
+  // A rebuild grows the board around every piece placed by this account; it asks for nothing the match has.
+  await grown(world, [fresh]);
+  // Taken once the rebuild is done: every effect was started without waiting for its animation.
   const state = matchState(fresh.game);
   fresh.run(() => fresh.game.exitGame());
   fresh.dispose();
@@ -95,6 +97,7 @@ async function playMatch(config: BoardConfig, seed: number, questions: number) {
       actor.game.answerQuestion(correct ? right : wrong);
     });
     await settle([a, b], stored);
+    await grown(world, [a, b]);
     const live = matchState(actor.game);
     expect(matchState(actor === a ? b.game : a.game), `question ${played}`).toEqual(live);
     if (played % 10 === 9) expect(await rebuiltState(account, roomUid, `C${played}`), `rebuild after ${played}`).toEqual(live);
@@ -124,22 +127,6 @@ describe('seeded matches: acting device, live second device and a fresh rebuild 
     expect(world.createMarkersCalls.length).toBeGreaterThan(0);
   });
 });
-}
-
-/** Counts the device's "createMarkers" calls still waiting for their answer. */
-function countCreateMarkers(device: Device): () => number {
-  let waiting = 0;
-  const pool = device.stores.QuestionStore;
-  const create = pool.createMarkers.bind(pool);
-  vi.spyOn(pool, 'createMarkers').mockImplementation(async (...args) => {
-    waiting++;
-    try {
-      return await create(...args);
-    } finally {
-      waiting--;
-    }
-  });
-  return () => waiting;
 }
 
 /** Matches on rooms and boards that the back end's own functions made. */
@@ -184,7 +171,6 @@ describe('on rooms and boards made by the back end itself', () => {
       try {
         const account = { email: `solo-${boardType}@example.test`, password: 'secret-pass-2' };
         const a = await backEnd.device('A', account);
-        const creating = countCreateMarkers(a);
         await addUser(backEnd, a);
         const roomUid = await createRoom(a, 'board', boardType, { uid: 'player-2', isComputer: false });
         await a.run(() => a.game.startGame(roomUid));
@@ -197,10 +183,7 @@ describe('on rooms and boards made by the back end itself', () => {
           await settle([a], stored);
         }
         expect(played).toBeGreaterThan(5);
-        // A busy machine can answer the endless board's "createMarkers" after the move's steps have settled.
-        await vi.waitFor(() => expect(creating()).toBe(0), { timeout: 10_000 });
-        const squares = (await backEnd.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
-        await vi.waitFor(() => expect(a.game.board?.markers.size).toBe(squares), { timeout: 10_000 });
+        await grown(backEnd, [a]);
         const live = matchState(a.game);
         a.run(() => a.game.exitGame());
         await a.run(() => a.game.startGame(roomUid));
@@ -229,7 +212,7 @@ describe('on rooms and boards made by the back end itself', () => {
       const before = a.game.board!.markers.size;
       for (let played = 0; played < 16 && (await playOne([a, b])); played++) {
         await settle([a, b], stored);
-        await waitFor(() => a.game.board!.markers.size === b.game.board!.markers.size, 'the same squares on both devices');
+        await grown(backEnd, [a, b]);
         expect(matchState(b.game)).toEqual(matchState(a.game));
       }
       expect(a.game.board!.markers.size).toBeGreaterThan(before);

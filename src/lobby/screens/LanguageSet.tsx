@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { LobbyStores } from '../stores.ts';
+import { isUserError } from '../../frame/errors.ts';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
 
@@ -32,7 +33,7 @@ export const LanguageSet = observer(function LanguageSet({ stores, type }: Langu
   const setLanguage = (code: string) => {
     if (type === 'languagesEnabled') {
       userStore.toggleEnabledLanguage(code).catch((error: unknown) => {
-        if (error !== undefined) console.warn(`Could not switch the language ${code}:`, error);
+        if (!isUserError(error, 'not-signed-in')) console.warn(`Could not switch the language ${code}:`, error);
       });
     } else {
       userStore.setLanguage(code);

@@ -5,7 +5,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { RootStores } from '../../app/RootStores.ts';
 import { StoresProvider } from '../../frame/StoresContext.tsx';
 import { User } from '../../frame/User.ts';
+import { BackendError } from '../../platform/backend/types.ts';
 import type { GameModeDocument } from '../CardStore.ts';
+import { RoomCallError } from '../RoomStore.ts';
 import { PreGameScreen } from './PreGameScreen.tsx';
 import type { ScreenProps } from './screenTypes.ts';
 import { opponentCards, SelectOpponentScreen } from './SelectOpponentScreen.tsx';
@@ -83,11 +85,17 @@ describe('PreGameScreen', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed challenge shows the options again and stays', async () => {
+  it.each([
+    // The challenged player takes no challenges from this player: the screen says so.
+    ['refused by the back end', new RoomCallError('createAndJoinRoomCall', new BackendError('permission-denied', 'refused')), true],
+    ['the back end not reached', new RoomCallError('createAndJoinRoomCall', new BackendError('unavailable', 'offline')), false],
+    ['the challenged record not read', new Error('User not found - bob'), false],
+  ])('a failed challenge (%s) shows the options again and stays', async (_name, failure, refused) => {
     const { stores, createOrJoinRoom } = fakeStores([mode(1)]);
-    createOrJoinRoom.mockRejectedValue(undefined);
+    createOrJoinRoom.mockRejectedValue(failure);
     vi.spyOn(User, 'load').mockRejectedValue(new Error('User not found - bob'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     const navigation = showPreGame(stores, { challenge: 'bob' });
     await flush();
     expect(screen.queryByTestId('challenge-line')).toBeNull();
@@ -95,6 +103,7 @@ describe('PreGameScreen', () => {
     await flush();
     expect(screen.getByText('MODE 1')).toBeTruthy();
     expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('challenge-refused')?.textContent ?? null).toBe(refused ? "Can't challenge" : null);
   });
 });
 

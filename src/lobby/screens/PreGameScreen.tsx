@@ -9,6 +9,7 @@ import { displayText } from '../../ui/theme.ts';
 import { BasicCard } from '../cards/BasicCard.tsx';
 import type { CardData } from '../cards/CardData.ts';
 import type { GameModeDocument } from '../CardStore.ts';
+import { isRoomCallError } from '../RoomStore.ts';
 import { cardNavigation, type ScreenProps } from './screenTypes.ts';
 
 interface PreGameParams {
@@ -28,6 +29,8 @@ export const PreGameScreen = observer(function PreGameScreen({ navigation, route
   const challenge = text(params.challenge);
   const [creatingRoom, setCreatingRoom] = useState(false);
   const [challengeUser, setChallengeUser] = useState<User | undefined>(undefined);
+  // The back end refused the challenge: the player takes no challenges from this player (in this language).
+  const [refused, setRefused] = useState(false);
 
   useLayoutEffect(() => navigation.setOptions({ title: translate('Start game') }), [navigation]);
   useEffect(() => {
@@ -60,6 +63,8 @@ export const PreGameScreen = observer(function PreGameScreen({ navigation, route
       await stores.RoomStore.createOrJoinRoom('multiplayer', gameMode.config?.geometry ?? '', challengedUid, language);
     } catch (error) {
       setCreatingRoom(false);
+      // Refused, the screen says so; offline or any other failure shows the options again and nothing more.
+      if (isRoomCallError(error, 'permission-denied')) setRefused(true);
       throw error;
     }
     setCreatingRoom(false);
@@ -90,7 +95,11 @@ export const PreGameScreen = observer(function PreGameScreen({ navigation, route
     body = (
       <>
         <Text style={[displayText, styles.heading]}>{translate('Choose board!')}</Text>
-        {challengeUser ? (
+        {refused ? (
+          <Text style={styles.challenge} testID="challenge-refused">
+            {translate("Can't challenge")}
+          </Text>
+        ) : challengeUser ? (
           <Text style={styles.challenge} testID="challenge-line">
             {`${translate('You will challenge [NICKNAME]!', { '[NICKNAME]': challengeUser.nickname ?? '' })}\n\n${translate(
               'Choose a board below. The start order is randomized.',

@@ -26,6 +26,8 @@ export interface LobbyWorld {
   readonly admin: World['db'];
   /** A signed-in player whose record is stored (nickname, language "en", version 8 unless given) and loaded. */
   player(nickname: string, fields?: DocumentData, backend?: (plain: Backend) => Backend): Promise<Player>;
+  /** A player as `player` gives, on a device the test can take offline and back. */
+  switchablePlayer(nickname: string, fields?: DocumentData): Promise<Player & { setOnline(online: boolean): void }>;
 }
 
 const disposers: (() => void | Promise<void>)[] = [];
@@ -39,28 +41,34 @@ export async function lobbyWorld(): Promise<LobbyWorld> {
   setMessagingPermission({ current: () => 1, request: () => Promise.resolve(1) });
   analytics.clear();
   disposers.push(stopContexts);
+  const signIn = async (nickname: string, fields: DocumentData, backend: Backend): Promise<Player> => {
+    const run = <R>(fn: () => R): R => runAsDevice(backend, fn);
+    const account = await run(() => backend.auth.signInAnonymously());
+    await world.addUser(account.uid, { nickname, language: 'en', version: 8, ...fields });
+    const stores = run(() => new RootStores());
+    await run(() => stores.UserStore.setUserInfo(account));
+    await when(() => stores.UserStore.user !== undefined, { timeout: 5000 });
+    disposers.push(() =>
+      run(() => {
+        stores.RoomStore.dispose();
+        stores.GiftStore.dispose();
+        stores.MedalStore.dispose();
+        stores.UserStore.stopWatchMyUser();
+        stores.GameStore.dispose();
+      }),
+    );
+    return { uid: account.uid, backend, stores, run };
+  };
   return {
     world,
     admin: world.db,
-    async player(nickname, fields = {}, wrap) {
+    player(nickname, fields = {}, wrap) {
       const plain = world.server.connect();
-      const backend = wrap ? wrap(plain) : plain;
-      const run = <R>(fn: () => R): R => runAsDevice(backend, fn);
-      const account = await run(() => backend.auth.signInAnonymously());
-      await world.addUser(account.uid, { nickname, language: 'en', version: 8, ...fields });
-      const stores = run(() => new RootStores());
-      await run(() => stores.UserStore.setUserInfo(account));
-      await when(() => stores.UserStore.user !== undefined, { timeout: 5000 });
-      disposers.push(() =>
-        run(() => {
-          stores.RoomStore.dispose();
-          stores.GiftStore.dispose();
-          stores.MedalStore.dispose();
-          stores.UserStore.stopWatchMyUser();
-          stores.GameStore.dispose();
-        }),
-      );
-      return { uid: account.uid, backend, stores, run };
+      return signIn(nickname, fields, wrap ? wrap(plain) : plain);
+    },
+    async switchablePlayer(nickname, fields = {}) {
+      const { backend, setOnline } = world.server.connectWithSwitch();
+      return { ...(await signIn(nickname, fields, backend)), setOnline };
     },
   };
 }

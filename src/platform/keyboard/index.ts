@@ -70,12 +70,8 @@ export function visualViewportKeyboard(win: ViewportWindow = window): KeyboardSo
 
 let current: KeyboardSource | null = null;
 
-/** The app's keyboard source; tests put their own in place. */
+/** The app's keyboard source. */
 export function keyboard(): KeyboardSource {
   current ??= visualViewportKeyboard();
   return current;
-}
-
-export function setKeyboardSource(source: KeyboardSource | null): void {
-  current = source;
 }

@@ -20,8 +20,3 @@ export function useDeviceContexts(): () => void {
 export function runAsDevice<R>(backend: Backend, fn: () => R): R {
   return current.run(backend, fn);
 }
-
-/** The device of the running code, if any. */
-export function currentDevice(): Backend | undefined {
-  return current.getStore();
-}

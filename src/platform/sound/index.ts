@@ -15,12 +15,7 @@ export function bundledSoundFiles(): string[] {
 
 let installed: SoundBackend | null = null;
 
-/** Chooses the sound backend (tests install a fake before the stores are built). */
-export function installSoundBackend(backend: SoundBackend | null): void {
-  installed = backend;
-}
-
-/** The backend in use: howler in a browser with audio, silence elsewhere (Node, test runs without a fake). */
+/** The backend in use: howler in a browser with audio, silence elsewhere (Node). */
 export function currentSoundBackend(): SoundBackend {
   if (!installed) {
     const hasAudio = typeof window !== 'undefined' && typeof window.AudioContext === 'function';

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { giftCoins } from './giftCoins.ts';
 import type { SocialStores } from '../stores.ts';
+import { StoreError, backendCodeOf, type BackendFailureCode } from '../../frame/errors.ts';
 import { tracker } from '../../frame/tracker.ts';
 import type { DocumentReference } from '../../platform/backend/types.ts';
 
@@ -19,6 +20,24 @@ export interface GiftDocument {
   playerId: string;
   claimed: boolean;
   uid: string;
+}
+
+/**
+ * Why a gift was not added or claimed: nobody to give it to, no gift given, a gift already used up (claimed on
+ * another device), a gift of a kind that pays nothing; or the back end's code when a write failed.
+ */
+export type GiftErrorCode = 'no-recipient' | 'no-gift' | 'not-claimed' | 'no-claim';
+
+export class GiftError extends StoreError<GiftErrorCode> {
+  constructor(code: GiftErrorCode | BackendFailureCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+    this.name = 'GiftError';
+  }
+
+  /** A failed write behind a gift, with the back end's code. */
+  static fromBackend(message: string, cause: unknown): GiftError {
+    return new GiftError(backendCodeOf(cause), message, { cause });
+  }
 }
 
 /**
@@ -50,7 +69,7 @@ export class Gift {
    */
   claim(_stores: SocialStores, _document: DocumentReference): Promise<boolean> {
     console.error('NO CLAIM FOUND IN GIFT!', this);
-    return Promise.reject(false);
+    return Promise.reject(new GiftError('no-claim', `A gift of the type "${this.type}" pays nothing`));
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardConfig } from './BoardConfig.ts';
-import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
-import { winnerOf } from './endOfMatch.ts';
+import type { BoardConfig } from '../BoardConfig.ts';
+import { setMatchTiming, type matchTiming } from '../effects/stepEffects.ts';
+import { winnerOf } from '../endOfMatch.ts';
 import {
   configBoardGameModes,
   gameModeBoosts,
@@ -10,13 +10,14 @@ import {
   gameModeReset,
   gameModeSolids,
   gameModeStones,
-} from './presets.ts';
-import { Question } from './Question.ts';
-import { setPowerUpTiming, type powerUpTiming } from './powerups/index.ts';
-import { getRandomInt, seedRandom, setRandomSource } from './random.ts';
-import { Room } from './Room.ts';
+} from '../presets.ts';
+import { Question } from '../Question.ts';
+import { setPowerUpTiming, type powerUpTiming } from '../powerups/index.ts';
+import { getRandomInt, seedRandom, setRandomSource } from '../random.ts';
+import { Room } from '../Room.ts';
 import {
   createDeviceWorld,
+  grown,
   matchState,
   rightChoice,
   settle,
@@ -24,17 +25,20 @@ import {
   wrongChoice,
   type Device,
   type DeviceWorld,
-} from './testing/devices.ts';
-import { fixtureQuestion, seedMatch } from './testing/matchFixture.ts';
+} from './devices.ts';
+import { fixtureQuestion, seedMatch } from './matchFixture.ts';
 
 /*
+ * Shared by the power-up simulation files, which each play a few presets so that they run in parallel.
+ *
  * Seeded whole matches with power-ups, question helps and the computer opponent, played through the paths the
  * screens use. At checkpoints every view of the match must agree: the acting device, the other device fed by
  * its live listener, and fresh devices that open the match and rebuild it: "Continue" on the summary, "Show
  * Replay" on it, and the replay without asking on the opponent's turn.
  */
 
-const presets: [string, BoardConfig][] = [
+/** The presets the simulations play, by name. */
+export const presets: [string, BoardConfig][] = [
   ['solids (endless)', gameModeSolids.config],
   ['othello', gameModeOthello.config],
   ['reset', gameModeReset.config],
@@ -49,6 +53,7 @@ let world: DeviceWorld;
 let savedTiming: typeof matchTiming;
 let savedPowerUps: typeof powerUpTiming;
 
+function withDeviceWorld(): void {
 beforeEach(async () => {
   savedTiming = setMatchTiming({ placeMarkerMs: 1, scoreWithoutPopupsMs: 1, scoreViewTimeoutMs: 2000 });
   savedPowerUps = setPowerUpTiming({ bombMs: 1, areaMs: 1 });
@@ -64,6 +69,7 @@ afterEach(async () => {
   setRandomSource(null);
   vi.restoreAllMocks();
 });
+}
 
 let drawn = 0;
 /** Questions drawn by the bomb, the mower and the question help. */
@@ -88,6 +94,8 @@ async function rebuilt(account: { email: string; password: string }, roomUid: st
     });
   }
   await waitFor(() => fresh.game.status === 'Ready' && fresh.stores.TimelineStore.isEmpty, `${name} rebuilt`);
+  // A rebuild grows the board around every piece placed by this account; it asks for nothing the match has.
+  await grown(world, [fresh]);
   const state = matchState(fresh.game);
   fresh.run(() => fresh.game.exitGame());
   fresh.dispose();
@@ -140,9 +148,12 @@ async function playQuestion(actor: Device, correct: boolean): Promise<boolean> {
 
 const stepCount = (boardUid: string) => async () => (await world.server.adminStore.collection(`boards_new/${boardUid}/steps`).get()).size;
 
+/** Seeded online matches of the named presets with power-ups and helps. */
+export function onlineMatchesWithPowerUps(names: readonly string[]): void {
+withDeviceWorld();
 // Whole simulated matches: on a busy machine one takes far longer than a unit test.
 describe('seeded online matches with power-ups and helps: live, second device, rebuild and replays agree', { timeout: 60_000 }, () => {
-  it.each(presets)('%s', async (_name, preset) => {
+  it.each(presets.filter(([name]) => names.includes(name)))('%s', async (_name, preset) => {
     const seed = 21;
     seedRandom(seed);
     const accountA = { email: `pa${seed}@example.test`, password: 'secret-pass-1' };
@@ -171,12 +182,14 @@ describe('seeded online matches with power-ups and helps: live, second device, r
       if (powerUp) {
         used.add(powerUp);
         await settle([a, b], stored);
+        await grown(world, [a, b]);
         expect(matchState(actor === a ? b.game : a.game), `after ${powerUp}`).toEqual(matchState(actor.game));
         if (!actor.game.isMyTurnOnBoard || actor.game.gameIsFinished) continue;
       }
       const coinsBefore = actor.stores.PowerUpStore.coins;
       if (!(await playQuestion(actor, getRandomInt(0, 1) === 1))) break;
       await settle([a, b], stored);
+      await grown(world, [a, b]);
       if (actor.stores.PowerUpStore.coins < coinsBefore) helps++;
       const live = matchState(actor.game);
       expect(matchState(actor === a ? b.game : a.game), `question ${played}`).toEqual(live);
@@ -205,9 +218,14 @@ describe('seeded online matches with power-ups and helps: live, second device, r
   });
 });
 
+}
+
+/** Whole matches of the named presets against the computer. */
+export function computerMatches(names: readonly string[]): void {
+withDeviceWorld();
 // Whole simulated matches: on a busy machine one takes far longer than a unit test.
 describe('whole matches against the computer', { timeout: 60_000 }, () => {
-  it.each(presets)('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
+  it.each(presets.filter(([name]) => names.includes(name)))('%s finishes with its result saved once, and every rebuild agrees', async (_name, preset) => {
     const seed = 5;
     seedRandom(seed);
     const account = { email: `c${seed}@example.test`, password: 'secret-pass-1' };
@@ -246,6 +264,8 @@ describe('whole matches against the computer', { timeout: 60_000 }, () => {
     const computerSteps = a.game.board!.allStepsInOrder.filter((s) => (s as { playerId?: string }).playerId === 'player-2');
     expect(computerSteps.length).toBeGreaterThan(0);
     expect(computer).toBeGreaterThan(0);
+    // The board's last growth may still be out, or wait to be asked again after a refusal.
+    await grown(world, [a]);
     const final = matchState(a.game);
     for (const path of ['continue', 'replay'] as const) {
       const view = await rebuilt(account, roomUid, `rebuild ${path}`, path);
@@ -256,3 +276,4 @@ describe('whole matches against the computer', { timeout: 60_000 }, () => {
     expect(finished).toHaveBeenCalledTimes(1);
   });
 });
+}
