@@ -1,9 +1,9 @@
-import { addSquares, applyStep, createMatch, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
+import { addSquares, advancePhase, applyStep, createMatch, freshPhase, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { localSeats } from '../functions/context.ts';
-import { advancePhase, freshPhase, type CheckedMatch } from './stepCheck.ts';
+import type { CheckedMatch } from './stepCheck.ts';
 
 /**
  * The matches the back end has folded, kept so that checking the next step of a match costs one step of the
@@ -90,7 +90,10 @@ export class MatchCache {
     return { match: entry, step, outcome };
   }
 
-  /** Keeps the kept matches in step with commits the checks did not see: new squares of a growing board. */
+  /**
+   * Keeps the kept matches in step with commits the checks did not see: new squares of a growing board, and
+   * squares saved again with a new question (a bomb's or a mower's), whose question a move names.
+   */
   noteWritten(path: string, before: DocumentData | null, after: DocumentData | null): void {
     const parts = path.split('/');
     if (parts[0] !== 'boards_new' || parts.length !== 4 || parts[2] !== 'markers') return;
@@ -98,6 +101,10 @@ export class MatchCache {
     if (!entry) return;
     if (before === null && after !== null) addSquares(entry.state, [after]);
     else if (after === null) this.entries.delete(parts[1]);
+    else {
+      const square = entry.state.squares.get(typeof after.id === 'string' ? after.id : parts[3]);
+      if (square) square.question = after.question ?? null;
+    }
   }
 
   /** Forgets every kept match (after a failed group commit, whose steps may have been folded). */
@@ -158,7 +165,7 @@ export class MatchCache {
 
   private apply(entry: Entry, step: MatchStep): StepOutcome {
     const outcome = applyStep(entry.state, step);
-    entry.phase = advancePhase(entry.phase, step, outcome);
+    entry.phase = advancePhase(entry.phase, step, outcome, entry.state);
     entry.recent.set(entry.nextIndex, { step, outcome });
     if (entry.recent.size > RECENT_OUTCOMES) entry.recent.delete(entry.recent.keys().next().value as number);
     entry.nextIndex += 1;
