@@ -167,6 +167,34 @@ describe.each([false, true])('document store queries (documents kept in memory: 
   });
 });
 
+describe('documents read lately, kept parsed', () => {
+  it('answer as the rows do, with a failed commit of a group leaving nothing behind in them', () => {
+    const store = new DocumentStore(':memory:', { recentDocuments: 3 });
+    const seen: unknown[] = [];
+    store.commitGroup([
+      { writes: [{ kind: 'set', path: 'r/a', data: { n: 1 } }], options: { now: 0 } },
+      {
+        writes: [
+          { kind: 'set', path: 'r/b', data: { n: 2 } },
+          { kind: 'update', path: 'r/a', data: { n: 5 } },
+          { kind: 'update', path: 'r/missing', data: {} },
+        ],
+        options: { now: 0 },
+      },
+      { writes: [{ kind: 'update', path: 'r/a', data: { seen: true } }], options: { now: 0, check: () => seen.push(store.get('r/b'), store.get('r/a')?.data) } },
+    ]);
+    expect(seen).toEqual([null, { n: 1 }]);
+    for (let i = 0; i < 5; i++) store.commit([{ kind: 'set', path: `r/x${i}`, data: { i } }], { now: 0 });
+    store.db.prepare(`UPDATE documents SET data = '{"outside":1}' WHERE parent = 'r' AND id = 'x0'`).run();
+    // Only the last few documents stay parsed: the oldest is read from its row again.
+    expect(store.get('r/x0')?.data).toEqual({ outside: 1 });
+    expect(store.get('r/x4')?.data).toEqual({ i: 4 });
+    expect(store.get('r/a')?.data).toEqual({ n: 1, seen: true });
+    expect(store.get('r/b')).toBeNull();
+    store.close();
+  });
+});
+
 describe('the write-ahead log under steady writes', () => {
   it('is emptied by checkpoints while writes keep coming, and loses nothing', async () => {
     const dir = tempDataDir();
