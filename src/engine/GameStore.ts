@@ -6,19 +6,17 @@ import {
   observableRef,
   observableShallow,
   reaction,
-  runInAction,
-  when,
   type IReactionDisposer,
 } from 'mobx';
 import type { EngineStores } from './stores.ts';
-import { Board } from './Board.ts';
+import type { Board } from './Board.ts';
 import { Boost } from './boosts/Boost.ts';
 import { freshPhase, moveIsOpen, type MatchOption, type MatchState, type MovePhase, type StepOutcome } from './core/index.ts';
 import type { Marker } from './Marker.ts';
-import { Player, gamePieceFor, seatAfter, LOCAL_PLAYER_1, LOCAL_PLAYER_2 } from './Player.ts';
+import { seatAfter, LOCAL_PLAYER_1, LOCAL_PLAYER_2, type Player } from './Player.ts';
 import type { QuestionChoice } from './Question.ts';
 import { getRandomInt as drawInt } from './random.ts';
-import { Room } from './Room.ts';
+import type { Room } from './Room.ts';
 import {
   BoardStepBoost,
   BoardStepNextPlayer,
@@ -36,19 +34,7 @@ import {
   type GamePiece,
   type MarkerOption,
 } from './rules/index.ts';
-import {
-  clearChatMessages,
-  clearNotices,
-  clearPoints,
-  incrementStats,
-  logStepFailure,
-  playSound,
-  signedInUid,
-  syncPooledQuestions,
-  trackEvent,
-  triggerStats,
-  watchUserDocument,
-} from './services.ts';
+import { incrementStats, logStepFailure, playSound, signedInUid, trackEvent, triggerStats } from './services.ts';
 import { applyStepNow, matchScope, registerMatchEffects } from './effects/stepEffects.ts';
 import { playComputerTurn } from './computerPlayer.ts';
 import { finishMatch } from './endOfMatch.ts';
@@ -58,6 +44,7 @@ import { PushPermissionFlow } from './pushPermission.ts';
 import { DebugLog, type DebugLine } from './debugLog.ts';
 import { MatchView } from './matchView.ts';
 import { OpenMoves } from './openMoves.ts';
+import { MatchLifecycle } from './matchLifecycle.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
 
@@ -113,17 +100,15 @@ export class GameStore {
   /** The fold of the open match and how the board's squares and the players show it. */
   readonly view: MatchView;
 
-  /** The opening under way, so that a second start waits for it instead of opening a second match. */
-  private opening: Promise<unknown> = Promise.resolve();
-  /** The room record whose live watch the open match started. */
-  private watchedRoom: Room | undefined = undefined;
   private readonly reactionDisposers: IReactionDisposer[] = [];
   /** The square that the answer being recorded puts a piece on. */
   private squareBeingTaken: string | undefined = undefined;
   /** Step writes started and not yet settled. */
   private writesUnderWay = 0;
   /** Finishes the moves that the log leaves open (a question left, an answer not stored). */
-  private readonly openMoves: OpenMoves;
+  readonly openMoves: OpenMoves;
+  /** Opening, rebuilding and leaving the match. */
+  private readonly lifecycle: MatchLifecycle;
   /** The push-permission flow of online matches (its settings-popup delay is a setting tests set to 0). */
   readonly pushPermission: PushPermissionFlow;
 
@@ -132,6 +117,7 @@ export class GameStore {
     this.pushPermission = new PushPermissionFlow(stores, this);
     this.view = new MatchView(this);
     this.openMoves = new OpenMoves(this);
+    this.lifecycle = new MatchLifecycle(this);
     makeObservable(this, {
       status: observable,
       isActive: observable,
@@ -332,108 +318,12 @@ export class GameStore {
    * been left, so at most one match is ever open. Rejects when the room or its board cannot be read.
    */
   startGame(roomUid: string, parameters?: { tutorial?: boolean }): Promise<GameInstance> {
-    const previous = this.opening;
-    const run = previous
-      .catch(() => undefined)
-      .then(() => when(() => !this.isActive))
-      .then(() => this.openMatch(roomUid, parameters));
-    this.opening = run.catch(() => undefined);
-    return run;
-  }
-
-  private async openMatch(roomUid: string, parameters?: { tutorial?: boolean }): Promise<GameInstance> {
-    runInAction(() => {
-      this.status = 'Starting';
-      this.disposeAll = [];
-      this.isSelectingMarker = false;
-      this.showGamePopup = null;
-      this.highlightedOption = null;
-      this.view.close();
-      this.parameters = parameters;
-      this.addDebug('Starting game', { roomUid });
-    });
-    clearNotices(this.stores);
-    clearPoints(this.stores);
-    this.stores.TimelineStore.clearStore();
-
-    let room: Room;
-    let board: Board;
-    try {
-      room = await Room.load(roomUid);
-      board = await Board.load(room.boardId ?? '');
-    } catch (error) {
-      console.error('Could not open the match', roomUid, error);
-      // Nothing was opened: leave the status as it was before the start, so nothing waits on "Starting".
-      runInAction(() => {
-        if (!this.isActive) this.status = 'Inactive';
-      });
-      throw error;
-    }
-
-    const instance: GameInstance = { room, board };
-    runInAction(() => {
-      this.instances.set(roomUid, instance);
-      this.activeInstanceId = roomUid;
-    });
-    this.watchedRoom = room;
-    room.watch((fresh: Room) => {
-      runInAction(() => {
-        const open = this.instances.get(roomUid);
-        // Replace the entry so that readers of `room` see the new version.
-        if (open) this.instances.set(roomUid, { ...open, room: fresh });
-      });
-    });
-
-    if (room.config?.roomType === 'multiplayer') await this.checkPushStatus();
-
-    this.loadBoard(board).catch((error: unknown) => console.error('Could not load the board', error));
-    const me = signedInUid(this.stores);
-    room.setAsPresent(me, true).catch((error: unknown) => console.warn('Could not mark the player present', error));
-    runInAction(() => (this.isActive = true));
-    syncPooledQuestions(this.stores, room, board);
-    return instance;
+    return this.lifecycle.start(roomUid, parameters);
   }
 
   /** Builds the players, starts the squares and steps, and rebuilds the state once the board is loaded. */
   loadBoard(board: Board): Promise<void> {
-    const room = this.room;
-    const me = signedInUid(this.stores);
-    runInAction(() => {
-      this.players = [];
-      (room?.playerIds ?? []).forEach((uid, index) => {
-        const info = room?.playerInfo[uid];
-        const player = new Player({
-          uid,
-          index,
-          name: info?.nickname ?? '',
-          gamePiece: gamePieceFor(uid, me),
-          score: 0,
-          currentStreak: 0,
-          currentTurn: 0,
-          isComputer: info?.isComputer === true,
-        });
-        this.disposeAll.push(watchUser(uid, player));
-        this.players.push(player);
-      });
-      this.currentPlayer = this.players.find((p) => p.uid === room?.startPlayer);
-    });
-    board.loadMarkersAndSteps();
-    // Leaving the match before the board has loaded ends the wait as well.
-    const loaded = when(() => board.isLoaded);
-    let left = false;
-    this.disposeAll.push(() => {
-      left = true;
-      loaded.cancel();
-    });
-    return loaded.then(
-      () => {
-        this.resetBoard();
-        this.openMoves.settleWhenReady(board);
-      },
-      (error: unknown) => {
-        if (!left) throw error;
-      },
-    );
+    return this.lifecycle.loadBoard(board);
   }
 
   /**
@@ -441,21 +331,7 @@ export class GameStore {
    * latest turn replayed or offered in the summary.
    */
   resetBoard(): void {
-    const board = this.board;
-    if (!board?.isLoaded) {
-      console.warn('not resetting board since not loaded yet..');
-      return;
-    }
-    this.showGamePopup = null;
-    this.usedPowerups.clear();
-    for (const player of this.players) {
-      player.score = 0;
-      player.currentStreak = 0;
-      player.currentTurn = 0;
-      player.bonusTurn = 0;
-    }
-    this.view.open(board);
-    replay.rebuildFromLog(this);
+    this.lifecycle.rebuild();
   }
 
   // ---- the fold of the open match and what shows it ----
@@ -539,34 +415,9 @@ export class GameStore {
     return steps.length;
   }
 
+  /** Leaves the open match: its watches stop, and its room, board and players are let go. */
   exitGame(): void {
-    this.isActive = false;
-    clearNotices(this.stores);
-    clearPoints(this.stores);
-    this.status = 'Inactive';
-    this.isSelectingMarker = false;
-    for (const stop of this.disposeAll) stop();
-    this.disposeAll = [];
-    const board = this.board;
-    const room = this.room;
-    board?.deactivate();
-    if (room) {
-      room
-        .setAsPresent(signedInUid(this.stores), false)
-        .catch((error: unknown) => console.warn('Could not mark the player absent', error));
-    }
-    // The watch was started on the record first loaded; the records of later snapshots hold no listeners.
-    this.watchedRoom?.deactivate();
-    this.watchedRoom = undefined;
-    clearChatMessages(this.stores);
-    this.players = [];
-    this.currentPlayer = undefined;
-    this.highlightedOption = null;
-    this.view.close();
-    this.instances.delete(this.activeInstanceId);
-    this.activeInstanceId = '';
-    this.usedPowerups.clear();
-    this.pushPermission.dispose();
+    this.lifecycle.leave();
   }
 
   /** The signed-in player gives the match up: the opponent wins by walk-over. */
@@ -983,11 +834,7 @@ export class GameStore {
 
   /** Leaves the open match and opens it again on the same screen, so that it shows what the log holds. */
   reopenFromLog(): void {
-    const roomUid = this.room?.uid;
-    const parameters = this.parameters;
-    if (!roomUid || !this.isActive) return;
-    this.exitGame();
-    this.startGame(roomUid, parameters).catch((error: unknown) => console.error('Could not open the match again', roomUid, error));
+    this.lifecycle.reopen();
   }
 
   /** The end of a match. */
@@ -1006,9 +853,4 @@ export class GameStore {
     this.view.close();
     this.pushPermission.dispose();
   }
-}
-
-function watchUser(uid: string, player: Player): () => void {
-  if (uid === LOCAL_PLAYER_1 || uid === LOCAL_PLAYER_2) return () => undefined;
-  return watchUserDocument(uid, (user) => runInAction(() => (player.user = user)));
 }
