@@ -72,7 +72,9 @@ registerMatchEffects();
 /**
  * The one open match: room and board, players, whose question is next, the chosen square, the power-ups used,
  * the requested game popup, and the status that says what the match is doing. Every change of pieces, scores
- * and turns comes from applying the board's step log, on the acting device as on every other.
+ * and turns comes from applying the board's step log, on the acting device as on every other. The store turns a
+ * player's intent into steps; the fold and how the board shows it are `MatchView`'s, opening and leaving the
+ * match `MatchLifecycle`'s, and finishing a move the log left open `OpenMoves`'.
  */
 export class GameStore {
   readonly stores: EngineStores;
