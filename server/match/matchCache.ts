@@ -26,11 +26,15 @@ export interface FoldedMatch extends CheckedMatch {
 
 interface Entry extends FoldedMatch {
   key: string;
+  /** When a check last used it. */
+  usedAt: number;
   /** What the last steps did, for the triggers that run a little after a step's commit. */
   recent: Map<number, { step: MatchStep; outcome: StepOutcome }>;
 }
 
 const RECENT_OUTCOMES = 32;
+/** A match not checked for this long is let go (folded again from its log if it is played on). */
+const IDLE_MS = 2 * 60 * 1000;
 
 function seatsOf(room: DocumentData): string[] {
   return Array.isArray(room.playerIds) ? room.playerIds.filter((id): id is string => typeof id === 'string') : [];
@@ -53,6 +57,7 @@ export class MatchCache {
     private readonly source: MatchSource,
     /** Matches kept at most; the least recently checked go first. */
     private readonly limit = 2000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get size(): number {
@@ -123,10 +128,17 @@ export class MatchCache {
     if (entry && (entry.key !== key || entry.nextIndex > index)) entry = undefined;
     if (!entry) entry = this.build(boardId, roomId, board, room, key);
     else entry.room = room;
-    // Most recently used last, so the first entry is the one to let go.
+    const now = this.now();
+    entry.usedAt = now;
+    // Most recently used last, so the first entries are the ones to let go: beyond the limit, and those idle
+    // long enough that memory follows the matches in play rather than every match played since the start.
     this.entries.delete(boardId);
     this.entries.set(boardId, entry);
     if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    for (const [id, oldest] of this.entries) {
+      if (now - oldest.usedAt < IDLE_MS) break;
+      this.entries.delete(id);
+    }
     return entry;
   }
 
@@ -143,6 +155,7 @@ export class MatchCache {
     });
     return {
       key,
+      usedAt: 0,
       boardId,
       roomId,
       room,
