@@ -10,7 +10,9 @@ import { spawnTestServer } from '../server/testing/process.ts';
  * two-player matches at once on a square board, each player making its move as soon as it may; every
  * acknowledged step is on disk. It measures steps a second, the server's cores used (its CPU time over the
  * wall time), moves per core, the server's peak resident memory, the delay from a hand-over's write to the
- * opponent seeing it, and the data folder's size. With `everyMs` it reports the memory on the way (the soak).
+ * opponent seeing it, and the data folder's size. The cores used count the server's time until it has done
+ * the work the load queued (its triggers), so a server that falls behind shows it. With `everyMs` it reports
+ * the memory on the way (the soak).
  */
 
 export interface MatchesBenchOptions {
@@ -37,6 +39,9 @@ export interface MatchesBenchResult {
   delayP99: number;
   matchesStarted: number;
   dataMb: number;
+  /** The server's CPU seconds after the load stopped, on work the load had queued, and how long it took. */
+  leftCpu: number;
+  leftSeconds: number;
   refused: string[];
   load: number;
 }
@@ -137,7 +142,19 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
     const endRss = rssMb(pid);
     for (const worker of workers) worker.postMessage('stop');
     await Promise.all(stopped);
-    const coresUsed = cpu / elapsed;
+    // Work the load left behind (triggers still queued) belongs to its moves: the server's time is counted
+    // until it has settled.
+    const settleStart = performance.now();
+    let before = cpuSeconds(pid);
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const now = cpuSeconds(pid);
+      if (now - before < 0.1 || performance.now() - settleStart > 120_000) break;
+      before = now;
+    }
+    const leftSeconds = (performance.now() - settleStart) / 1000;
+    const leftCpu = cpuSeconds(pid) - cpuStart - cpu;
+    const coresUsed = (cpu + leftCpu) / elapsed;
     const movesPerSecond = measuredSteps / elapsed;
     return {
       options,
@@ -150,6 +167,8 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
       delayP99: percentile(measuredDelays, 99),
       matchesStarted,
       dataMb: folderMb(server.dataDir),
+      leftCpu,
+      leftSeconds,
       refused,
       load: loadavg()[0],
     };
@@ -166,7 +185,7 @@ export function formatMatchesRow(r: MatchesBenchResult): string {
   const refused = r.refused.length > 0 ? `   REFUSED: ${r.refused.join(' | ')}` : '';
   return (
     `  ${shape.padEnd(48)} ${r.movesPerSecond.toFixed(0).padStart(6)} moves/s  ${r.coresUsed.toFixed(2)} cores  ${r.movesPerCore.toFixed(0).padStart(6)} moves/s per core` +
-    `  peak ${r.peakRssMb.toFixed(0)} MB  move→opponent p50 ${r.delayP50.toFixed(1)} ms p99 ${r.delayP99.toFixed(1)} ms  data ${r.dataMb.toFixed(1)} MB  (${r.matchesStarted} matches started, load ${r.load.toFixed(1)})${refused}`
+    `  peak ${r.peakRssMb.toFixed(0)} MB  move→opponent p50 ${r.delayP50.toFixed(1)} ms p99 ${r.delayP99.toFixed(1)} ms  data ${r.dataMb.toFixed(1)} MB  left ${r.leftCpu.toFixed(1)} s CPU in ${r.leftSeconds.toFixed(1)} s  (${r.matchesStarted} matches started, load ${r.load.toFixed(1)})${refused}`
   );
 }
 

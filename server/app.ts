@@ -85,7 +85,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const connections = new Set<ClientConnection>();
   const backlog = new SendBacklog(options.maxBacklogBytes ?? MAX_SERVER_BACKLOG_BYTES);
   sockets.on('connection', (socket, request) => {
-    const connection = new ClientConnection(core, socket, { clientAddress: request.socket.remoteAddress ?? '', backlog });
+    const connection = new ClientConnection(core, socket, { clientAddress: request.socket.remoteAddress ?? '', backlog, stream: request.socket });
     connections.add(connection);
     socket.on('close', () => connections.delete(connection));
   });

@@ -70,7 +70,12 @@ export class BackendCore {
   /** The matches folded from their stored logs, which the step and room rules check writes against. */
   readonly matches: MatchCache;
   private readonly pushListeners = new Map<string, Set<(message: PushMessage) => void>>();
-  private triggerChain: Promise<void> = Promise.resolve();
+  /**
+   * The triggers waiting or running, chained per document tree (a path's first two segments: a board and its
+   * steps share one chain): each tree's triggers run one at a time in commit order, and one busy tree never
+   * holds up the triggers of others.
+   */
+  private readonly triggerChains = new Map<string, Promise<void>>();
   private readonly commitQueue: {
     writes: Write[];
     options: CommitOptions;
@@ -347,7 +352,9 @@ export class BackendCore {
     }
     return new Promise((resolve, reject) => {
       this.commitQueue.push({ writes: prepared[0], options: prepared[1], resolve, reject });
-      if (this.commitQueue.length === 1) setImmediate(() => this.flushCommits());
+      // While a disk sync runs, the commits arriving wait for its end, and go into one transaction then: they
+      // would wait for the next sync anyway, and one transaction writes and syncs less than several.
+      if (this.commitQueue.length === 1 && !this.store.afterSync(() => this.flushCommits())) setImmediate(() => this.flushCommits());
     });
   }
 
@@ -406,12 +413,15 @@ export class BackendCore {
       if (parentOf(change.path) === OUTBOX && change.before === null) this.deliverPush(change.after);
       for (const { handler, params } of this.triggers.matching(change.path)) {
         this.runningTriggers++;
-        this.triggerChain = this.triggerChain
+        const tree = change.path.split('/', 2).join('/');
+        const chain: Promise<void> = (this.triggerChains.get(tree) ?? Promise.resolve())
           .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
             this.runningTriggers--;
+            if (this.triggerChains.get(tree) === chain) this.triggerChains.delete(tree);
           });
+        this.triggerChains.set(tree, chain);
       }
     }
   }
@@ -445,7 +455,7 @@ export class BackendCore {
 
   /** Resolves once every trigger started so far (and those they started) has finished. */
   async idle(): Promise<void> {
-    while (this.runningTriggers > 0) await this.triggerChain;
+    while (this.runningTriggers > 0) await Promise.all(this.triggerChains.values());
   }
 
   call(caller: Caller, name: string, data: unknown): Promise<unknown> {

@@ -27,7 +27,14 @@ async function repeat(times: number, attempt: () => Promise<Answer>): Promise<An
 
 describe('the back end against hostile clients', () => {
   const dataDir = tempDataDir();
-  const options: ServerOptions = { dataDir, port: 0, host: '127.0.0.1' };
+  // The default bursts, refilled too slowly for a busy machine's slow hashing to give a guess back mid-test.
+  const slowRefill = { burst: 10, perSecond: 1 / 3600 };
+  const options: ServerOptions = {
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    limits: { passwordPerConnection: slowRefill, passwordPerAddress: slowRefill },
+  };
   let server: RunningServer;
   let wsUrl: string;
   let honest: RawClient;

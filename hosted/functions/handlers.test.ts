@@ -56,4 +56,19 @@ describe('hosted callables', () => {
     expect(answers.slice(20)).toEqual(Array(5).fill('resource-exhausted'));
     expect(await call('other-player')).not.toBe('resource-exhausted');
   });
+
+  it("refuse a flood of any calls from one account past the local server's request rate", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const store = quietServer().adminStore;
+    const call = (uid: string) =>
+      runCallable('commitCheckedWrites', uid, { writes: [{ kind: 'delete', path: 'rooms_new/none' }] }, store).then(
+        () => 'answered',
+        (error: { code?: string }) => error.code,
+      );
+    const answers: unknown[] = [];
+    for (let i = 0; i < 61; i++) answers.push(await call('flooding-player'));
+    expect(answers.slice(0, 60)).not.toContain('resource-exhausted');
+    expect(answers[60]).toBe('resource-exhausted');
+    expect(await call('calm-player')).not.toBe('resource-exhausted');
+  });
 });

@@ -71,6 +71,24 @@ describe('points on the boards', () => {
     expect((await world.db.doc('users/ann').get()).data()?.stats).toMatchObject({ totalPoints: 10 });
   });
 
+  it('puts points waiting together in the week they were earned in, and fails only a player without a record', async () => {
+    const sunday = Date.UTC(2027, 0, 3, 23, 59);
+    const monday = Date.UTC(2027, 0, 4, 0, 1);
+    const results = await Promise.allSettled([
+      addPoints(world.db, sunday, 'ann', 5, () => 0),
+      addPoints(world.db, sunday, 'ghost', 4, () => 0),
+      addPoints(world.db, monday, 'bob', 7, () => 0),
+      addPoints(world.db, monday, 'ann', 1, () => 0),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(await board('leaderboard_weekly')).toEqual({
+      bob: { points: 7, pos: 1, progress: 'up', period: '2027-W01' },
+      ann: { points: 1, pos: 2, progress: 'up', period: '2027-W01' },
+    });
+    expect(await board('leaderboard_alltime')).toMatchObject({ ann: { points: 6, pos: 2 }, bob: { points: 7, pos: 1 }, ghost: { points: 4, pos: 3 } });
+    expect((await world.db.doc('users/ann').get()).data()?.stats).toMatchObject({ totalPoints: 6 });
+  });
+
   it.each([
     ['points for another player', () => report('ann', 10, 'bob'), 'permission-denied'],
     ['more than one answer can score', () => report('ann', maxPointsForOneAnswer + 1), 'invalid-argument'],

@@ -51,14 +51,15 @@ const prizePlaces: Partial<Record<BoardKind, { gift: string; places: number }>> 
 const LOTTERY_PACKS = 25;
 const LOTTERY_PLACES = 100;
 
-async function addToBoard(db: Store, now: number, uid: string, kind: BoardKind, points: number, random: () => number): Promise<void> {
+/** Adds each player's points (`gains`, by uid) to one board and renumbers its places once for all of them. */
+async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, number>, kind: BoardKind, random: () => number): Promise<void> {
   const collection = db.collection(leaderboardCollections[kind]);
   const period = periodOf(kind, now);
   const all = await collection.get();
   const batch = db.batch();
   const entries: Array<{ uid: string; points: number; pos?: number; progress?: string }> = [];
   const ended: Array<{ uid: string; points: number }> = [];
-  let found = false;
+  const found = new Set<string>();
   for (const doc of all.docs) {
     const data = doc.data();
     // Entries of an earlier month or week no longer count: the board starts again.
@@ -73,18 +74,19 @@ async function addToBoard(db: Store, now: number, uid: string, kind: BoardKind, 
       pos: typeof data.pos === 'number' ? data.pos : undefined,
       progress: typeof data.progress === 'string' ? data.progress : undefined,
     };
-    if (doc.id === uid) {
-      found = true;
-      entry.points += points;
+    const gain = gains.get(doc.id);
+    if (gain !== undefined) {
+      found.add(doc.id);
+      entry.points += gain;
     }
     entries.push(entry);
   }
   if (ended.length > 0) awardPrizes(db, batch, kind, ended, random);
-  if (!found) entries.push({ uid, points, pos: undefined, progress: undefined });
+  for (const [uid, points] of gains) if (!found.has(uid)) entries.push({ uid, points, pos: undefined, progress: undefined });
   const changes = new Map(rerank(entries).map((change) => [change.uid, change]));
   for (const entry of entries) {
     const change = changes.get(entry.uid);
-    if (entry.uid !== uid && !change) continue;
+    if (!gains.has(entry.uid) && !change) continue;
     const fields: DocumentData = { points: entry.points, pos: change?.pos ?? entry.pos, progress: change?.progress ?? entry.progress ?? '' };
     if (kind !== 'alltime') fields.period = period;
     batch.set(collection.doc(entry.uid), fields, { merge: true });
@@ -106,17 +108,71 @@ function awardPrizes(db: Store, batch: StoreBatch, kind: BoardKind, ended: { uid
   }
 }
 
+interface EarnedPoints {
+  uid: string;
+  points: number;
+  now: number;
+  random: () => number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Points earned and not yet on the boards, by database. */
+const waiting = new WeakMap<Store, EarnedPoints[]>();
+
+/** The periods a moment counts in: points earned in one week and month go on the boards together. */
+function periodsOf(now: number): string {
+  return `${periodOf('monthly', now)} ${periodOf('weekly', now)}`;
+}
+
 /**
  * Adds points a player earned to the three boards and to his total. Updates run one at a time per database,
- * since each renumbers the board it read.
+ * since each renumbers the board it read; the points earned while one runs go on the boards together in the
+ * next, so each board is read and renumbered once for all of them however many players score at once.
  */
-export async function addPoints(db: Store, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
-  if (points <= 0) return;
-  await serialized(db, async () => {
-    for (const kind of kinds) await addToBoard(db, now, uid, kind, points, random);
+export function addPoints(db: Store, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
+  if (points <= 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    let list = waiting.get(db);
+    if (!list) {
+      waiting.set(db, (list = []));
+      void serialized(db, () => addWaitingPoints(db));
+    }
+    list.push({ uid, points, now, random, resolve, reject });
   });
-  // The app saves its user record whole, so the total is added atomically and never read back first.
-  await db.doc(`users/${uid}`).update({ 'stats.totalPoints': db.FieldValue.increment(points) });
+}
+
+async function addWaitingPoints(db: Store): Promise<void> {
+  const list = waiting.get(db) ?? [];
+  waiting.delete(db);
+  // Earnings in order, in runs of one week and month: a run that crosses into a new period waits for the next.
+  for (let start = 0; start < list.length; ) {
+    let end = start + 1;
+    while (end < list.length && periodsOf(list[end].now) === periodsOf(list[start].now)) end++;
+    const run = list.slice(start, end);
+    start = end;
+    const gains = new Map<string, number>();
+    for (const item of run) gains.set(item.uid, (gains.get(item.uid) ?? 0) + item.points);
+    try {
+      for (const kind of kinds) await addToBoard(db, run[run.length - 1].now, gains, kind, run[0].random);
+    } catch (error) {
+      for (const item of run) item.reject(error);
+      continue;
+    }
+    // The app saves its user record whole, so the total is added atomically and never read back first.
+    const totals = await Promise.allSettled(
+      [...gains].map(([uid, points]) => db.doc(`users/${uid}`).update({ 'stats.totalPoints': db.FieldValue.increment(points) })),
+    );
+    const failed = new Map<string, unknown>();
+    [...gains.keys()].forEach((uid, i) => {
+      const total = totals[i];
+      if (total.status === 'rejected') failed.set(uid, total.reason);
+    });
+    for (const item of run) {
+      if (failed.has(item.uid)) item.reject(failed.get(item.uid));
+      else item.resolve();
+    }
+  }
 }
 
 /**

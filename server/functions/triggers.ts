@@ -3,9 +3,10 @@ import type { MatchCache } from '../match/matchCache.ts';
 import type { Store } from './store.ts';
 
 /**
- * Triggers: handlers run after a commit that wrote a document matching their pattern, one at a time in commit
- * order, with full rights. A trigger's own writes may fire further triggers. A failing trigger is logged and
- * does not stop the others.
+ * Triggers: handlers run after a commit that wrote a document matching their pattern, with full rights. The
+ * triggers of one document tree (its path's first two segments: a board and its steps) run one at a time in
+ * commit order; those of different trees may run at the same time. A trigger's own writes may fire further
+ * triggers. A failing trigger is logged and does not stop the others.
  */
 
 export interface TriggerContext {

@@ -1,9 +1,9 @@
-import { addSquares, applyStep, createMatch, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
+import { addSquares, advancePhase, applyStep, createMatch, freshPhase, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { localSeats } from '../functions/context.ts';
-import { advancePhase, freshPhase, type CheckedMatch } from './stepCheck.ts';
+import type { CheckedMatch } from './stepCheck.ts';
 
 /**
  * The matches the back end has folded, kept so that checking the next step of a match costs one step of the
@@ -26,11 +26,15 @@ export interface FoldedMatch extends CheckedMatch {
 
 interface Entry extends FoldedMatch {
   key: string;
+  /** When a check last used it. */
+  usedAt: number;
   /** What the last steps did, for the triggers that run a little after a step's commit. */
   recent: Map<number, { step: MatchStep; outcome: StepOutcome }>;
 }
 
 const RECENT_OUTCOMES = 32;
+/** A match not checked for this long is let go (folded again from its log if it is played on). */
+const IDLE_MS = 2 * 60 * 1000;
 
 function seatsOf(room: DocumentData): string[] {
   return Array.isArray(room.playerIds) ? room.playerIds.filter((id): id is string => typeof id === 'string') : [];
@@ -53,6 +57,7 @@ export class MatchCache {
     private readonly source: MatchSource,
     /** Matches kept at most; the least recently checked go first. */
     private readonly limit = 2000,
+    private readonly now: () => number = Date.now,
   ) {}
 
   get size(): number {
@@ -90,7 +95,10 @@ export class MatchCache {
     return { match: entry, step, outcome };
   }
 
-  /** Keeps the kept matches in step with commits the checks did not see: new squares of a growing board. */
+  /**
+   * Keeps the kept matches in step with commits the checks did not see: new squares of a growing board, and
+   * squares saved again with a new question (a bomb's or a mower's), whose question a move names.
+   */
   noteWritten(path: string, before: DocumentData | null, after: DocumentData | null): void {
     const parts = path.split('/');
     if (parts[0] !== 'boards_new' || parts.length !== 4 || parts[2] !== 'markers') return;
@@ -98,6 +106,10 @@ export class MatchCache {
     if (!entry) return;
     if (before === null && after !== null) addSquares(entry.state, [after]);
     else if (after === null) this.entries.delete(parts[1]);
+    else {
+      const square = entry.state.squares.get(typeof after.id === 'string' ? after.id : parts[3]);
+      if (square) square.question = after.question ?? null;
+    }
   }
 
   /** Forgets every kept match (after a failed group commit, whose steps may have been folded). */
@@ -116,10 +128,17 @@ export class MatchCache {
     if (entry && (entry.key !== key || entry.nextIndex > index)) entry = undefined;
     if (!entry) entry = this.build(boardId, roomId, board, room, key);
     else entry.room = room;
-    // Most recently used last, so the first entry is the one to let go.
+    const now = this.now();
+    entry.usedAt = now;
+    // Most recently used last, so the first entries are the ones to let go: beyond the limit, and those idle
+    // long enough that memory follows the matches in play rather than every match played since the start.
     this.entries.delete(boardId);
     this.entries.set(boardId, entry);
     if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as string);
+    for (const [id, oldest] of this.entries) {
+      if (now - oldest.usedAt < IDLE_MS) break;
+      this.entries.delete(id);
+    }
     return entry;
   }
 
@@ -136,6 +155,7 @@ export class MatchCache {
     });
     return {
       key,
+      usedAt: 0,
       boardId,
       roomId,
       room,
@@ -158,7 +178,7 @@ export class MatchCache {
 
   private apply(entry: Entry, step: MatchStep): StepOutcome {
     const outcome = applyStep(entry.state, step);
-    entry.phase = advancePhase(entry.phase, step, outcome);
+    entry.phase = advancePhase(entry.phase, step, outcome, entry.state);
     entry.recent.set(entry.nextIndex, { step, outcome });
     if (entry.recent.size > RECENT_OUTCOMES) entry.recent.delete(entry.recent.keys().next().value as number);
     entry.nextIndex += 1;

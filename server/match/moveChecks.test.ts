@@ -105,6 +105,43 @@ describe('the back end checks each step against the log', () => {
     await expectAccess(next(1).set({ index: 1, type: 'powerup', powerupType: 'solid', playerId: uid.ME, markerId: '2x.0y' }), true);
   });
 
+  describe('a question once opened is the move', () => {
+    // Two squares on offer, each with its own question, either side of a stone; a wrong answer hands the
+    // square over and pays the opponent.
+    const squares = [
+      { id: '0x.0y', positionX: 0, positionY: 0, question: { uid: 'q-left', title: 'Animals' } },
+      { id: '1x.0y', positionX: 1, positionY: 0, solid: 'stone' },
+      { id: '2x.0y', positionX: 2, positionY: 0, question: { uid: 'q-right', title: 'Music' } },
+    ];
+    const config = { size: 3, pointsMax: 1000, turnsMax: 1, returnMarkersOnWrongAnswer: true, returnPointsOnWrongAnswer: true } as never;
+    const open = (questionId: string) => ({ type: 'answer-question', questionId, title: 'Animals' });
+    const openedLeft: Prefix = (m) => m.write(open('q-left'));
+    const wrongLeft: Prefix = async (m, u) => {
+      await openedLeft(m, u);
+      await m.write({ type: 'place-marker', playerId: u.OTHER, activePlayerId: u.ME, markerId: '0x.0y', flipAllMarkers: false });
+      await m.write({ type: 'reward-score', playerId: u.OTHER, otherPlayerId: u.ME, ownScore: false });
+    };
+    const rows: [string, Prefix, DocumentData, boolean][] = [
+      ['the same question opened again (its screen left before the countdown)', openedLeft, open('q-left'), true],
+      ['another square\'s question while one is open', openedLeft, open('q-right'), false],
+      ['the piece of a right answer on the square whose question is open', openedLeft, place('ME', { markerId: '0x.0y' }), true],
+      ['the piece of a right answer on another square', openedLeft, place('ME', { markerId: '2x.0y' }), false],
+      ['the question left: its square handed over', openedLeft, { type: 'place-marker', playerId: 'OTHER', activePlayerId: 'ME', markerId: '0x.0y', flipAllMarkers: false }, true],
+      ['the question left: another square handed over', openedLeft, { type: 'place-marker', playerId: 'OTHER', activePlayerId: 'ME', markerId: '2x.0y', flipAllMarkers: false }, false],
+      ['the question left: the opponent paid', openedLeft, { type: 'reward-score', playerId: 'OTHER', otherPlayerId: 'ME', ownScore: false }, true],
+      ['the question left: the turn handed over', wrongLeft, { type: 'next-player', playerId: 'ME' }, true],
+      ['the question left: a new question before the hand-over', wrongLeft, open('q-right'), false],
+    ];
+
+    it.each(rows)('%s', async (_name, prefix, step, allowed) => {
+      round += 1;
+      const match = await loggedMatch(server.adminStore, { roomId: `room${round}`, players: [uid.ME, uid.OTHER], config, squares });
+      await prefix(match, uid);
+      const path = `boards_new/${match.boardId}/steps/${stepDocumentId(match.next)}`;
+      await expectAccess(devices.ME.db.doc(path).set({ index: match.next, ...named(step) }), allowed);
+    });
+  });
+
   describe('the room follows the log', () => {
     // After ME's whole first move: OTHER's turn, ME has the points of the 2x square, one question ended.
     const rows: [string, Who, (points: Record<string, number>) => DocumentData, boolean][] = [

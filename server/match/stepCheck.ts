@@ -1,11 +1,11 @@
 import {
+  freshPhase,
   isAvailable,
   isFinished,
   seatAfter,
   type MatchSeat,
   type MatchState,
-  type MatchStep,
-  type StepOutcome,
+  type MovePhase,
 } from '../../src/engine/core/index.ts';
 import { boardPowerUpTypes, boostKinds, questionHelpTypes } from '../../src/engine/rules/index.ts';
 import { powerUpOffered } from '../../src/engine/rules/offers.ts';
@@ -17,26 +17,6 @@ import type { DocumentData } from '../../src/platform/backend/types.ts';
  * stored step the same way on every device; this is what keeps a cheat's steps out of the log in the first
  * place: the writer must be the seat whose turn it is, on a square the match offers, in the order a move has.
  */
-
-/** What has happened in the question being played, since the last `next-player` step. */
-export interface MovePhase {
-  /** A question was opened (an `answer-question` step). */
-  opened: boolean;
-  /** The square of a right answer placed in this move. */
-  placedRight: string | null;
-  /** A square handed to the opponent by a wrong answer in this move. */
-  placedWrong: boolean;
-  /** The move's points were paid. */
-  scored: boolean;
-  /** The square's boost was won. */
-  boosted: boolean;
-  /** A boost was put on the board in this move. */
-  boostPlaced: boolean;
-}
-
-export function freshPhase(): MovePhase {
-  return { opened: false, placedRight: null, placedWrong: false, scored: false, boosted: false, boostPlaced: false };
-}
 
 /** The match as the check sees it: the fold's state, the move in play and who may write for which seat. */
 export interface CheckedMatch {
@@ -125,7 +105,9 @@ export function checkStep(match: CheckedMatch, writer: string, step: DocumentDat
   const other = otherSeat(state, seat);
   switch (step.type) {
     case 'answer-question':
-      return phase.placedRight || phase.placedWrong || phase.scored ? 'the question of this move is already answered' : null;
+      if (phase.placedRight || phase.placedWrong || phase.scored) return 'the question of this move is already answered';
+      // Opening another question while one is open would let a player leave a question he cannot answer.
+      return phase.opened && step.questionId !== phase.questionId ? 'a question is open in this move' : null;
     case 'powerup': {
       if (step.playerId !== seat.uid) return 'a power-up is used by the seat whose turn it is';
       if (questionHelpTypes.includes(step.powerupType as string)) {
@@ -139,6 +121,7 @@ export function checkStep(match: CheckedMatch, writer: string, step: DocumentDat
       if (phase.placedRight || phase.placedWrong) return 'this move already placed a piece';
       if (step.activePlayerId !== seat.uid) return 'the move belongs to the seat whose turn it is';
       if (!squareIsOffered(state, step.markerId)) return 'the square is not available';
+      if (phase.questionSquare !== null && step.markerId !== phase.questionSquare) return 'the piece goes on the square whose question was opened';
       if (step.flipAllMarkers === true) return step.playerId === seat.uid ? null : 'a right answer places the own piece';
       if (!flag(configOf(state).returnMarkersOnWrongAnswer)) return 'this board does not hand the square over';
       return other && step.playerId === other.uid ? null : 'a wrong answer hands the square to the opponent';
@@ -204,25 +187,3 @@ function checkPlaceBoost(match: CheckedMatch, step: DocumentData): string | null
   if (!square || square.gamePiece !== null || square.solid || square.boost) return 'a boost goes on an empty square';
   return null;
 }
-
-/** The move in play after a step was applied with `outcome`. */
-export function advancePhase(phase: MovePhase, step: MatchStep, outcome: StepOutcome): MovePhase {
-  if (step.type === 'answer-question') return { ...phase, opened: true };
-  switch (outcome.kind) {
-    case 'placed':
-      // Pieces put on a board outside a question (a prepared position) start no move.
-      if (!phase.opened) return phase;
-      return step.flipAllMarkers === true ? { ...phase, placedRight: outcome.square.id } : { ...phase, placedWrong: true };
-    case 'scored':
-      return { ...phase, scored: true };
-    case 'boost-won':
-      return { ...phase, boosted: true };
-    case 'boost-placed':
-      return { ...phase, boostPlaced: true };
-    case 'turn-ended':
-      return freshPhase();
-    default:
-      return phase;
-  }
-}
-

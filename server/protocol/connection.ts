@@ -64,6 +64,8 @@ export interface ConnectionOptions {
   clientAddress?: string;
   /** The server-wide account of bytes waiting to be sent. */
   backlog?: SendBacklog;
+  /** The socket's byte stream: what is sent in one turn of the event loop leaves in one write. */
+  stream?: { cork(): void; uncork(): void };
 }
 
 export class ClientConnection implements Backlogged {
@@ -100,6 +102,9 @@ export class ClientConnection implements Backlogged {
   private sliceUsed = 0;
   /** A later turn is due (the slice is used up, or the client must read first): requests wait for it. */
   private resumeTimer: ReturnType<typeof setTimeout> | NodeJS.Immediate | null = null;
+  private readonly stream: { cork(): void; uncork(): void } | null;
+  /** Messages of this turn are held to be written together at its end. */
+  private flushTimer: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly core: BackendCore,
@@ -108,6 +113,7 @@ export class ClientConnection implements Backlogged {
   ) {
     this.clientAddress = options.clientAddress ?? '';
     this.backlog = options.backlog ?? null;
+    this.stream = options.stream ?? null;
     this.passwordAttempts = new TokenBucket(core.limits.passwordPerConnection);
     this.newAccounts = new TokenBucket(core.limits.accountsPerConnection);
     this.expensiveCalls = new TokenBucket(core.limits.expensiveCallsPerConnection);
@@ -168,6 +174,11 @@ export class ClientConnection implements Backlogged {
     if (this.socket.isPaused && this.inbox.length < MAX_INBOX / 2 && !this.closed) this.socket.resume();
   }
 
+  private flush(): void {
+    this.flushTimer = null;
+    this.stream?.uncork();
+  }
+
   private resume(): void {
     this.resumeTimer = null;
     this.sliceUsed = 0;
@@ -179,6 +190,11 @@ export class ClientConnection implements Backlogged {
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.dropForBacklog();
       return;
+    }
+    if (this.stream && this.flushTimer === null) {
+      // A commit's answer and the listener events it causes go out in one write instead of one each.
+      this.stream.cork();
+      this.flushTimer = setImmediate(() => this.flush());
     }
     this.socket.send(JSON.stringify(message));
     this.backlog?.report(this, this.socket.bufferedAmount);
@@ -385,6 +401,10 @@ export class ClientConnection implements Backlogged {
       clearImmediate(this.resumeTimer as NodeJS.Immediate);
     }
     this.resumeTimer = null;
+    if (this.flushTimer !== null) {
+      clearImmediate(this.flushTimer);
+      this.flush();
+    }
     this.inbox.length = 0;
     for (const entry of this.listens.values()) entry.stop?.();
     this.listens.clear();

@@ -29,6 +29,9 @@ const shapes: Partial<QueryShape>[] = [
   { where: [{ field: 'nested.tag', value: 'x' }] },
   { where: [{ field: 'v', value: 3 }] },
   { where: [{ field: 'v', value: '3' }] },
+  // Without a limit the rows are ordered after reading them, with one in SQL: both by two fields.
+  { orderBy: [{ field: 'tag', direction: 'desc' }, { field: 'v', direction: 'asc' }] },
+  { orderBy: [{ field: 'tag', direction: 'desc' }, { field: 'v', direction: 'asc' }], limit: 6 },
 ];
 
 describe.each([false, true])('document store queries (documents kept in memory: %s)', (keepDocuments) => {
@@ -161,6 +164,34 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     expect(query([])).toEqual(['mixed/0', 'mixed/a', 'mixed/aa', 'mixed/b', 'mixed/d']);
     expect(query([{ field: 'v', direction: 'desc' }])).toEqual(['mixed/aa', 'mixed/0', 'mixed/b', 'mixed/a', 'mixed/d']);
     expect(store.get('mixed/a')?.data).toEqual({ v: 0 });
+  });
+});
+
+describe('documents read lately, kept parsed', () => {
+  it('answer as the rows do, with a failed commit of a group leaving nothing behind in them', () => {
+    const store = new DocumentStore(':memory:', { recentDocuments: 3 });
+    const seen: unknown[] = [];
+    store.commitGroup([
+      { writes: [{ kind: 'set', path: 'r/a', data: { n: 1 } }], options: { now: 0 } },
+      {
+        writes: [
+          { kind: 'set', path: 'r/b', data: { n: 2 } },
+          { kind: 'update', path: 'r/a', data: { n: 5 } },
+          { kind: 'update', path: 'r/missing', data: {} },
+        ],
+        options: { now: 0 },
+      },
+      { writes: [{ kind: 'update', path: 'r/a', data: { seen: true } }], options: { now: 0, check: () => seen.push(store.get('r/b'), store.get('r/a')?.data) } },
+    ]);
+    expect(seen).toEqual([null, { n: 1 }]);
+    for (let i = 0; i < 5; i++) store.commit([{ kind: 'set', path: `r/x${i}`, data: { i } }], { now: 0 });
+    store.db.prepare(`UPDATE documents SET data = '{"outside":1}' WHERE parent = 'r' AND id = 'x0'`).run();
+    // Only the last few documents stay parsed: the oldest is read from its row again.
+    expect(store.get('r/x0')?.data).toEqual({ outside: 1 });
+    expect(store.get('r/x4')?.data).toEqual({ i: 4 });
+    expect(store.get('r/a')?.data).toEqual({ n: 1, seen: true });
+    expect(store.get('r/b')).toBeNull();
+    store.close();
   });
 });
 

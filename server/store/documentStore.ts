@@ -99,9 +99,12 @@ export interface DocumentStoreOptions {
   keepDocuments?: boolean;
   /** The write-ahead log's size past which a checkpoint empties it, waiting briefly for writers (16 MiB unless given). */
   walLimitBytes?: number;
+  /** Without `keepDocuments`: how many recently read or written documents stay parsed in memory (5,000 unless given). */
+  recentDocuments?: number;
 }
 
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
+const RECENT_DOCUMENTS = 5000;
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -115,6 +118,8 @@ export class DocumentStore {
   private readonly kept: Map<string, Map<string, StoredDoc>> | null;
   /** Whether the open transaction has written documents that are not kept yet. */
   private wroteUnkept = false;
+  /** A commit is writing its rows: past every check, so a failure now is the storage's. */
+  private writingRows = false;
   /**
    * Kept collections are held in id order, the order of a query without orderBy and the tie order of every
    * other, so that queries find them in order and need no sort: the greatest id of each collection, and the
@@ -122,6 +127,15 @@ export class DocumentStore {
    */
   private readonly keptLastIds = new Map<string, string>();
   private readonly keptOutOfOrder = new Set<string>();
+  /**
+   * Without `keepDocuments`: the documents read or written lately, as committed (null: known missing), least
+   * recently used first. A match's board, room and next step are read for every step checked; this spares
+   * reading and parsing their rows each time. Bounded, so memory follows the matches in play.
+   */
+  private readonly recent: Map<string, StoredDoc | null> | null;
+  private readonly recentLimit: number;
+  /** The documents written by the open transaction's finished commits, which reads inside it see first. */
+  private written = new Map<string, StoredDoc | null>();
 
   /** The number of commits so far; a state read now is as of this commit. */
   get seq(): number {
@@ -132,6 +146,8 @@ export class DocumentStore {
   constructor(file: string, options: DocumentStoreOptions = {}) {
     this.db = new Database(file);
     this.kept = options.keepDocuments ? new Map() : null;
+    this.recent = this.kept ? null : new Map();
+    this.recentLimit = options.recentDocuments ?? RECENT_DOCUMENTS;
     this.db.pragma('journal_mode = WAL');
     // Durable acknowledgements come from whenDurable() (see above); in-memory stores have nothing to sync.
     this.db.pragma(file === ':memory:' ? 'synchronous = OFF' : 'synchronous = NORMAL');
@@ -150,7 +166,6 @@ export class DocumentStore {
     this.setAsideUnreadable();
     if (this.kept) this.keepStoredRows();
     this.pruneMutations();
-    const runApply = this.db.transaction((writes: Write[], options: CommitOptions) => this.apply(writes, options));
     // A commit of its own needs no savepoint inside its transaction: a failure rolls the whole transaction back.
     const runCommit = this.db.transaction((writes: Write[], options: CommitOptions) => {
       const result = this.apply(writes, options);
@@ -165,6 +180,7 @@ export class DocumentStore {
         result = runCommit.immediate(writes, options);
       } finally {
         this.wroteUnkept = false;
+        this.written = new Map();
       }
       this.keep(result);
       return result;
@@ -172,9 +188,12 @@ export class DocumentStore {
     const runGroup = this.db.transaction((items: { writes: Write[]; options: CommitOptions }[]) => {
       const outcomes = items.map((item) => {
         try {
-          // A transaction function called inside another runs as a savepoint.
-          return runApply(item.writes, item.options);
+          // A commit is refused before it writes its first row, so a refused one leaves nothing to undo and
+          // needs no savepoint of its own.
+          return this.apply(item.writes, item.options);
         } catch (error) {
+          // A failure while writing rows (the disk) fails the whole transaction.
+          if (this.writingRows) throw error;
           return error instanceof Error ? error : new Error(String(error));
         }
       });
@@ -187,6 +206,8 @@ export class DocumentStore {
         outcomes = runGroup.immediate(items);
       } finally {
         this.wroteUnkept = false;
+        this.writingRows = false;
+        this.written = new Map();
       }
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
@@ -203,6 +224,17 @@ export class DocumentStore {
   private walFd: number | null = null;
   private syncing = false;
   private readonly durableWaiters: { version: number; resolve: () => void; reject: (error: Error) => void }[] = [];
+  private syncEnded: (() => void)[] = [];
+
+  /**
+   * Runs `fn` when the disk sync in progress ends, before the next one starts, so that commits it makes are
+   * in the next sync; false (and `fn` is not kept) when no sync is running.
+   */
+  afterSync(fn: () => void): boolean {
+    if (!this.syncing) return false;
+    this.syncEnded.push(fn);
+    return true;
+  }
 
   /**
    * Null when commit `version` is already on disk (or the store lives in memory); otherwise a promise that
@@ -225,10 +257,13 @@ export class DocumentStore {
       if (error) {
         console.error('Syncing the write-ahead log failed:', error.message);
         for (const waiter of this.durableWaiters.splice(0)) waiter.reject(error);
-        return;
+      } else {
+        this.syncedThrough = Math.max(this.syncedThrough, target);
+        while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
       }
-      this.syncedThrough = Math.max(this.syncedThrough, target);
-      while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
+      const ended = this.syncEnded;
+      this.syncEnded = [];
+      for (const fn of ended) fn();
       this.syncLog();
     };
     // The log file stays the same file while this connection is open (a checkpoint may empty it, never replace it).
@@ -274,13 +309,35 @@ export class DocumentStore {
     return statement;
   }
 
+  /** A statement answering its rows as arrays of column values, cached apart from the others. */
+  private rowsStatement(sql: string): Database.Statement {
+    const key = `rows:${sql}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
   private keepStoredRows(): void {
     const rows = this.db.prepare(`SELECT parent, id, data, version FROM documents`).all() as { parent: string; id: string; data: string; version: number }[];
     for (const row of rows) this.keepDoc(`${row.parent}/${row.id}`, JSON.parse(row.data) as DocumentData, row.version);
   }
 
   private keep(result: CommitResult): void {
+    if (this.recent) {
+      for (const doc of result.docs) this.remember(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version: doc.version } : null);
+      return;
+    }
     for (const doc of result.docs) this.keepDoc(doc.path, doc.exists ? doc.data : null, doc.version);
+  }
+
+  private remember(path: string, doc: StoredDoc | null): void {
+    const recent = this.recent!;
+    recent.delete(path);
+    recent.set(path, doc);
+    if (recent.size > this.recentLimit) recent.delete(recent.keys().next().value as string);
   }
 
   private keepDoc(path: string, data: DocumentData | null, version: number): void {
@@ -330,10 +387,24 @@ export class DocumentStore {
   get(path: string): StoredDoc | null {
     const kept = this.keptNow();
     if (kept) return kept.get(parentOf(path))?.get(lastSegment(path)) ?? null;
+    const recent = this.recent;
+    if (recent) {
+      // Within a transaction, documents its earlier commits wrote are as they left them; every other is as committed.
+      const own = this.db.inTransaction ? this.written.get(path) : undefined;
+      if (own !== undefined) return own;
+      const known = recent.get(path);
+      if (known !== undefined) {
+        recent.delete(path);
+        recent.set(path, known);
+        return known;
+      }
+    }
     const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { data: string; version: number }
       | undefined;
-    return row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
+    const doc = row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
+    if (recent) this.remember(path, doc);
+    return doc;
   }
 
   /**
@@ -367,6 +438,28 @@ export class DocumentStore {
         params.push(path);
         laterFilters.push({ path: parseFieldPath(filter.field), value });
       }
+    }
+    if (shape.limit === null) {
+      // Without a limit, the rows come in id order (the key's own order, no sort in SQLite) and are put in the
+      // query's order here: a whole log stored in index order is only checked, not sorted by extracting each
+      // row's field in SQL.
+      for (const o of shape.orderBy) {
+        clauses.push(`json_type(data, ?) IS NOT NULL`);
+        params.push(jsonPath(o.field));
+      }
+      // Rows as arrays: a long result is read a good deal faster than as one object per row.
+      const rows = this.rowsStatement(`SELECT id, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id ASC`).all(...params) as [
+        string,
+        string,
+        number,
+      ][];
+      const docs = new Array<StoredDoc>(rows.length);
+      const prefix = `${shape.collection}/`;
+      for (let i = 0; i < rows.length; i++) {
+        const [id, data, version] = rows[i];
+        docs[i] = { path: prefix + id, data: JSON.parse(data) as DocumentData, version };
+      }
+      return runQueryInMemory(shape, docs, true);
     }
     const order: string[] = [];
     const orderParams: unknown[] = [];
@@ -402,6 +495,7 @@ export class DocumentStore {
   versionOf(path: string): number {
     const kept = this.keptNow();
     if (kept) return kept.get(parentOf(path))?.get(lastSegment(path))?.version ?? 0;
+    if (this.recent) return this.get(path)?.version ?? 0;
     const row = this.statement(`SELECT version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
       | { version: number }
       | undefined;
@@ -486,27 +580,25 @@ export class DocumentStore {
       for (const { write, before, after } of applied) options.check(write, before, after, commit);
     }
     const version = this.commitCount + 1;
-    this.wroteUnkept = true;
     const docs: DocState[] = [];
     const changes: DocChange[] = [];
+    const rows: (string | null)[] = [];
     for (const [path, after] of current) {
-      if (after === null) {
-        this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(path), lastSegment(path));
-      } else {
-        const json = JSON.stringify(after);
-        if (json.length > MAX_DOCUMENT_BYTES) {
-          throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
-        }
-        this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(
-          parentOf(path),
-          lastSegment(path),
-          json,
-          version,
-        );
+      const json = after === null ? null : JSON.stringify(after);
+      if (json !== null && json.length > MAX_DOCUMENT_BYTES) {
+        throw new BackendError('invalid-argument', `Document too large (over ${MAX_DOCUMENT_BYTES} bytes): ${path}`);
       }
+      rows.push(json);
       docs.push({ path, exists: after !== null, data: after, version });
       changes.push({ path, before: original.get(path) ?? null, after, version });
     }
+    this.wroteUnkept = true;
+    this.writingRows = true;
+    docs.forEach((doc, i) => {
+      const json = rows[i];
+      if (json === null) this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(doc.path), lastSegment(doc.path));
+      else this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(parentOf(doc.path), lastSegment(doc.path), json, version);
+    });
     if (options.mutationId) {
       this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
         options.mutationId,
@@ -514,6 +606,8 @@ export class DocumentStore {
         JSON.stringify({ version, paths: docs.map((d) => d.path) }),
       );
     }
+    this.writingRows = false;
+    if (this.recent) for (const doc of docs) this.written.set(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version } : null);
     this.commitCount = version;
     return { version, docs, changes };
   }

@@ -71,7 +71,7 @@ export const checkedWriteRows: Row[] = [
   ['a step that leaves a gap in the log', 'OTHER', (w) => [stepAt(w, next(w) + 1, answer)], 'permission-denied'],
   ['a step under the id of another index', 'OTHER', (w) => [stepAt(w, next(w), answer, stepDocumentId(next(w) + 1))], 'permission-denied'],
   [
-    'a piece placed without answering its question',
+    'a square taken without answering its question',
     'OTHER',
     (w) => [stepAt(w, next(w), { type: 'place-marker', playerId: w.uids.OTHER, activePlayerId: w.uids.OTHER, markerId: '2x.0y', flipAllMarkers: true })],
     'permission-denied',

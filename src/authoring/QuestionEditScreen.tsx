@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { AuthoringStores } from './stores.ts';
-import { useAuthoringStores } from './stores.ts';
+import { useAuthoringStores, type AuthoringStores } from './stores.ts';
 import { imageUrl } from '../ui/images.ts';
 import { translatedTexts } from './formTexts.ts';
 import { KeyboardFollower } from './keyboardFollow.ts';

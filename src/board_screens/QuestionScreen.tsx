@@ -3,8 +3,7 @@ import { ActivityIndicator, Animated, Easing, Image, Pressable, ScrollView, Styl
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { observer, useLocalObservable } from 'mobx-react-lite';
 import { reaction, runInAction, when } from 'mobx';
-import type { BoardStores } from './stores.ts';
-import { useBoardStores } from './stores.ts';
+import { useBoardStores, type BoardStores } from './stores.ts';
 import { translate } from '../frame/translate.ts';
 import { appEvents } from '../frame/events.ts';
 import { SOUNDS } from '../frame/sounds.ts';

@@ -17,15 +17,19 @@ import { Board } from './Board.ts';
 import { Boost } from './boosts/Boost.ts';
 import {
   addSquares,
+  advancePhase,
   applyStep,
   availableOptions,
   createMatch,
+  freshPhase,
   isFinished,
+  moveIsOpen,
   optionOf,
   type MatchOption,
   type MatchSquare,
   type MatchState,
   type MatchStep,
+  type MovePhase,
   type StepOutcome,
   type StoredSquare,
 } from './core/index.ts';
@@ -72,6 +76,7 @@ import { finishMatch } from './endOfMatch.ts';
 import * as replay from './replay.ts';
 import { EngineError } from './errors.ts';
 import { PushPermissionFlow } from './pushPermission.ts';
+import { onBackendConnection } from './ports.ts';
 import { BoardGrowth } from './boardGrowth.ts';
 
 export type GameStatus = 'Inactive' | 'Starting' | 'Replay' | 'AddingStep' | 'ReplayingNewSteps' | 'Ready';
@@ -138,6 +143,8 @@ export class GameStore {
    * and changed only by applying the log's steps. The observable squares and seats show it.
    */
   match: MatchState | undefined = undefined;
+  /** Where the question being played stands in the folded log (since its last hand-over). */
+  movePhase: MovePhase = freshPhase();
   /** Changes whenever the fold's state has been shown, for the values computed from it. */
   private readonly matchAtom = createAtom('GameStore.match');
   /** The options of the last recomputation, as the fold gives them. */
@@ -157,6 +164,12 @@ export class GameStore {
   private readonly reactionDisposers: IReactionDisposer[] = [];
   /** The square that the answer being recorded puts a piece on. */
   private squareBeingTaken: string | undefined = undefined;
+  /** Step writes started and not yet settled. */
+  private writesUnderWay = 0;
+  /** A right answer whose steps could not be stored, kept to be recorded when the match is opened again. */
+  private keptAnswer: { roomUid: string; questionId: string } | undefined = undefined;
+  /** Failed writes in a row of the room named, so that a back end that keeps refusing is not asked forever. */
+  private failedWrites = { roomUid: '', count: 0 };
   /** The push-permission flow of online matches (its settings-popup delay is a setting tests set to 0). */
   readonly pushPermission: PushPermissionFlow;
 
@@ -454,11 +467,26 @@ export class GameStore {
       loaded.cancel();
     });
     return loaded.then(
-      () => this.resetBoard(),
+      () => {
+        this.resetBoard();
+        this.settleWhenReady(board);
+      },
       (error: unknown) => {
         if (!left) throw error;
       },
     );
+  }
+
+  /** Once the rebuilt match waits for a move, a move the log left open is finished (`settleOpenMove`). */
+  private settleWhenReady(board: Board): void {
+    const timeline = this.stores.TimelineStore;
+    const ready = when(
+      () => this.board === board && this.isActive && this.status === 'Ready' && timeline.isEmpty && board.allStepsApplied,
+      () => {
+        this.settleOpenMove().catch((error: unknown) => console.warn('The open move could not be finished', error));
+      },
+    );
+    this.disposeAll.push(ready);
   }
 
   /**
@@ -517,6 +545,7 @@ export class GameStore {
     this.growth?.dispose();
     this.growth = undefined;
     this.match = undefined;
+    this.movePhase = freshPhase();
     this.foldOptions = [];
     this.shownOptions = null;
     this.shownAvailable = new Set();
@@ -527,7 +556,9 @@ export class GameStore {
   foldStep(step: BoardStep): StepOutcome {
     const match = this.match;
     if (!match) return nothingFolded;
-    return applyStep(match, step as unknown as MatchStep);
+    const outcome = applyStep(match, step as unknown as MatchStep);
+    this.movePhase = advancePhase(this.movePhase, step as unknown as MatchStep, outcome, match);
+    return outcome;
   }
 
   /** The square of the open board that shows a square of the fold. */
@@ -874,61 +905,139 @@ export class GameStore {
     this.currentQuestion?.setAsIncorrect();
   }
 
-  /** A right answer on the highlighted square: the piece, the boost, the score and the end of the question. */
-  async confirmOption(): Promise<void> {
-    const option = this.highlightedOption;
+  /**
+   * A right answer on the highlighted square: the piece, the boost, the score and the end of the question. With
+   * `done`, the steps the log already holds of this move are left out (a move finished when the match opens).
+   */
+  async confirmOption(done: MovePhase = freshPhase()): Promise<void> {
     const current = this.currentPlayer;
-    if (!option || !current) return;
-    const square = option.marker;
+    const square = done.placedRight ? this.board?.markers.get(done.placedRight) : this.highlightedOption?.marker;
+    if (!square || !current) return;
     this.squareBeingTaken = square.id;
-    await this.addBoardStep(
-      new BoardStepPlaceMarker({
-        markerId: square.id,
-        playerId: current.uid,
-        activePlayerId: current.uid,
-        flipAllMarkers: true,
-      }),
-    );
-    const boostType = square.boost?.type;
-    if (boostType) {
-      await this.addBoardStep(new BoardStepBoost({ boostType, markerId: square.id, playerId: current.uid }));
-      await Boost.create(boostType)?.use(this.stores, current.uid, square.id);
-      triggerStats(this.stores, [{ type: 'got_extra_points' }]);
+    try {
+      if (!done.placedRight) {
+        await this.addBoardStep(
+          new BoardStepPlaceMarker({
+            markerId: square.id,
+            playerId: current.uid,
+            activePlayerId: current.uid,
+            flipAllMarkers: true,
+          }),
+        );
+      }
+      const boostType = square.boost?.type;
+      if (boostType && !done.boosted && !done.scored) {
+        await this.addBoardStep(new BoardStepBoost({ boostType, markerId: square.id, playerId: current.uid }));
+        await Boost.create(boostType)?.use(this.stores, current.uid, square.id);
+        triggerStats(this.stores, [{ type: 'got_extra_points' }]);
+      }
+      if (!done.scored && (this.highlightedOption || done.placedRight)) {
+        if (this.isOnlineRoom) incrementStats(this.stores, 'correctAnswer');
+        await this.addBoardStep(
+          new BoardStepScore({ playerId: current.uid, otherPlayerId: this.nextPlayer?.uid, ownScore: true }),
+        );
+      }
+      await this.switchTurnToNextPlayer();
+    } catch (error) {
+      const questionId = square.question?.uid;
+      this.answerNotStored(done.placedRight || !questionId ? undefined : questionId);
+      throw error;
     }
-    if (this.highlightedOption) {
-      if (this.isOnlineRoom) incrementStats(this.stores, 'correctAnswer');
-      await this.addBoardStep(
-        new BoardStepScore({ playerId: current.uid, otherPlayerId: this.nextPlayer?.uid, ownScore: true }),
-      );
-    }
-    await this.switchTurnToNextPlayer();
     this.calculateQuestionsAndScores();
   }
 
-  /** A wrong answer or the end of the time on the highlighted square. */
-  async denyOption(): Promise<void> {
+  /**
+   * A wrong answer or the end of the time on the highlighted square. With `done`, the steps the log already
+   * holds of this move are left out, and a question whose square is not known still ends.
+   */
+  async denyOption(done: MovePhase = freshPhase()): Promise<void> {
     const option = this.highlightedOption;
     const current = this.currentPlayer;
-    if (!option || !current) return;
+    if (!current || (!option && !moveIsOpen(done))) return;
     const config = this.board?.config ?? {};
     const next = this.nextPlayer;
-    if (config.returnMarkersOnWrongAnswer) {
-      this.squareBeingTaken = option.marker.id;
-      await this.addBoardStep(
-        new BoardStepPlaceMarker({
-          markerId: option.marker.id,
-          playerId: next?.uid,
-          activePlayerId: current.uid,
-          flipAllMarkers: false,
-        }),
-      );
+    try {
+      if (config.returnMarkersOnWrongAnswer && option && !done.placedWrong && !done.scored) {
+        this.squareBeingTaken = option.marker.id;
+        await this.addBoardStep(
+          new BoardStepPlaceMarker({
+            markerId: option.marker.id,
+            playerId: next?.uid,
+            activePlayerId: current.uid,
+            flipAllMarkers: false,
+          }),
+        );
+      }
+      if (config.returnPointsOnWrongAnswer && !done.scored) {
+        if (this.isOnlineRoom) incrementStats(this.stores, 'incorrectAnswer');
+        await this.addBoardStep(new BoardStepScore({ playerId: next?.uid, otherPlayerId: current.uid, ownScore: false }));
+      }
+      await this.switchTurnToNextPlayer();
+    } catch (error) {
+      this.answerNotStored(undefined);
+      throw error;
     }
-    if (config.returnPointsOnWrongAnswer) {
-      if (this.isOnlineRoom) incrementStats(this.stores, 'incorrectAnswer');
-      await this.addBoardStep(new BoardStepScore({ playerId: next?.uid, otherPlayerId: current.uid, ownScore: false }));
-    }
-    await this.switchTurnToNextPlayer();
     this.calculateQuestionsAndScores();
+  }
+
+  /**
+   * A step of an answer could not be stored, so the log holds only part of the move. Once the back end can be
+   * reached, the match is opened again from its log, and the opening finishes the move: with the right answer
+   * kept here when its piece was not stored, otherwise as the log has it (a question left unanswered counts as
+   * a wrong answer). A back end that refuses the same match twice in a row is not asked again.
+   */
+  private answerNotStored(rightAnswerTo: string | undefined): void {
+    const room = this.room;
+    if (!room?.uid || !this.isActive) return;
+    const roomUid = room.uid;
+    this.failedWrites = { roomUid, count: this.failedWrites.roomUid === roomUid ? this.failedWrites.count + 1 : 1 };
+    this.keptAnswer = rightAnswerTo ? { roomUid, questionId: rightAnswerTo } : undefined;
+    if (this.failedWrites.count > 2) {
+      console.warn('The back end keeps refusing the steps of this move; the board shows the log as it is');
+      return;
+    }
+    const watch: { stop?: () => void; done: boolean } = { done: false };
+    const end = () => {
+      watch.done = true;
+      watch.stop?.();
+    };
+    watch.stop = onBackendConnection((connected) => {
+      if (!connected || watch.done) return;
+      end();
+      // Once the question screen has closed (its close wait belongs to the match being left), and not inside
+      // the connection report: opening the match again starts listeners of its own.
+      const closed = when(
+        () => !this.showQuestion,
+        () => {
+          if (this.room?.uid === roomUid) this.reopenFromLog();
+        },
+      );
+      this.disposeAll.push(closed);
+    });
+    if (watch.done) watch.stop();
+    this.disposeAll.push(end);
+  }
+
+  /**
+   * Finishes a move of this device's player that the log leaves open when the match has been opened: a
+   * question opened and not answered is settled as leaving the question screen settles it, a wrong answer;
+   * a move whose piece or points are stored gets the steps it lacks.
+   */
+  settleOpenMove(): Promise<void> {
+    const phase = this.movePhase;
+    const current = this.currentPlayer;
+    const room = this.room;
+    if (!room?.uid || !this.match || !current || current.isComputer || !moveIsOpen(phase)) return Promise.resolve();
+    if (!room.isLocalGame && current.uid !== signedInUid(this.stores)) return Promise.resolve();
+    const kept = this.keptAnswer;
+    this.keptAnswer = undefined;
+    if (this.failedWrites.roomUid === room.uid && this.failedWrites.count > 2) return Promise.resolve();
+    if (phase.placedRight) return this.confirmOption(phase);
+    if (phase.placedWrong || phase.scored) return this.denyOption(phase);
+    const square = phase.questionSquare ? this.board?.markers.get(phase.questionSquare) : undefined;
+    if (square) this.highLightOption(square, true);
+    const right = kept && kept.roomUid === room.uid && kept.questionId === phase.questionId;
+    return square && right ? this.confirmOption() : this.denyOption(phase);
   }
 
   /** Records the end of the current question, then perhaps an extra boost. */
@@ -977,7 +1086,22 @@ export class GameStore {
     const board = this.board;
     if (!board) return Promise.reject(new EngineError('no-match', 'No board open for the step ' + step.type));
     this.setStatus('AddingStep');
-    return board.addStep(step) as Promise<S>;
+    this.writesUnderWay += 1;
+    return (board.addStep(step) as Promise<S>).then(
+      (stored) => {
+        this.writesUnderWay -= 1;
+        if (this.failedWrites.roomUid === board.roomUid) this.failedWrites = { roomUid: '', count: 0 };
+        return stored;
+      },
+      (error: unknown) => {
+        this.writesUnderWay -= 1;
+        // Nothing was entered, so nothing comes back to apply: the board is usable again at once.
+        if (this.writesUnderWay === 0 && this.status === 'AddingStep' && this.board === board) {
+          this.setStatus(this.stores.TimelineStore.isEmpty && board.allStepsApplied ? 'Ready' : 'ReplayingNewSteps');
+        }
+        throw error;
+      },
+    );
   }
 
   /** Applies, through the animation queue, the stored steps this device has not applied yet. */

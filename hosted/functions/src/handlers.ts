@@ -20,7 +20,13 @@ export const triggerPatterns: readonly string[] = triggerRegistry.patterns();
  * Expensive calls by account, as the local server counts them. Each running instance counts on its own, so
  * the hosted limit is per instance; the platform's own instance limit bounds the rest.
  */
-const expensiveCalls = new KeyedLimiter(defaultLimits.expensiveCallsPerAccount);
+const clock = () => Date.now();
+const expensiveCalls = new KeyedLimiter(defaultLimits.expensiveCallsPerAccount, clock);
+/**
+ * Every call by account, at the rate the local server allows one connection's requests: the hosted back end has
+ * no connection, and each checked write reads its board's log, so one player's flood is refused early.
+ */
+const allCalls = new KeyedLimiter(defaultLimits.requestsPerConnection, clock);
 
 /**
  * Runs a callable for the caller the platform verified (`uid` from the request's ID token, null without one),
@@ -28,6 +34,7 @@ const expensiveCalls = new KeyedLimiter(defaultLimits.expensiveCallsPerAccount);
  * the function's own coded error, or "internal" (logged) for a fault.
  */
 export function runCallable(name: string, uid: string | null, input: unknown, store: Store, now: () => number = Date.now): Promise<unknown> {
+  if (uid && !allCalls.take(uid)) return Promise.reject(tooMany('calls from this account'));
   if (uid && expensiveFunctions.has(name) && !expensiveCalls.take(uid)) return Promise.reject(tooMany(`calls of ${name} from this account`));
   return functionRegistry.call(name, uid, input, store, now);
 }

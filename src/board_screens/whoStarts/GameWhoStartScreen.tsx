@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { BoardStores } from '../stores.ts';
-import { useBoardStores } from '../stores.ts';
+import { useBoardStores, type BoardStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { Room } from '../../engine/Room.ts';
 import { Box } from '../../ui/Box.tsx';

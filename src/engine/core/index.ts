@@ -3,3 +3,4 @@
  * rules, so the app, the computer opponent and the back end run it alike.
  */
 export * from './match.ts';
+export * from './phase.ts';

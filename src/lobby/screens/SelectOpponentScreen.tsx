@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Room } from '../../engine/Room.ts';
-import type { LobbyStores } from '../stores.ts';
-import { useLobbyStores } from '../stores.ts';
+import { useLobbyStores, type LobbyStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { imageUrl } from '../../ui/images.ts';
 import { darkOutline, displayText } from '../../ui/theme.ts';

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { OUTBOX, sendPushMessage } from '../../../server/functions/outbox.ts';
 import { TriggerRegistry } from '../../../server/functions/triggers.ts';
 import { runBackendContract } from '../backend/contract.ts';
@@ -66,6 +66,29 @@ describe('triggers and the outbox', () => {
       [2, null, { id: 't1' }],
     ]);
     expect((await device.db.doc('contract/t1/items/log').get()).data()).toEqual({ seen: 2 });
+    await server.close();
+  });
+
+  it("runs one document's triggers in commit order, and a slow one does not hold up another document's", async () => {
+    const triggers = new TriggerRegistry();
+    const seen: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    triggers.onDocumentWritten('contract/{id}', async (_before, after, params) => {
+      seen.push(`${params.id}:${String(after?.n)}`);
+      if (params.id === 'slow' && after?.n === 1) await held;
+    });
+    const server = createMemoryServer({ extraRules: testRules, triggers });
+    const device = server.connect();
+    await device.auth.signInAnonymously();
+    await device.db.doc('contract/slow').set({ n: 1 });
+    await device.db.doc('contract/slow').set({ n: 2 });
+    await device.db.doc('contract/fast').set({ n: 1 });
+    await vi.waitFor(() => expect(seen).toContain('fast:1'));
+    expect(seen).not.toContain('slow:2');
+    release();
+    await server.idle();
+    expect(seen).toEqual(['slow:1', 'fast:1', 'slow:2']);
     await server.close();
   });
 

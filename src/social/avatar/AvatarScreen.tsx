@@ -1,7 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { SocialStores } from '../stores.ts';
-import { useSocialStores } from '../stores.ts';
+import { useSocialStores, type SocialStores } from '../stores.ts';
 import { translate } from '../../frame/translate.ts';
 import { toasterIcon } from '../../lobby/toasterIcon.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';

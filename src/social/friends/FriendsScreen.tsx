@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { SocialStores } from '../stores.ts';
-import { useSocialStores } from '../stores.ts';
+import { useSocialStores, type SocialStores } from '../stores.ts';
 import type { User } from '../../frame/User.ts';
 import { translate } from '../../frame/translate.ts';
 import type { ScreenProps } from '../../lobby/screens/screenTypes.ts';
