@@ -18,6 +18,7 @@ import { Boost } from './boosts/Boost.ts';
 import {
   addSquares,
   advancePhase,
+  giveQuestion,
   applyStep,
   availableOptions,
   createMatch,
@@ -533,7 +534,7 @@ export class GameStore {
       // A new square (an endless board grows) joins the fold; a square saved again (a new question) keeps
       // what the log has done to it.
       if (!square) addSquares(match, [storedSquareOf(marker)]);
-      else square.question = marker.question;
+      else giveQuestion(match, square, marker.question);
       this.availabilityStale = true;
       this.showSquares([match.squares.get(marker.id)!]);
     });
