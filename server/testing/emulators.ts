@@ -133,12 +133,26 @@ export interface ToolsOptions {
 
 /** firebase-tools' Auth emulator, and its Functions emulator over `functionsSource` when given. */
 export async function startToolsEmulators(options: ToolsOptions = {}): Promise<ToolsEmulators> {
+  // Another test file may take a port between our check and the emulator's listen: then start once more.
+  try {
+    return await startToolsEmulatorsOnce(options);
+  } catch (error) {
+    if (!/unable to start on port|EADDRINUSE|port taken|not available/i.test(String(error))) throw error;
+    return startToolsEmulatorsOnce(options);
+  }
+}
+
+async function startToolsEmulatorsOnce(options: ToolsOptions): Promise<ToolsEmulators> {
   const dir = mkdtempSync(join(tmpdir(), 'marvonel-emulators-'));
-  const [auth, functions, hub, logging] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all([freePort(), freePort(), freePort(), freePort(), freePort(), freePort()]);
   const config = {
     emulators: {
       auth: { host: '127.0.0.1', port: auth },
-      ...(options.functionsSource ? { functions: { host: '127.0.0.1', port: functions } } : {}),
+      // The Functions emulator brings the Eventarc and Cloud Tasks emulators along: each gets a free port too,
+      // or test files starting side by side race for their fixed ones.
+      ...(options.functionsSource
+        ? { functions: { host: '127.0.0.1', port: functions }, eventarc: { host: '127.0.0.1', port: eventarc }, tasks: { host: '127.0.0.1', port: tasks } }
+        : {}),
       hub: { host: '127.0.0.1', port: hub },
       logging: { host: '127.0.0.1', port: logging },
       ui: { enabled: false },
