@@ -56,6 +56,19 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Groups still running; they are signalled when this process exits without having stopped them. */
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch (error) {
+      // Gone already: nothing to stop.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') console.error('Could not stop an emulator', error);
+    }
+  }
+});
+
 function stopGroup(child: ChildProcess): Promise<void> {
   return new Promise<void>((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -78,6 +91,8 @@ function stopGroup(child: ChildProcess): Promise<void> {
 /** Spawns a command in a group of its own and resolves once its output shows `ready`. */
 function startProcess(label: string, command: string, args: string[], ready: RegExp, address: EmulatorAddress, env: NodeJS.ProcessEnv = {}): Promise<EmulatorProcess> {
   const child = spawn(command, args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  if (child.pid !== undefined) running.add(child.pid);
+  child.once('exit', () => running.delete(child.pid!));
   let output = '';
   return new Promise((resolveStart, reject) => {
     const onExit = (code: number | null) => reject(new Error(`${label} exited before it was ready (${code}):\n${output.slice(-4000)}`));
