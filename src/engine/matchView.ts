@@ -8,6 +8,7 @@ import {
   availableOptions,
   createMatch,
   freshPhase,
+  giveQuestion,
   isFinished,
   optionOf,
   type MatchOption,
@@ -100,7 +101,7 @@ export class MatchView {
       // A new square (an endless board grows) joins the fold; a square saved again (a new question) keeps
       // what the log has done to it.
       if (!square) addSquares(match, [storedSquareOf(marker)]);
-      else square.question = marker.question;
+      else giveQuestion(match, square, marker.question);
       this.availabilityStale = true;
       this.showSquares([match.squares.get(marker.id)!]);
     });

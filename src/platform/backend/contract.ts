@@ -69,9 +69,10 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       return backend;
     }
 
+    // A harness may start emulators, which takes a while on a busy machine.
     beforeAll(async () => {
       harness = await setup();
-    });
+    }, 120_000);
     afterAll(async () => {
       for (const backend of opened) await backend.close();
       await harness.close();

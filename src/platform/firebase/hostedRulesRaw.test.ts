@@ -43,6 +43,22 @@ describe.skipIf(missing !== null)(`the hosted rules against a client that skips 
     await emulator?.stop();
   });
 
+  // Nothing here evaluates the storage rules (no Storage emulator runs), but the emulator's rules compiler, which
+  // the storage rules share, checks them; a project of its own keeps the database rules above in force.
+  it.each([
+    ['hosted/storage.rules', 200, readFileSync('hosted/storage.rules', 'utf8')],
+    ['hosted/firestore.rules', 200, readFileSync('hosted/firestore.rules', 'utf8')],
+    ['the storage rules with a condition cut short', 400, readFileSync('hosted/storage.rules', 'utf8').replace('request.auth != null', 'request.auth != null &&')],
+  ])('the rules compiler answers %s with HTTP %i', async (_name, status, content) => {
+    const { host, port } = emulator.address;
+    const answer = await fetch(`http://${host}:${port}/emulator/v1/projects/demo-rules-compile:securityRules`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'checked.rules', content }] } }),
+    });
+    expect([answer.status, status === 200 ? '' : await answer.text()]).toEqual([status, status === 200 ? '' : expect.stringContaining('Error compiling rules')]);
+  });
+
   it.each(checkedWriteRows)('%s (%s) is refused', async (_name, who, writesOf, _answer, before) => {
     await before?.(world);
     const writes = writesOf(world);
