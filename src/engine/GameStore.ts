@@ -692,6 +692,8 @@ export class GameStore {
         {
           action: async () => {
             for (const step of steps) {
+              // Left or opened again meanwhile: the next opening applies the rest from the log.
+              if (this.board !== board) return;
               if (!step.notDone) {
                 console.warn('Tried to applied step again', step.index);
                 continue;
