@@ -1,5 +1,6 @@
 import { formatBackendBench, runBackendBench } from './backend.ts';
 import { runEngineBench } from './engine.ts';
+import { formatLogReadBench, runLogReadBench } from './logRead.ts';
 import { formatOfflineStartBench, runOfflineStartBench } from './offlineStart.ts';
 import { formatMatchesRow, runMatchesBench } from './matches.ts';
 import { formatMoveCheckBench, runMoveCheckBench } from './moveChecks.ts';
@@ -45,4 +46,5 @@ console.log(formatMatchesRow(soak));
 console.log(formatMoveCheckBench(await runMoveCheckBench()));
 const engine = await runEngineBench();
 console.log(engine.format(engine.result));
+console.log(formatLogReadBench(await runLogReadBench()));
 console.log(formatOfflineStartBench(await runOfflineStartBench()));

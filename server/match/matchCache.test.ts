@@ -32,3 +32,14 @@ describe('the folded matches kept', () => {
     expect(cache.before('a', 0)).not.toBeNull();
   });
 });
+
+describe('squares written beside the log', () => {
+  it('takes a square saved again with a new question into the kept match, and a new square', () => {
+    const cache = new MatchCache(source(['a']));
+    const square = cache.before('a', 0)!.state.squares.get('0x.0y')!;
+    cache.noteWritten('boards_new/a/markers/0x.0y', { id: '0x.0y' }, { id: '0x.0y', positionX: 0, positionY: 0, question: { uid: 'q-new' } });
+    expect(square.question).toEqual({ uid: 'q-new' });
+    cache.noteWritten('boards_new/a/markers/1x.0y', null, { id: '1x.0y', positionX: 1, positionY: 0 });
+    expect(cache.before('a', 0)!.state.squares.has('1x.0y')).toBe(true);
+  });
+});

@@ -1,4 +1,4 @@
-import { addSquares, advancePhase, applyStep, createMatch, freshPhase, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
+import { addSquares, advancePhase, applyStep, createMatch, freshPhase, giveQuestion, type MatchConfig, type MatchStep, type StepOutcome } from '../../src/engine/core/index.ts';
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { QueryShape } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
@@ -108,7 +108,7 @@ export class MatchCache {
     else if (after === null) this.entries.delete(parts[1]);
     else {
       const square = entry.state.squares.get(typeof after.id === 'string' ? after.id : parts[3]);
-      if (square) square.question = after.question ?? null;
+      if (square) giveQuestion(entry.state, square, after.question ?? null);
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
-import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
+import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
 // Callers: ME and OTHER are signed-in players, NONE has no session. Paths and data name them by these words.
 type Caller = 'ME' | 'OTHER' | 'NONE';
@@ -46,21 +46,22 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'get', 'unknown/x', null, false],
 ];
 
-describe('access rules', () => {
-  let server: MemoryServer;
+describe.each(rulesTargets())('access rules, $name back end', (target) => {
+  let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = createMemoryServer();
+    if (target.missing) return;
+    server = await target.start();
     for (const who of ['ME', 'OTHER', 'NONE'] as Caller[]) {
       devices[who] = server.connect();
       if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
     }
-  });
-  afterAll(() => server.close());
+  }, START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
-  it.each(table)('%s %s %s %j → %s', async (caller, op, rawPath, data, allowed) => {
+  it.skipIf(target.missing).each(table)('%s %s %s %j → %s', async (caller, op, rawPath, data, allowed) => {
     const newId = `n${Math.random().toString(36).slice(2)}`;
     const path = rawPath
       .replace('NEW_ME', uids.ME)

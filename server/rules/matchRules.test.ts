@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
-import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
+import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
 // ME and OTHER have the seats of room "r1" (board "b1"); EVE is signed in without a seat; NONE has no session.
 type Caller = 'ME' | 'OTHER' | 'EVE' | 'NONE';
@@ -70,23 +70,25 @@ const steps: [Caller, Op, string, DocumentData | null, number, boolean][] = [
   ['ME', 'delete', '000001', null, 2, false],
 ];
 
-describe('access rules of rooms and boards', () => {
-  let server: MemoryServer;
+describe.each(rulesTargets())('access rules of rooms and boards, $name back end', (target) => {
+  let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};
   const named = (text: string) => text.replace(/\b(ME|OTHER|EVE)\b/g, (who) => uids[who]);
   const namedData = (data: DocumentData): DocumentData => JSON.parse(named(JSON.stringify(data)));
 
   beforeAll(async () => {
-    server = createMemoryServer();
+    if (target.missing) return;
+    server = await target.start();
     for (const who of ['ME', 'OTHER', 'EVE', 'NONE'] as Caller[]) {
       devices[who] = server.connect();
       if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
     }
-  });
-  afterAll(() => server.close());
+  }, START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
   beforeEach(async () => {
+    if (target.missing) return;
     const admin = server.adminStore;
     const seat = (nickname: string) => ({ nickname, isReady: false, isPresent: false, isComputer: false });
     const room = {
@@ -106,12 +108,12 @@ describe('access rules of rooms and boards', () => {
     await admin.doc('boards_new/b1/markers/m1').set({ id: '0x.0y', positionX: 0, positionY: 0, boost: { type: '2x' } });
   });
 
-  it.each(steps)('%s %s step %s %j after %i steps → %s', async (caller, op, id, data, stored, allowed) => {
+  it.skipIf(target.missing).each(steps)('%s %s step %s %j after %i steps → %s', async (caller, op, id, data, stored, allowed) => {
     for (let i = 0; i < stored; i += 1) await server.adminStore.doc(`boards_new/b1/steps/00000${i}`).set(step(i));
     await attempt(caller, op, `boards_new/b1/steps/${id}`, data, allowed);
   });
 
-  it.each([...rooms, ...boards])('%s %s %s %j → %s', (caller, op, rawPath, rawData, allowed) =>
+  it.skipIf(target.missing).each([...rooms, ...boards])('%s %s %s %j → %s', (caller, op, rawPath, rawData, allowed) =>
     attempt(caller, op, rawPath, rawData, allowed),
   );
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
-import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
+import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
 // ADMIN's stored record has isAdmin true; ME is a player; NONE has no session. "ME" in data is ME's uid.
 type Caller = 'ADMIN' | 'ME' | 'NONE';
@@ -66,23 +66,24 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ADMIN', 'delete', 'questionRewards/mine', null, false],
 ];
 
-describe('question bank and review queue rules', () => {
-  let server: MemoryServer;
+describe.each(rulesTargets())('question bank and review queue rules, $name back end', (target) => {
+  let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = createMemoryServer();
+    if (target.missing) return;
+    server = await target.start();
     for (const who of ['ADMIN', 'ME', 'NONE'] as Caller[]) {
       devices[who] = server.connect();
       if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
     }
     await server.adminStore.doc(`users/${uids.ADMIN}`).set({ nickname: 'Boss', isAdmin: true });
     await server.adminStore.doc(`users/${uids.ME}`).set({ nickname: 'Ada', isAdmin: false });
-  });
-  afterAll(() => server.close());
+  }, START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
-  it.each(table)('%s %s %s %j → %s', async (caller, op, path, rawData, allowed) => {
+  it.skipIf(target.missing).each(table)('%s %s %s %j → %s', async (caller, op, path, rawData, allowed) => {
     const data = rawData && JSON.parse(JSON.stringify(rawData).replace('"ME"', JSON.stringify(uids.ME)));
     const admin = server.adminStore;
     await admin.doc('questions/q1').set(question);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
-import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
+import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
 // ME owns the documents under users/ME; OTHER is another signed-in player; NONE has no session.
 type Caller = 'ME' | 'OTHER' | 'NONE';
@@ -131,27 +131,29 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'delete', 'users/ME/medals/captures', null, false],
 ];
 
-describe('rules of users/{uid} and its subcollections', () => {
-  let server: MemoryServer;
+describe.each(rulesTargets())('rules of users/{uid} and its subcollections, $name back end', (target) => {
+  let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};
   const named = (text: string) => text.replaceAll('OTHER', uids.OTHER).replaceAll('ME', uids.ME);
   const namedData = (data: DocumentData): DocumentData => JSON.parse(named(JSON.stringify(data)));
 
   beforeAll(async () => {
-    server = createMemoryServer();
+    if (target.missing) return;
+    server = await target.start();
     for (const who of ['ME', 'OTHER', 'NONE'] as Caller[]) {
       devices[who] = server.connect();
       if (who !== 'NONE') uids[who] = (await devices[who]!.auth.signInAnonymously()).uid;
     }
-  });
-  afterAll(() => server.close());
+  }, START_TIMEOUT_MS);
+  afterAll(() => server?.close());
 
   beforeEach(async () => {
+    if (target.missing) return;
     for (const [path, data] of Object.entries(seed)) await server.adminStore.doc(named(path)).set(namedData(data));
   });
 
-  it.each(table)('%s %s %s %j → %s', async (caller, op, rawPath, rawData, allowed) => {
+  it.skipIf(target.missing).each(table)('%s %s %s %j → %s', async (caller, op, rawPath, rawData, allowed) => {
     const path = named(rawPath);
     const data = rawData && namedData(rawData);
     const { db } = devices[caller]!;
@@ -159,7 +161,7 @@ describe('rules of users/{uid} and its subcollections', () => {
   });
 
   // A commit that claims gifts may raise the coins by their worth, no more; so may one that moves old coins.
-  it.each<[string, (uid: string) => [string, DocumentData | null][], boolean]>([
+  it.skipIf(target.missing).each<[string, (uid: string) => [string, DocumentData | null][], boolean]>([
     ['claim a welcome gift and add its 10 coins', () => [['gifts/g1', { claimed: true }], ['meta/coins', { amount: 40 }]], true],
     ['claim a gift and add a coin more than it is worth', () => [['gifts/g1', { claimed: true }], ['meta/coins', { amount: 41 }]], false],
     ['add the coins of a gift already claimed', () => [['gifts/welcome', { claimed: true }], ['meta/coins', { amount: 40 }]], false],
@@ -176,7 +178,7 @@ describe('rules of users/{uid} and its subcollections', () => {
     await expectAccess(batch.commit(), allowed);
   });
 
-  it('refuses a claimed gift made unclaimed again by a later write of the same commit', async () => {
+  it.skipIf(target.missing)('refuses a claimed gift made unclaimed again by a later write of the same commit', async () => {
     const { db } = devices.ME!;
     const gift = db.doc(`users/${uids.ME}/gifts/g1`);
     const batch = db.batch().update(gift, { claimed: true }).update(db.doc(`users/${uids.ME}/meta/coins`), { amount: 40 }).update(gift, { claimed: false });

@@ -29,6 +29,9 @@ const shapes: Partial<QueryShape>[] = [
   { where: [{ field: 'nested.tag', value: 'x' }] },
   { where: [{ field: 'v', value: 3 }] },
   { where: [{ field: 'v', value: '3' }] },
+  // Without a limit the rows are ordered after reading them, with one in SQL: both by two fields.
+  { orderBy: [{ field: 'tag', direction: 'desc' }, { field: 'v', direction: 'asc' }] },
+  { orderBy: [{ field: 'tag', direction: 'desc' }, { field: 'v', direction: 'asc' }], limit: 6 },
 ];
 
 describe.each([false, true])('document store queries (documents kept in memory: %s)', (keepDocuments) => {

@@ -309,6 +309,17 @@ export class DocumentStore {
     return statement;
   }
 
+  /** A statement answering its rows as arrays of column values, cached apart from the others. */
+  private rowsStatement(sql: string): Database.Statement {
+    const key = `rows:${sql}`;
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql).raw(true);
+      this.statements.set(key, statement);
+    }
+    return statement;
+  }
+
   private keepStoredRows(): void {
     const rows = this.db.prepare(`SELECT parent, id, data, version FROM documents`).all() as { parent: string; id: string; data: string; version: number }[];
     for (const row of rows) this.keepDoc(`${row.parent}/${row.id}`, JSON.parse(row.data) as DocumentData, row.version);
@@ -427,6 +438,28 @@ export class DocumentStore {
         params.push(path);
         laterFilters.push({ path: parseFieldPath(filter.field), value });
       }
+    }
+    if (shape.limit === null) {
+      // Without a limit, the rows come in id order (the key's own order, no sort in SQLite) and are put in the
+      // query's order here: a whole log stored in index order is only checked, not sorted by extracting each
+      // row's field in SQL.
+      for (const o of shape.orderBy) {
+        clauses.push(`json_type(data, ?) IS NOT NULL`);
+        params.push(jsonPath(o.field));
+      }
+      // Rows as arrays: a long result is read a good deal faster than as one object per row.
+      const rows = this.rowsStatement(`SELECT id, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id ASC`).all(...params) as [
+        string,
+        string,
+        number,
+      ][];
+      const docs = new Array<StoredDoc>(rows.length);
+      const prefix = `${shape.collection}/`;
+      for (let i = 0; i < rows.length; i++) {
+        const [id, data, version] = rows[i];
+        docs[i] = { path: prefix + id, data: JSON.parse(data) as DocumentData, version };
+      }
+      return runQueryInMemory(shape, docs, true);
     }
     const order: string[] = [];
     const orderParams: unknown[] = [];

@@ -1,4 +1,4 @@
 import { onlineMatchesWithPowerUps, presets } from './testing/powerupsSimulation.ts';
 
 // One part of the power-up simulations; the parts are files of their own so that they run in parallel.
-onlineMatchesWithPowerUps(presets.slice(0, 4).map(([name]) => name));
+onlineMatchesWithPowerUps(presets.slice(0, 2).map(([name]) => name));

@@ -83,11 +83,14 @@ export function applyAllReplayStepsAtOnce(game: GameStore): void {
  */
 export function replaySteps(game: GameStore, steps: readonly BoardStep[]): Promise<void> {
   const stores = game.stores;
+  const board = game.board;
   return stores.TimelineStore.addGroup({
     events: [
       {
         action: async () => {
           for (const step of steps) {
+            // Left or opened again meanwhile: the next opening applies the rest from the log.
+            if (game.board !== board) return;
             try {
               await step.doAction(stores, false, false);
             } catch (error) {

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashReporting } from '../platform/crash/index.ts';
 import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
@@ -68,5 +69,43 @@ describe('a step whose effect fails', () => {
     });
     await vi.waitFor(() => expect(ran).toEqual(['901']));
     expect(reportsSince(before)).toEqual([['effect broke', 'step action chat 900']]);
+  });
+});
+
+describe('steps queued for a match that is left before they run', () => {
+  /** A step whose effect leaves the match, and one after it that records that it ran. */
+  function leavingThenFine(a: Device, ran: string[]): BoardStep[] {
+    const leaving = {
+      index: 900,
+      type: 'chat',
+      notDone: true,
+      doAction: () => {
+        a.game.exitGame();
+        return Promise.resolve();
+      },
+    };
+    const fine = { index: 901, type: 'chat', notDone: true, doAction: () => Promise.resolve(ran.push('901')) };
+    return [leaving, fine] as unknown as BoardStep[];
+  }
+
+  it.each([
+    ['replayed', (a: Device, steps: BoardStep[]) => replaySteps(a.game, steps)],
+    [
+      'on the live path',
+      (a: Device, steps: BoardStep[]) => {
+        // Both steps at once, so that one run of the queue holds them.
+        runInAction(() => {
+          for (const step of steps) a.game.board!.replaySteps.set(step.index, step);
+        });
+        return a.stores.TimelineStore.addGroup({ events: [{ action: () => Promise.resolve() }] });
+      },
+    ],
+  ])('are dropped, not failed, %s', async (_path, queue) => {
+    const a = await openMatch();
+    const before = crashReporting.reports.length;
+    const ran: string[] = [];
+    await a.run(() => queue(a, leavingThenFine(a, ran)));
+    expect(ran).toEqual([]);
+    expect(reportsSince(before)).toEqual([]);
   });
 });

@@ -65,7 +65,7 @@ export async function installHostedBackend(env: Record<string, unknown>): Promis
   const choice = readBackendChoice(env);
   if (choice.kind !== 'firebase') return installDefaultBackend();
   const { createFirebaseBackend } = await import('../platform/firebase/index.ts');
-  installed = createFirebaseBackend(choice.config);
+  installed = createFirebaseBackend(choice.config, { emulators: choice.emulators });
   return installed;
 }
 

@@ -42,13 +42,43 @@ function questionUid(square: MatchSquare): unknown {
 }
 
 /**
+ * The squares of a match by the uid of their question, so that finding a question's square costs the same on
+ * any board (a long match opens by folding thousands of questions). Made when first asked for, and again once
+ * the board has grown or a square was given a new question (`giveQuestion`).
+ */
+const byQuestion = new WeakMap<MatchState, { squares: number; index: Map<unknown, MatchSquare[]> }>();
+
+function squaresWithQuestion(state: MatchState, questionId: string): readonly MatchSquare[] {
+  let known = byQuestion.get(state);
+  if (!known || known.squares !== state.squareList.length) {
+    const index = new Map<unknown, MatchSquare[]>();
+    for (const square of state.squareList) {
+      const uid = questionUid(square);
+      if (uid === undefined) continue;
+      const list = index.get(uid);
+      if (list) list.push(square);
+      else index.set(uid, [square]);
+    }
+    known = { squares: state.squareList.length, index };
+    byQuestion.set(state, known);
+  }
+  return known.index.get(questionId) ?? [];
+}
+
+/** Gives a square of the match a new question (a bomb's or a mower's), as stored. */
+export function giveQuestion(state: MatchState, square: MatchSquare, question: MatchSquare['question']): void {
+  square.question = question;
+  byQuestion.delete(state);
+}
+
+/**
  * The square the seat whose question is next may choose that holds the question `questionId`; null when no
  * such square, or more than one, is on offer.
  */
 export function squareOfQuestion(state: MatchState, questionId: unknown): MatchSquare | null {
   if (typeof questionId !== 'string' || questionId === '') return null;
   let found: MatchSquare | null = null;
-  for (const square of state.squareList) {
+  for (const square of squaresWithQuestion(state, questionId)) {
     if (questionUid(square) !== questionId || !isAvailable(state, square)) continue;
     if (found) return null;
     found = square;

@@ -229,8 +229,10 @@ export async function settle(devices: readonly Device[], storedSteps: () => Prom
  */
 export async function grown(world: DeviceWorld, devices: readonly Device[]): Promise<void> {
   for (const device of devices) await waitFor(() => !device.game.isGrowingBoard, `${device.name} grown`, 45_000);
-  const boardUid = devices[0]?.game.board?.uid;
-  if (!boardUid) return;
+  const board = devices[0]?.game.board;
+  // Only an endless board gets new squares.
+  if (!board || Number(board.config.size) !== 0) return;
+  const boardUid = board.uid;
   const stored = (await world.server.adminStore.collection(`boards_new/${boardUid}/markers`).get()).size;
   for (const device of devices) await waitFor(() => device.game.board?.markers.size === stored, `every square on ${device.name}`, 10_000);
 }

@@ -110,7 +110,8 @@ async function playMatch(config: BoardConfig, seed: number, questions: number) {
 /** Seeded matches of the named presets on two devices and a rebuild; `growth` adds the endless-board check. */
 export function seededMatches(names: readonly string[], growth: boolean): void {
 withDeviceWorld();
-describe('seeded matches: acting device, live second device and a fresh rebuild agree', () => {
+// Whole simulated matches: on a busy machine one takes far longer than a unit test.
+describe('seeded matches: acting device, live second device and a fresh rebuild agree', { timeout: 60_000 }, () => {
   it.each(presets.filter(([name]) => names.includes(name)))('%s', async (_name, config) => {
     const { played, rights, final } = await playMatch({ ...config }, 11, 40);
     // The scripted match really played: questions were answered both ways and points were scored.
@@ -132,7 +133,7 @@ describe('seeded matches: acting device, live second device and a fresh rebuild 
 /** Matches on rooms and boards that the back end's own functions made. */
 export function matchesOnBackEndBoards(): void {
 withDeviceWorld();
-describe('on rooms and boards made by the back end itself', () => {
+describe('on rooms and boards made by the back end itself', { timeout: 60_000 }, () => {
   async function addUser(backEnd: DeviceWorld, device: Device) {
     await backEnd.server.adminStore.doc(`users/${device.uid}`).set({
       uid: device.uid, nickname: device.name, friends: [], privacyGames: 'allow-all', language: 'en', boardRoom: '', computerRoom: '',

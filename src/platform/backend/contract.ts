@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it as vitestIt } from 'vitest';
 import { randomId } from './paths.ts';
 import type { Backend, DocumentChangeType, DocumentSnapshot, QuerySnapshot } from './types.ts';
 
@@ -25,10 +25,42 @@ function changes(snapshot: QuerySnapshot): [DocumentChangeType, string][] {
   return snapshot.docChanges().map((c) => [c.type, c.doc.id]);
 }
 
-export function runBackendContract(name: string, setup: () => Promise<ContractHarness>): void {
+/** The contract's tests, by title, so a harness can name those it leaves out. */
+export const CONTRACT_TESTS = {
+  documents: 'sets, gets, merges, updates, refuses to update a missing document, deletes',
+  badInput: 'refuses bad paths and values with "invalid-argument"',
+  queries: 'queries by a nested field with order and limit',
+  records: 'reads a query at once as plain records: the documents, order and fields of its snapshot',
+  recordsRefused: 'refuses a records read wherever it refuses the query',
+  queryListener: 'a query listener sees the current state, then each change in commit order with its docChanges',
+  orderedListener: 'a filtered, ordered query listener keeps its order as documents move, leave, come back and arrive together',
+  documentListener: 'a document listener sees the current state then each commit; own writes show pending, then confirmed',
+  transactionRetry: 'retries a transaction whose read changed under it',
+  increments: '20 clients adding 1 with increment 50 times each end at exactly 1000',
+  createRace: 'two clients racing a create-only transaction on one path: exactly one wins',
+  batch: 'a batch writes all or nothing',
+  access: 'checks access with the caller from the session',
+  accounts: 'accounts: anonymous, linking keeps the uid, sign-in, Firebase-style errors',
+  functions: 'callable functions answer data, and clear errors for bad input',
+  storage: 'stores a player picture and refuses other files',
+} as const;
+
+export type ContractTest = keyof typeof CONTRACT_TESTS;
+
+export interface ContractOptions {
+  /** Tests this harness cannot run, each with the reason, which the skipped test's title carries. */
+  leaveOut?: Partial<Record<ContractTest, string>>;
+}
+
+export function runBackendContract(name: string, setup: () => Promise<ContractHarness>, options: ContractOptions = {}): void {
   describe(`back-end contract: ${name}`, () => {
     let harness: ContractHarness;
     const opened: Backend[] = [];
+    const it = (test: ContractTest, fn: () => Promise<void>) => {
+      const reason = options.leaveOut?.[test];
+      if (reason) vitestIt.skip(`${CONTRACT_TESTS[test]} [left out: ${reason}]`, fn);
+      else vitestIt(CONTRACT_TESTS[test], fn);
+    };
 
     async function device(): Promise<Backend> {
       const backend = harness.connect();
@@ -37,15 +69,16 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       return backend;
     }
 
+    // A harness may start emulators, which takes a while on a busy machine.
     beforeAll(async () => {
       harness = await setup();
-    });
+    }, 120_000);
     afterAll(async () => {
       for (const backend of opened) await backend.close();
       await harness.close();
     });
 
-    it('sets, gets, merges, updates, refuses to update a missing document, deletes', async () => {
+    it('documents', async () => {
       const { db } = await device();
       const ref = db.collection('contract').doc(randomId());
       expect((await ref.get()).exists).toBe(false);
@@ -62,7 +95,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect(gone.data()).toBeUndefined();
     });
 
-    it('refuses bad paths and values with "invalid-argument"', async () => {
+    it('badInput', async () => {
       const { db } = await device();
       expect(() => db.doc('contract')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
       expect(() => db.doc('contract/../x/y')).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
@@ -71,7 +104,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       await expect(db.collection('contract').doc(randomId()).set({ bad: Number.NaN })).rejects.toMatchObject({ code: 'invalid-argument' });
     });
 
-    it('queries by a nested field with order and limit', async () => {
+    it('queries', async () => {
       const { db } = await device();
       const items = db.collection('contract').doc(randomId()).collection('items');
       const rows: [string, string, number][] = [
@@ -92,7 +125,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await items.where('config.language', '==', 'fi').get()).empty).toBe(true);
     });
 
-    it('reads a query at once as plain records: the documents, order and fields of its snapshot', async () => {
+    it('records', async () => {
       const writer = await device();
       const reader = await device();
       const path = `contract/${randomId()}/items`;
@@ -116,7 +149,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await queries[0].getRecords()).ids).toEqual(['d', 'a', 'e']);
     });
 
-    it('refuses a records read wherever it refuses the query', async () => {
+    it('recordsRefused', async () => {
       const signedOut = harness.connect();
       opened.push(signedOut);
       const alice = await device();
@@ -129,7 +162,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       }
     });
 
-    it('a query listener sees the current state, then each change in commit order with its docChanges', async () => {
+    it('queryListener', async () => {
       const writer = await device();
       const reader = await device();
       const parent = `contract/${randomId()}`;
@@ -155,7 +188,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       stop();
     });
 
-    it('a filtered, ordered query listener keeps its order as documents move, leave, come back and arrive together', async () => {
+    it('orderedListener', async () => {
       const writer = await device();
       const reader = await device();
       const parent = `contract/${randomId()}`;
@@ -185,7 +218,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       stop();
     });
 
-    it('a document listener sees the current state then each commit; own writes show pending, then confirmed', async () => {
+    it('documentListener', async () => {
       const a = await device();
       const b = await device();
       const path = `contract/${randomId()}`;
@@ -194,10 +227,13 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       const seenByA: DocumentSnapshot[] = [];
       const stopB = b.db.doc(path).onSnapshot((s) => seenByB.push(s));
       const stopA = a.db.doc(path).onSnapshot((s) => seenByA.push(s));
-      await eventually(() => seenByB.length === 1 && seenByA.length === 1);
+      // The writer's own device may answer from its cache first, then from the server.
+      await eventually(() => seenByB.length === 1 && seenByA.length >= 1);
+      // The writer hears of its own last write as pending before the server confirms it.
       const writes = [1, 2, 3].map((step) => a.db.doc(path).update({ step }));
-      expect(seenByA.at(-1)?.metadata.hasPendingWrites).toBe(true);
+      const last = writes[2].then(() => seenByA.some((s) => s.metadata.hasPendingWrites && s.data()?.step === 3));
       await Promise.all(writes);
+      expect(await last).toBe(true);
       await eventually(() => seenByB.at(-1)?.data()?.step === 3 && seenByA.at(-1)?.metadata.hasPendingWrites === false);
       expect(seenByB.map((s) => s.data()?.step)).toEqual([0, 1, 2, 3]);
       expect(seenByA.at(-1)?.data()).toEqual({ step: 3 });
@@ -207,7 +243,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       stopB();
     });
 
-    it('retries a transaction whose read changed under it', async () => {
+    it('transactionRetry', async () => {
       const a = await device();
       const b = await device();
       const ref = a.db.doc(`contract/${randomId()}`);
@@ -226,7 +262,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await ref.get()).data()).toEqual({ n: 11 });
     });
 
-    it('20 clients adding 1 with increment 50 times each end at exactly 1000', async () => {
+    it('increments', async () => {
       const clients = await Promise.all(Array.from({ length: 20 }, () => device()));
       const path = `contract/${randomId()}`;
       await clients[0].db.doc(path).set({ count: 0 });
@@ -238,7 +274,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await clients[0].db.doc(path).get()).data()).toEqual({ count: 1000 });
     });
 
-    it('two clients racing a create-only transaction on one path: exactly one wins', async () => {
+    it('createRace', async () => {
       const [a, b] = await Promise.all([device(), device()]);
       const path = `contract/${randomId()}`;
       const attempt = (backend: Backend, who: string) =>
@@ -253,7 +289,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await a.db.doc(path).get()).data()).toEqual({ who: winner });
     });
 
-    it('a batch writes all or nothing', async () => {
+    it('batch', async () => {
       const { db } = await device();
       const parent = `contract/${randomId()}/items`;
       const existing = db.doc(`${parent}/x`);
@@ -265,7 +301,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await db.collection(parent).get()).docs.map((d) => d.id)).toEqual(['y']);
     });
 
-    it('checks access with the caller from the session', async () => {
+    it('access', async () => {
       const signedOut = harness.connect();
       opened.push(signedOut);
       await expect(signedOut.db.doc(`contract/${randomId()}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
@@ -286,7 +322,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect((await alice.db.doc(`private/${aliceUid}`).get()).data()).toEqual({ secret: 1 });
     });
 
-    it('accounts: anonymous, linking keeps the uid, sign-in, Firebase-style errors', async () => {
+    it('accounts', async () => {
       const phone = harness.connect();
       opened.push(phone);
       const states: (string | null)[] = [];
@@ -317,7 +353,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       expect(states).toEqual([null, anon.uid, anon.uid, null]);
     });
 
-    it('callable functions answer data, and clear errors for bad input', async () => {
+    it('functions', async () => {
       const { functions, auth } = await device();
       const echo = functions.httpsCallable<{ text: unknown }, { text: string; uid: string }>('echo');
       expect((await echo({ text: 'hi' })).data).toEqual({ text: 'hi', uid: auth.currentUser!.uid });
@@ -328,7 +364,7 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
       await expect(signedOut.functions.httpsCallable('echo')({ text: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
     });
 
-    it('stores a player picture and refuses other files', async () => {
+    it('storage', async () => {
       const { storage, auth } = await device();
       const uid = auth.currentUser!.uid;
       const ref = storage.ref(`avatars/user-${uid}.jpg`);

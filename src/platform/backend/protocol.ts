@@ -141,14 +141,31 @@ export const wireDocSchema = z.object({
 });
 const errorSchema = z.object({ code: z.string(), message: z.string() });
 
+const isCount = (value: unknown): boolean => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+/**
+ * Checks a records answer in one pass, without copying it (a schema would copy every document of a long log):
+ * columns of one length, ids as text, data as objects, versions as counts.
+ */
+function isWireRecords(value: unknown): boolean {
+  const records = value as Partial<WireRecords> | null;
+  if (typeof records !== 'object' || records === null || !isCount(records.at)) return false;
+  const { ids, data, versions } = records;
+  if (!Array.isArray(ids) || !Array.isArray(data) || !Array.isArray(versions)) return false;
+  if (data.length !== ids.length || versions.length !== ids.length) return false;
+  for (let i = 0; i < ids.length; i++) {
+    const fields: unknown = data[i];
+    if (typeof ids[i] !== 'string' || typeof fields !== 'object' || fields === null || Array.isArray(fields) || !isCount(versions[i])) return false;
+  }
+  return true;
+}
+
 /** Result schemas by operation name, checked by the client. */
 export const resultSchemas = {
   hello: z.object({ v: z.number(), user: authUserSchema.nullable() }),
   get: wireDocSchema,
   query: z.array(wireDocSchema),
-  queryRecords: z
-    .object({ at: z.number().int().nonnegative(), ids: z.array(z.string()), data: z.array(data), versions: z.array(z.number().int().nonnegative()) })
-    .refine((records) => records.data.length === records.ids.length && records.versions.length === records.ids.length, 'ids, data and versions differ in length'),
+  queryRecords: z.custom<WireRecords>(isWireRecords, 'Invalid records'),
   listen: z.null(),
   unlisten: z.null(),
   commit: z.object({ version: z.number().int(), docs: z.array(wireDocSchema) }),

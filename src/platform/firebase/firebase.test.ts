@@ -49,6 +49,26 @@ describe('choosing the back end from the build settings', () => {
   it('refuses an unknown back end rather than quietly using the local one', () => {
     expect(() => readBackendChoice({ VITE_BACKEND: 'firestore' })).toThrow(BackendSettingError);
   });
+
+  it('reads the emulators a test build talks to', () => {
+    const choice = readBackendChoice({ ...CONFIG_ENV, VITE_FIREBASE_EMULATORS: 'firestore=127.0.0.1:8080, auth=localhost:9099,functions=127.0.0.1:5001' });
+    expect(choice).toMatchObject({
+      emulators: { firestore: { host: '127.0.0.1', port: 8080 }, auth: { host: 'localhost', port: 9099 }, functions: { host: '127.0.0.1', port: 5001 } },
+    });
+    expect(readBackendChoice(CONFIG_ENV)).not.toHaveProperty('emulators');
+  });
+
+  it.each([
+    ['an unknown service', 'database=127.0.0.1:9000'],
+    ['no port', 'auth=127.0.0.1'],
+    ['port 0', 'auth=127.0.0.1:0'],
+    ['a port past 65535', 'auth=127.0.0.1:65536'],
+    ['a service twice', 'auth=127.0.0.1:9099,auth=127.0.0.1:9100'],
+    ['a path after the port', 'auth=127.0.0.1:9099/x'],
+    ['an empty item', 'auth=127.0.0.1:9099,'],
+  ])('refuses emulator settings with %s', (_, value) => {
+    expect(() => readBackendChoice({ ...CONFIG_ENV, VITE_FIREBASE_EMULATORS: value })).toThrow(/VITE_FIREBASE_EMULATORS needs items like/);
+  });
 });
 
 describe('field values on the way to the database', () => {

@@ -1,17 +1,18 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   EmailAuthProvider,
   getAuth,
   linkWithCredential,
-  onAuthStateChanged,
+  onIdTokenChanged,
   signInAnonymously,
   signInWithEmailAndPassword,
   signOut,
   type User,
 } from 'firebase/auth';
 import {
-  addDoc,
   collection as sdkCollection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc as sdkDoc,
   getDoc,
@@ -37,9 +38,9 @@ import {
   type QueryConstraint,
   type Transaction as SdkTransaction,
 } from 'firebase/firestore';
-import { getFunctions, httpsCallable } from 'firebase/functions';
-import { getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
-import { fieldValues } from '../backend/documents.ts';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { checkWrite, fieldValues } from '../backend/documents.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf } from '../backend/paths.ts';
 import {
   BackendError,
@@ -60,9 +61,11 @@ import {
   type WhereOp,
   type WriteBatch,
 } from '../backend/types.ts';
-import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
+import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
-import type { FirebaseProjectConfig } from './settings.ts';
+import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
+
+export type { EmulatorAddress, FirebaseEmulators } from './settings.ts';
 import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots.ts';
 
 /**
@@ -75,6 +78,7 @@ import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot } from './snapshots
 export interface FirebaseBackendOptions {
   /** The app instance's name; a distinct one lets tests or tools run several side by side. */
   appName?: string;
+  emulators?: FirebaseEmulators;
 }
 
 type Filter = { field: string; value: unknown };
@@ -112,10 +116,37 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const sdkAuth = getAuth(app);
   const sdkFunctions = getFunctions(app, functionsRegion);
   const sdkStorage = getStorage(app);
+  const emulators = options.emulators ?? {};
+  if (emulators.firestore) {
+    const { host, port, mockUserToken } = emulators.firestore;
+    connectFirestoreEmulator(firestore, host, port, mockUserToken ? { mockUserToken } : {});
+  }
+  if (emulators.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth.host}:${emulators.auth.port}`, { disableWarnings: true });
+  if (emulators.functions) connectFunctionsEmulator(sdkFunctions, emulators.functions.host, emulators.functions.port);
+  if (emulators.storage) connectStorageEmulator(sdkStorage, emulators.storage.host, emulators.storage.port);
+
+  // Every listener's disposer, so close() stops them before the SDK shuts down under them.
+  const disposers = new Set<Unsubscribe>();
+  function track(stopSdk: Unsubscribe): Unsubscribe {
+    const stop = () => {
+      disposers.delete(stop);
+      stopSdk();
+    };
+    disposers.add(stop);
+    return stop;
+  }
 
   const sdkDocRef = (path: string): SdkDocumentReference => sdkDoc(firestore, checkDocumentPath(path));
+  // Data is checked as the other back ends check it (no NaN, no Infinity, no odd field names), since the
+  // hosted database itself would store some values the port refuses.
+  const checkedData = (write: ReturnType<typeof checkWrite>) => toSdkData(write.kind === 'delete' ? {} : write.data);
+  const setData = (path: string, data: DocumentData) => checkedData(checkWrite({ kind: 'set', path, data }));
+  const updateData = (path: string, data: DocumentData) => checkedData(checkWrite({ kind: 'update', path, data }));
   const refFor = (path: string): DocumentReference => documentRef(path);
 
+  // The emulator's full-rights caller writes past the rules, so nothing it writes needs the function.
+  const fullRights = emulators.firestore?.mockUserToken === 'owner';
+  const needsBackendCheck = (write: Write) => !fullRights && leftToBackend(write);
   const checkedWrites = httpsCallable(sdkFunctions, CHECKED_WRITES_FUNCTION);
   /**
    * Commits writes the hosted rules leave to the back end through its function, which decides them with the
@@ -123,7 +154,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
    * it is stored.
    */
   const commitChecked = (writes: readonly Write[], reads?: readonly ReadSeen[]): Promise<void> =>
-    mapped(async () => void (await checkedWrites(checkedWritesRequest(writes, reads))));
+    mapped(async () => {
+      // Every such write needs a signed-in player, as the rules say of a write without one.
+      if (!sdkAuth.currentUser) throw new BackendError('permission-denied', 'Sign in before writing');
+      await checkedWrites(checkedWritesRequest(writes, reads));
+    });
 
   function buildQuery(path: string, state: QueryState): SdkQuery {
     const constraints: QueryConstraint[] = [
@@ -150,11 +185,13 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
       getRecords: () => mapped(async () => toQueryRecords(await getDocs(buildQuery(path, state)))),
       onSnapshot(next, error): Unsubscribe {
-        return onSnapshot(
-          buildQuery(path, state),
-          { includeMetadataChanges: true },
-          (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
-          onError(error),
+        return track(
+          onSnapshot(
+            buildQuery(path, state),
+            { includeMetadataChanges: true },
+            (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
+            onError(error),
+          ),
         );
       },
     };
@@ -174,7 +211,10 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       add: (data) => {
         const fresh = sdkDoc(sdkCollection(firestore, path)).path;
         if (needsBackendCheck({ kind: 'create', path: fresh, data })) return commitChecked([{ kind: 'create', path: fresh, data }]).then(() => documentRef(fresh));
-        return mapped(async () => documentRef((await addDoc(sdkCollection(firestore, path), toSdkData(data))).path));
+        return mapped(async () => {
+          await setDoc(sdkDocRef(fresh), setData(fresh, data));
+          return documentRef(fresh);
+        });
       },
     };
   }
@@ -192,15 +232,15 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       set: (data: DocumentData, setOptions?: SetOptions) => {
         const write: Write = { kind: 'set', path, data, merge: setOptions?.merge === true };
         if (needsBackendCheck(write)) return commitChecked([write]);
-        return mapped(() => setDoc(ref, toSdkData(data), { merge: write.merge }));
+        return mapped(async () => setDoc(ref, setData(path, data), { merge: write.merge }));
       },
       update: (data: DocumentData) => {
         if (needsBackendCheck({ kind: 'update', path, data })) return commitChecked([{ kind: 'update', path, data }]);
-        return mapped(() => updateDoc(ref, toSdkData(data)));
+        return mapped(async () => updateDoc(ref, updateData(path, data)));
       },
       delete: () => (needsBackendCheck({ kind: 'delete', path }) ? commitChecked([{ kind: 'delete', path }]) : mapped(() => deleteDoc(ref))),
       onSnapshot(next, error): Unsubscribe {
-        return onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error));
+        return track(onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error)));
       },
     };
   }
@@ -216,9 +256,9 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     }
     for (const write of writes) {
       const ref = sdkDocRef(write.path);
-      if (write.kind === 'set') tx.set(ref, toSdkData(write.data), { merge: write.merge });
-      else if (write.kind === 'create') tx.set(ref, toSdkData(write.data));
-      else if (write.kind === 'update') tx.update(ref, toSdkData(write.data));
+      if (write.kind === 'set') tx.set(ref, setData(write.path, write.data), { merge: write.merge });
+      else if (write.kind === 'create') tx.set(ref, setData(write.path, write.data));
+      else if (write.kind === 'update') tx.update(ref, updateData(write.path, write.data));
       else tx.delete(ref);
     }
   }
@@ -309,8 +349,8 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           const sdkBatch = writeBatch(firestore);
           for (const write of writes) {
             const ref = sdkDocRef(write.path);
-            if (write.kind === 'set') sdkBatch.set(ref, toSdkData(write.data), { merge: write.merge });
-            else if (write.kind === 'update') sdkBatch.update(ref, toSdkData(write.data));
+            if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
+            else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
             else if (write.kind === 'delete') sdkBatch.delete(ref);
           }
           return mapped(() => sdkBatch.commit());
@@ -325,7 +365,20 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     get currentUser() {
       return userOf(sdkAuth.currentUser);
     },
-    onAuthStateChanged: (next) => onAuthStateChanged(sdkAuth, (user) => next(userOf(user))),
+    // The SDK's own state listener stays quiet when an anonymous account gets an e-mail address; the token
+    // listener does not, and repeats of the same account (hourly token refreshes) are left out.
+    onAuthStateChanged(next) {
+      let last: string | undefined;
+      return track(
+        onIdTokenChanged(sdkAuth, (sdkUser) => {
+          const user = userOf(sdkUser);
+          const key = user ? `${user.uid}|${user.isAnonymous}|${user.email ?? ''}` : '';
+          if (key === last) return;
+          last = key;
+          next(user);
+        }),
+      );
+    },
     signInAnonymously: () => mapped(async () => userOf((await signInAnonymously(sdkAuth)).user)!),
     signInWithEmailAndPassword: (email, password) =>
       mapped(async () => userOf((await signInWithEmailAndPassword(sdkAuth, email, password)).user)!),
@@ -356,8 +409,6 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     },
   };
 
-  const disposers = new Set<Unsubscribe>();
-
   return {
     db,
     auth,
@@ -381,6 +432,8 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       return stop;
     },
     onMessage(next) {
+      // Messages need the project's sender id; a build without that optional setting gets none.
+      if (!appConfig.messagingSenderId) return () => undefined;
       let stopped = false;
       let stopSdk: Unsubscribe | null = null;
       void import('firebase/messaging')

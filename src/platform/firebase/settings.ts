@@ -15,7 +15,24 @@ export interface FirebaseProjectConfig {
   functionsRegion?: string;
 }
 
-export type BackendChoice = { readonly kind: 'local' } | { readonly kind: 'firebase'; readonly config: FirebaseProjectConfig };
+/** Where one service's emulator listens. */
+export interface EmulatorAddress {
+  host: string;
+  port: number;
+}
+
+/** The local emulators to use instead of the hosted services; a service left out stays the hosted one. */
+export interface FirebaseEmulators {
+  /** `mockUserToken` "owner" is the emulator's full-rights caller, for seeding test data past the rules. */
+  firestore?: EmulatorAddress & { mockUserToken?: string };
+  auth?: EmulatorAddress;
+  functions?: EmulatorAddress;
+  storage?: EmulatorAddress;
+}
+
+export type BackendChoice =
+  | { readonly kind: 'local' }
+  | { readonly kind: 'firebase'; readonly config: FirebaseProjectConfig; readonly emulators?: FirebaseEmulators };
 
 /** A build setting that is missing or wrong; the message names it. */
 export class BackendSettingError extends Error {
@@ -65,5 +82,24 @@ export function readBackendChoice(env: Record<string, unknown>): BackendChoice {
   if (sender) config.messagingSenderId = sender;
   const region = read(env, OPTIONAL.functionsRegion);
   if (region) config.functionsRegion = region;
-  return { kind: 'firebase', config };
+  const emulators = read(env, EMULATORS);
+  return emulators ? { kind: 'firebase', config, emulators: readEmulators(emulators) } : { kind: 'firebase', config };
+}
+
+/** A build for tests against local emulators: "firestore=127.0.0.1:8080,auth=127.0.0.1:9099,functions=…". */
+const EMULATORS = 'VITE_FIREBASE_EMULATORS';
+const SERVICES = ['firestore', 'auth', 'functions', 'storage'] as const;
+
+function readEmulators(value: string): FirebaseEmulators {
+  const emulators: FirebaseEmulators = {};
+  for (const item of value.split(',')) {
+    const match = /^\s*(\w+)=([\w.-]+):(\d{1,5})\s*$/.exec(item);
+    const service = match?.[1] as (typeof SERVICES)[number] | undefined;
+    const port = Number(match?.[3]);
+    if (!match || !SERVICES.includes(service!) || port < 1 || port > 65535 || emulators[service!]) {
+      throw new BackendSettingError(`${EMULATORS} needs items like "auth=127.0.0.1:9099" for ${SERVICES.join(', ')}, each once; not "${item.trim()}"`);
+    }
+    emulators[service!] = { host: match[2], port };
+  }
+  return emulators;
 }

@@ -1,0 +1,4 @@
+import { onlineMatchesWithPowerUps, presets } from './testing/powerupsSimulation.ts';
+
+// One part of the power-up simulations; the parts are files of their own so that they run in parallel.
+onlineMatchesWithPowerUps(presets.slice(4, 6).map(([name]) => name));
