@@ -209,7 +209,7 @@ export class InProcessTransport implements Transport {
   }
 }
 
-const ADMIN_CACHE_COLLECTIONS = 1000;
+const ADMIN_CACHE_COLLECTIONS = 100;
 
 /** A core whose full-rights database is an in-process client. */
 export function createCore(options: Omit<CoreOptions, 'adminDatabase'>): BackendCore {
