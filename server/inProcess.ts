@@ -209,10 +209,14 @@ export class InProcessTransport implements Transport {
   }
 }
 
+const ADMIN_CACHE_COLLECTIONS = 100;
+
 /** A core whose full-rights database is an in-process client. */
 export function createCore(options: Omit<CoreOptions, 'adminDatabase'>): BackendCore {
   return new BackendCore({
     ...options,
-    adminDatabase: (core): Database => createClientBackend(new InProcessTransport(core, { admin: true })).db,
+    // The full-rights client keeps only the collections it listens to or writes now: it is never offline, and
+    // would otherwise keep every document a function or trigger ever read or wrote.
+    adminDatabase: (core): Database => createClientBackend(new InProcessTransport(core, { admin: true }), { cacheCollections: ADMIN_CACHE_COLLECTIONS }).db,
   });
 }

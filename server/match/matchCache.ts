@@ -56,7 +56,7 @@ export class MatchCache {
   constructor(
     private readonly source: MatchSource,
     /** Matches kept at most; the least recently checked go first. */
-    private readonly limit = 2000,
+    private readonly limit = 1000,
     private readonly now: () => number = Date.now,
   ) {}
 

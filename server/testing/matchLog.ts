@@ -53,7 +53,12 @@ export async function loggedMatch(
     ...options.room,
   });
   await db.doc(`boards_new/${boardId}`).set({ roomUid: roomId, config });
-  for (const square of squares) await db.doc(`boards_new/${boardId}/markers/${String(square.id)}`).set(square);
+  // The squares are written together, as the lobby does, in batches within the limit of writes per commit.
+  for (let start = 0; start < squares.length; start += 400) {
+    const batch = db.batch();
+    for (const square of squares.slice(start, start + 400)) batch.set(db.doc(`boards_new/${boardId}/markers/${String(square.id)}`), square);
+    await batch.commit();
+  }
   const state = createMatch({ config, seats: [first, second], startPlayer: first, squares: squares as never });
   const match: LoggedMatch = {
     roomId,

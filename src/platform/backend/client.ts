@@ -139,6 +139,12 @@ export interface ClientOptions {
   maxTransactionAttempts?: number;
   /** Keeps the cache and the queue of writes across reloads; in memory only when omitted. */
   persistence?: OfflinePersistence;
+  /**
+   * Collections kept in the cache at most: beyond it, those no listener and no pending write uses are let go.
+   * For the server's own client, which is never offline and would otherwise keep every document it wrote;
+   * a device keeps its whole cache (unlimited when omitted).
+   */
+  cacheCollections?: number;
 }
 
 const identity: CallbackBinder = (fn) => fn;
@@ -306,6 +312,12 @@ class DocCache {
   private lastName: string | null = null;
   private lastDocs: Map<string, WireDoc> | null = null;
 
+  constructor(
+    /** Collections kept at most before those not `inUse` are let go; no limit when null. */
+    private readonly maxCollections: number | null = null,
+    private readonly inUse: (collection: string) => boolean = () => true,
+  ) {}
+
   get(path: string): WireDoc | undefined {
     return this.in(parentOf(path)).get(lastSegment(path));
   }
@@ -314,11 +326,21 @@ class DocCache {
     this.in(parentOf(doc.path)).set(lastSegment(doc.path), doc);
   }
 
+  /** Lets go of the collections nothing uses now (once per `maxCollections` new ones, so cheap on the whole). */
+  private trim(): void {
+    for (const name of [...this.collections.keys()]) if (!this.inUse(name)) this.collections.delete(name);
+    this.lastName = null;
+    this.lastDocs = null;
+  }
+
   /** The states of the documents directly inside a collection, by id (made empty when none is known). */
   in(collection: string): Map<string, WireDoc> {
     if (collection === this.lastName) return this.lastDocs!;
     let docs = this.collections.get(collection);
-    if (!docs) this.collections.set(collection, (docs = new Map()));
+    if (!docs) {
+      if (this.maxCollections !== null && this.collections.size >= this.maxCollections) this.trim();
+      this.collections.set(collection, (docs = new Map()));
+    }
     this.lastName = collection;
     this.lastDocs = docs;
     return docs;
@@ -368,7 +390,7 @@ interface PendingMutation {
 
 export class ClientDatabase implements Database {
   readonly FieldValue = fieldValues;
-  private readonly cache = new DocCache();
+  private readonly cache: DocCache;
   private pending: PendingMutation[] = [];
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly queryListeners = new Set<QueryListener>();
@@ -386,6 +408,7 @@ export class ClientDatabase implements Database {
     options: ClientOptions = {},
   ) {
     this.bind = options.bind ?? identity;
+    this.cache = new DocCache(options.cacheCollections ?? null, (collection) => this.collectionInUse(collection));
     this.maxAttempts = options.maxTransactionAttempts ?? 8;
     this.persistence = options.persistence ?? null;
     this.stopConnectionWatch = transport.onConnectionChange((connected) => {
@@ -510,6 +533,12 @@ export class ClientDatabase implements Database {
   }
 
   // ---- cache and local view
+
+  private collectionInUse(collection: string): boolean {
+    for (const l of this.queryListeners) if (l.shape.collection === collection) return true;
+    for (const path of this.docListeners.keys()) if (parentOf(path) === collection) return true;
+    return this.pending.some((mutation) => mutation.writes.some((write) => parentOf(write.path) === collection));
+  }
 
   /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */
   remember(doc: WireDoc): void {
