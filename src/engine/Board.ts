@@ -298,13 +298,12 @@ export class Board {
       (snapshot) =>
         runInAction(() => {
           if (this.markers.size === 0) {
-            // Each snapshot's data is a fresh copy of its own: the document id goes straight into it. Into an
-            // empty map, entering each square in order ends as a replace would (a repeated id keeps its first
-            // place and its last square) without a second map of the same entries.
-            for (const doc of snapshot.docs) {
-              const fields = doc.data() as MarkerFields;
-              fields.uid = doc.id;
-              const square = new Marker(fields, true);
+            // The first snapshot gives every square of the board: read as shared records, not copied square by
+            // square, as a square only reads its fields. Into an empty map, entering each square in order ends as
+            // a replace would (a repeated id keeps its first place and its last square) without a second map.
+            const { ids, data } = snapshot.records();
+            for (let i = 0; i < ids.length; i++) {
+              const square = new Marker(data[i] as MarkerFields, false, ids[i]);
               this.markers.set(square.id, square);
             }
           } else {

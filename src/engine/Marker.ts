@@ -111,10 +111,13 @@ export class Marker {
    */
   private storedQuestion: QuestionFields | null;
 
-  /** With `owned`, the fields are the caller's own fresh copy (a snapshot's data): the question keeps its lists. */
-  constructor(fields: MarkerFields, owned = false) {
+  /**
+   * With `owned`, the fields are the caller's own fresh copy (a snapshot's data): the question keeps its lists.
+   * Without it they are only read, never changed. `uid` is the document id when the fields do not hold it.
+   */
+  constructor(fields: Readonly<MarkerFields>, owned = false, uid?: string) {
     this.storedKeys = ('boost' in fields ? 1 : 0) | ('solid' in fields ? 2 : 0) | ('freeze' in fields ? 4 : 0);
-    this.uid = typeof fields.uid === 'string' ? fields.uid : '';
+    this.uid = uid ?? (typeof fields.uid === 'string' ? fields.uid : '');
     this.positionX = Number(fields.positionX ?? 0);
     this.positionY = Number(fields.positionY ?? 0);
     this.id = squareIdOf(fields);

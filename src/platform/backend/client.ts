@@ -212,6 +212,10 @@ class DocSnapshot<T extends DocumentData> implements DocumentSnapshot<T> {
   data(): T | undefined {
     return this.value === null ? undefined : (copyData(this.value) as T);
   }
+  /** The cache's own data of a listed (so existing) document, for `QuerySnap.records`. */
+  sharedData(): T {
+    return (this.value ?? {}) as T;
+  }
 }
 
 class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
@@ -239,6 +243,16 @@ class QuerySnap<T extends DocumentData> implements QuerySnapshot<T> {
   }
   forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void {
     this.docs.forEach(fn);
+  }
+  records(): QueryRecords<T> {
+    const ids = new Array<string>(this.docs.length);
+    const data = new Array<T>(this.docs.length);
+    for (let i = 0; i < this.docs.length; i++) {
+      const doc = this.docs[i] as unknown as DocSnapshot<T>;
+      ids[i] = doc.id;
+      data[i] = doc.sharedData();
+    }
+    return { ids, data, metadata: this.metadata };
   }
 }
 

@@ -32,7 +32,7 @@ export const CONTRACT_TESTS = {
   queries: 'queries by a nested field with order and limit',
   records: 'reads a query at once as plain records: the documents, order and fields of its snapshot',
   recordsRefused: 'refuses a records read wherever it refuses the query',
-  queryListener: 'a query listener sees the current state, then each change in commit order with its docChanges',
+  queryListener: 'a query listener sees the current state, then each change in commit order with its docChanges and records',
   orderedListener: 'a filtered, ordered query listener keeps its order as documents move, leave, come back and arrive together',
   documentListener: 'a document listener sees the current state then each commit; own writes show pending, then confirmed',
   transactionRetry: 'retries a transaction whose read changed under it',
@@ -185,6 +185,14 @@ export function runBackendContract(name: string, setup: () => Promise<ContractHa
         ['c', 0],
         ['a', 5],
       ]);
+      // Records are the snapshot's documents as they were delivered: later writes leave earlier records alone.
+      for (const snapshot of seen) {
+        const records = snapshot.records();
+        expect(records.ids).toEqual(snapshot.docs.map((d) => d.id));
+        expect(records.data).toEqual(snapshot.docs.map((d) => d.data()));
+        expect(records.metadata).toEqual(snapshot.metadata);
+      }
+      expect(seen[0].records().data).toEqual([{ n: 1 }, { n: 2 }]);
       stop();
     });
 

@@ -101,6 +101,8 @@ export interface QuerySnapshot<T extends DocumentData = DocumentData> {
   /** Changes since the previous snapshot delivered to the same listener; all "added" for the first one. */
   docChanges(): DocumentChange<T>[];
   forEach(fn: (doc: QueryDocumentSnapshot<T>) => void): void;
+  /** The same documents as plain records (see `QueryRecords`): shared, not copied, so readers must not change them. */
+  records(): QueryRecords<T>;
 }
 
 /**

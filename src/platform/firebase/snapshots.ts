@@ -83,6 +83,7 @@ export function toQuerySnapshot(snapshot: SdkQuerySnapshot, refFor: RefFor): Que
         newIndex: change.newIndex,
       })),
     forEach: (fn) => docs.forEach(fn),
+    records: () => toQueryRecords(snapshot),
   };
 }
 
