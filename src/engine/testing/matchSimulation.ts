@@ -21,8 +21,8 @@ import { seedMatch } from './matchFixture.ts';
  * match afresh and rebuilds it from the log at once (without waiting for any animation).
  */
 
-/** The presets the simulations play, by name. */
-export const presets: [string, BoardConfig][] = [
+/** The built-in presets, by name: every simulation plays them. */
+export const builtInPresets: [string, BoardConfig][] = [
   ['solids (endless)', gameModeSolids.config],
   ['othello', gameModeOthello.config],
   ['reset', gameModeReset.config],
@@ -31,6 +31,11 @@ export const presets: [string, BoardConfig][] = [
   ['circle', gameModeCircle.config],
   ['clean', configBoardGameModes[1].config],
   ['simple (endless)', configBoardGameModes[3].config],
+];
+
+/** The presets the match simulations play, by name. */
+export const presets: [string, BoardConfig][] = [
+  ...builtInPresets,
   // Variants of the rules the presets leave off.
   ['points-only wrong answers', { ...gameModeOthello.config, returnMarkersOnWrongAnswer: false, extraBoostsOnBoard: true }],
   ['continue until wrong, new points', { ...gameModeStones.config, continueUntilWrongAnswer: true, useNewPointCalculations: true }],

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BoardConfig } from '../BoardConfig.ts';
 import { setMatchTiming, type matchTiming } from '../effects/stepEffects.ts';
 import { winnerOf } from '../endOfMatch.ts';
-import {
-  configBoardGameModes,
-  gameModeBoosts,
-  gameModeCircle,
-  gameModeOthello,
-  gameModeReset,
-  gameModeSolids,
-  gameModeStones,
-} from '../presets.ts';
 import { Question } from '../Question.ts';
 import { setPowerUpTiming, type powerUpTiming } from '../powerups/index.ts';
 import { getRandomInt, seedRandom, setRandomSource } from '../random.ts';
@@ -27,6 +17,7 @@ import {
   type DeviceWorld,
 } from './devices.ts';
 import { fixtureQuestion, seedMatch } from './matchFixture.ts';
+import { builtInPresets } from './matchSimulation.ts';
 
 /*
  * Shared by the power-up simulation files, which each play a few presets so that they run in parallel.
@@ -38,16 +29,7 @@ import { fixtureQuestion, seedMatch } from './matchFixture.ts';
  */
 
 /** The presets the simulations play, by name. */
-export const presets: [string, BoardConfig][] = [
-  ['solids (endless)', gameModeSolids.config],
-  ['othello', gameModeOthello.config],
-  ['reset', gameModeReset.config],
-  ['extra boosts', gameModeBoosts.config],
-  ['stones', gameModeStones.config],
-  ['circle', gameModeCircle.config],
-  ['clean', configBoardGameModes[1].config],
-  ['simple (endless)', configBoardGameModes[3].config],
-];
+export const presets = builtInPresets;
 
 let world: DeviceWorld;
 let savedTiming: typeof matchTiming;
