@@ -4,19 +4,12 @@ import { setMatchTiming, type matchTiming } from './effects/stepEffects.ts';
 import { gamePieceFor } from './Player.ts';
 import { boardPowerUpTypes, boostKinds, questionHelpTypes } from './rules/index.ts';
 import { seededRandom } from './random.ts';
-import {
-  configBoardGameModes,
-  gameModeBoosts,
-  gameModeCircle,
-  gameModeOthello,
-  gameModeReset,
-  gameModeSolids,
-  gameModeStones,
-} from './presets.ts';
+import { gameModeOthello, gameModeStones } from './presets.ts';
 import type { BoardConfig } from './BoardConfig.ts';
 import { createStep } from './steps/index.ts';
 import { createDeviceWorld, isSettled, matchState, waitFor, type Device, type DeviceWorld } from './testing/devices.ts';
 import { seedMatch } from './testing/matchFixture.ts';
+import { builtInPresets } from './testing/matchSimulation.ts';
 
 /*
  * The pure fold against the live path: random logs of every step kind are stored one step at a time on a
@@ -25,14 +18,7 @@ import { seedMatch } from './testing/matchFixture.ts';
  */
 
 const presets: [string, BoardConfig][] = [
-  ['solids (endless)', gameModeSolids.config],
-  ['othello', gameModeOthello.config],
-  ['reset', gameModeReset.config],
-  ['extra boosts', gameModeBoosts.config],
-  ['stones', gameModeStones.config],
-  ['circle', gameModeCircle.config],
-  ['clean', configBoardGameModes[1].config],
-  ['simple (endless)', configBoardGameModes[3].config],
+  ...builtInPresets,
   ['continue until wrong, new points, reset on wrong', { ...gameModeStones.config, continueUntilWrongAnswer: true, useNewPointCalculations: true, resetPointsOnWrongAnswer: true }],
   ['points-only wrong answers, two a turn', { ...gameModeOthello.config, returnMarkersOnWrongAnswer: false, returnMoreBoostsPoints: true, turnsMax: 2 }],
 ];

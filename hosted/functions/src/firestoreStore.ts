@@ -196,9 +196,19 @@ export function createFirestoreStore(firestore: Firestore): Store {
     return (checkWrite({ kind: 'update', path, data }) as { data: DocumentData }).data;
   }
 
-  /** Writes staged by a transaction or a batch, checked when staged, in the admin SDK's form. */
-  function stage(writes: Write[], write: Write): void {
-    writes.push(checkWrite(write));
+  /** The writes of a transaction or a batch: each checked when staged and kept for its commit; each gives `self` back. */
+  function stagedWrites<T>(writes: Write[], self: () => T) {
+    const stage = (write: Write): T => {
+      writes.push(checkWrite(write));
+      return self();
+    };
+    return {
+      set: (ref: StoreDocument, data: DocumentData, options?: { merge?: boolean }) =>
+        stage({ kind: 'set', path: ref.path, data, merge: options?.merge === true }),
+      update: (ref: StoreDocument, data: DocumentData) => stage({ kind: 'update', path: ref.path, data }),
+      delete: (ref: StoreDocument) => stage({ kind: 'delete', path: ref.path }),
+      create: (ref: StoreDocument, data: DocumentData) => stage({ kind: 'create', path: ref.path, data }),
+    };
   }
 
   function applyStaged(
@@ -229,22 +239,7 @@ export function createFirestoreStore(firestore: Firestore): Store {
           const writes: Write[] = [];
           const transaction: StoreTransaction = {
             get: async (ref) => snapshotOf(await tx.get(firestore.doc(checkDocumentPath(ref.path)))),
-            set(ref, data, options) {
-              stage(writes, { kind: 'set', path: ref.path, data, merge: options?.merge === true });
-              return transaction;
-            },
-            update(ref, data) {
-              stage(writes, { kind: 'update', path: ref.path, data });
-              return transaction;
-            },
-            delete(ref) {
-              stage(writes, { kind: 'delete', path: ref.path });
-              return transaction;
-            },
-            create(ref, data) {
-              stage(writes, { kind: 'create', path: ref.path, data });
-              return transaction;
-            },
+            ...stagedWrites(writes, () => transaction),
           };
           const result = await fn(transaction);
           applyStaged(writes, tx);
@@ -255,22 +250,7 @@ export function createFirestoreStore(firestore: Firestore): Store {
     batch(): StoreBatch {
       const writes: Write[] = [];
       const batch: StoreBatch = {
-        set(ref, data, options) {
-          stage(writes, { kind: 'set', path: ref.path, data, merge: options?.merge === true });
-          return batch;
-        },
-        update(ref, data) {
-          stage(writes, { kind: 'update', path: ref.path, data });
-          return batch;
-        },
-        delete(ref) {
-          stage(writes, { kind: 'delete', path: ref.path });
-          return batch;
-        },
-        create(ref, data) {
-          stage(writes, { kind: 'create', path: ref.path, data });
-          return batch;
-        },
+        ...stagedWrites(writes, () => batch),
         commit: () =>
           mapped('batch', async () => {
             const adminBatch = firestore.batch();
