@@ -83,6 +83,7 @@ export class BackendCore {
     reject: (error: unknown) => void;
   }[] = [];
   private runningTriggers = 0;
+  private turn: Promise<void> | null = null;
 
   constructor(options: CoreOptions) {
     // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
@@ -354,8 +355,17 @@ export class BackendCore {
       this.commitQueue.push({ writes: prepared[0], options: prepared[1], resolve, reject });
       // While a disk sync runs, the commits arriving wait for its end, and go into one transaction then: they
       // would wait for the next sync anyway, and one transaction writes and syncs less than several.
-      if (this.commitQueue.length === 1 && !this.store.afterSync(() => this.flushCommits())) setImmediate(() => this.flushCommits());
+      if (this.commitQueue.length === 1 && !this.store.afterSync(() => this.flushAfterDeliveries())) setImmediate(() => this.flushCommits());
     });
+  }
+
+  /**
+   * At a sync's end, the commits it made durable are delivered first (listeners, answers, their socket
+   * writes at the end of this turn), and the commits that waited for it are written in the turn after: a
+   * mover's opponent does not wait for the next group's transaction.
+   */
+  private flushAfterDeliveries(): void {
+    setImmediate(() => setImmediate(() => this.flushCommits()));
   }
 
   private flushCommits(): void {
@@ -414,7 +424,7 @@ export class BackendCore {
       for (const { handler, params } of this.triggers.matching(change.path)) {
         this.runningTriggers++;
         const tree = change.path.split('/', 2).join('/');
-        const chain: Promise<void> = (this.triggerChains.get(tree) ?? Promise.resolve())
+        const chain: Promise<void> = (this.triggerChains.get(tree) ?? this.nextTurn())
           .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
@@ -424,6 +434,21 @@ export class BackendCore {
         this.triggerChains.set(tree, chain);
       }
     }
+  }
+
+  /**
+   * Resolves in a later turn of the event loop, after the socket writes of this one: a commit's listeners
+   * hear of it before its triggers' work starts.
+   */
+  private nextTurn(): Promise<void> {
+    // Two hops: answers sent later in this turn queue their writes after the first.
+    this.turn ??= new Promise((resolve) =>
+      setImmediate(() => {
+        this.turn = null;
+        setImmediate(resolve);
+      }),
+    );
+    return this.turn;
   }
 
   private deliverPush(entry: DocumentData | null): void {
