@@ -353,19 +353,10 @@ export class BackendCore {
     }
     return new Promise((resolve, reject) => {
       this.commitQueue.push({ writes: prepared[0], options: prepared[1], resolve, reject });
-      // While a disk sync runs, the commits arriving wait for its end, and go into one transaction then: they
-      // would wait for the next sync anyway, and one transaction writes and syncs less than several.
-      if (this.commitQueue.length === 1 && !this.store.afterSync(() => this.flushAfterDeliveries())) setImmediate(() => this.flushCommits());
+      // The commits arriving in one turn of the event loop are decided together; the store's writer thread
+      // writes and syncs all that reached it meanwhile in one transaction.
+      if (this.commitQueue.length === 1) setImmediate(() => this.flushCommits());
     });
-  }
-
-  /**
-   * At a sync's end, the commits it made durable are delivered first (listeners, answers, their socket
-   * writes at the end of this turn), and the commits that waited for it are written in the turn after: a
-   * mover's opponent does not wait for the next group's transaction.
-   */
-  private flushAfterDeliveries(): void {
-    setImmediate(() => setImmediate(() => this.flushCommits()));
   }
 
   private flushCommits(): void {
