@@ -83,7 +83,6 @@ export class BackendCore {
     reject: (error: unknown) => void;
   }[] = [];
   private runningTriggers = 0;
-  private turn: Promise<void> | null = null;
 
   constructor(options: CoreOptions) {
     // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
@@ -415,7 +414,7 @@ export class BackendCore {
       for (const { handler, params } of this.triggers.matching(change.path)) {
         this.runningTriggers++;
         const tree = change.path.split('/', 2).join('/');
-        const chain: Promise<void> = (this.triggerChains.get(tree) ?? this.nextTurn())
+        const chain: Promise<void> = (this.triggerChains.get(tree) ?? Promise.resolve())
           .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
@@ -425,21 +424,6 @@ export class BackendCore {
         this.triggerChains.set(tree, chain);
       }
     }
-  }
-
-  /**
-   * Resolves in a later turn of the event loop, after the socket writes of this one: a commit's listeners
-   * hear of it before its triggers' work starts.
-   */
-  private nextTurn(): Promise<void> {
-    // Two hops: answers sent later in this turn queue their writes after the first.
-    this.turn ??= new Promise((resolve) =>
-      setImmediate(() => {
-        this.turn = null;
-        setImmediate(resolve);
-      }),
-    );
-    return this.turn;
   }
 
   private deliverPush(entry: DocumentData | null): void {
