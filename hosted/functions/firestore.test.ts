@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
@@ -9,6 +9,7 @@ import type { Store } from '../../server/functions/store.ts';
 import { TriggerRegistry } from '../../server/functions/triggers.ts';
 import { checkedWriteRows, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
 import { seedHosted } from '../scripts/seed.ts';
+import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
 import { createFirestoreStore } from './src/firestoreStore.ts';
 import { runTriggers } from './src/handlers.ts';
 import { loadBundle, type Exported } from './testing/bundle.ts';
@@ -264,8 +265,14 @@ describe.skipIf(!installed)('the deployable bundle on the hosted database (its e
       params: { boardId: world.match.boardId, stepId: stepDocumentId(paid.index as number) },
       data: { before: { exists: false }, after: { exists: true, data: () => paid } },
     };
+    const delivered = Date.now();
     await bundle.onStepWritten.run(event);
     await bundle.onStepWritten.run(event);
+    // Its record is a stored time the database's expiry policy reads, a week after the delivery.
+    const record = (await getFirestore(apps.find((app) => app.name === project)!).doc(`${TRIGGER_EVENTS}/event-1`).get()).data()!;
+    expect(record[EXPIRY_FIELD]).toBeInstanceOf(Timestamp);
+    expect((record[EXPIRY_FIELD] as Timestamp).toMillis() - (record.at as number)).toBe(EVENT_RECORD_DAYS * 86_400_000);
+    expect(record.at).toBeGreaterThanOrEqual(delivered);
     const stats = (await store.doc(`users/${uids.ME}`).get()).data()?.stats as DocumentData;
     const local = localStore();
     const localWorld = await prepareWorld(local, uids);

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/platform/backend/types.ts';
 import { functionRegistry, triggerRegistry } from '../../server/functions/index.ts';
 import { toHttpsError } from './src/errors.ts';
+import { EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
 import { loadBundle, type Exported } from './testing/bundle.ts';
 
 /**
@@ -9,6 +12,11 @@ import { loadBundle, type Exported } from './testing/bundle.ts';
  * one function per callable and trigger of the local server, and a request reaches the server's handler with
  * the caller the platform verified. Nothing here reaches a database: the calls are refused before any read.
  */
+
+// The deploy tool's check of an indexes file, as `firebase deploy --only firestore:indexes` runs it.
+const { FirestoreApi } = createRequire(import.meta.url)('firebase-tools/lib/firestore/api') as {
+  FirestoreApi: new () => { validateSpec(spec: unknown): void; upgradeOldSpec(spec: unknown): unknown };
+};
 
 let bundle: Record<string, Exported>;
 let remove = () => undefined as void;
@@ -57,6 +65,15 @@ describe('the deployable functions', () => {
     // A room not yet finished: the finish trigger looks at it and has nothing to do.
     const event = { document: 'rooms_new/r1', params: { roomId: 'r1' }, data: { before: { exists: false }, after: { exists: true, data: () => ({ status: 'ongoing' }) } } };
     await expect(bundle.onRoomWritten.run(event)).resolves.toBeUndefined();
+  });
+});
+
+describe('the deployed indexes', () => {
+  it('pass the deploy tool’s own check, and expire the trigger event records by the field they are given', () => {
+    const spec = JSON.parse(readFileSync(new URL('../firestore.indexes.json', import.meta.url), 'utf8')) as { fieldOverrides: object[] };
+    const api = new FirestoreApi();
+    expect(() => api.validateSpec(api.upgradeOldSpec(spec))).not.toThrow();
+    expect(spec.fieldOverrides).toContainEqual(expect.objectContaining({ collectionGroup: TRIGGER_EVENTS, fieldPath: EXPIRY_FIELD, ttl: true }));
   });
 });
 

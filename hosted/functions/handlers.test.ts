@@ -34,7 +34,10 @@ describe('hosted triggers', () => {
     const steps = (await store.collection(`boards_new/${world.match.boardId}/steps`).get()).docs.map((doc) => doc.data());
     const paid = steps.find((step) => step.type === 'reward-score')!;
     const path = `boards_new/${world.match.boardId}/steps/${stepDocumentId(paid.index as number)}`;
-    for (const id of eventIds) await runTriggers('boards_new/{boardId}/steps/{stepId}', path, null, paid, store, Date.now, id);
+    // The hosted database's own records are tested on its emulator (firestore.test.ts); here a set stands in.
+    const seen = new Set<string>();
+    const marks = { first: async (id: string) => !seen.has(id) && Boolean(seen.add(id)) };
+    for (const id of eventIds) await runTriggers('boards_new/{boardId}/steps/{stepId}', path, null, paid, store, Date.now, { id, marks });
     const stats = (await store.doc(`users/${uids.ME}`).get()).data()?.stats as { totalPoints?: number };
     expect(stats.totalPoints).toBe(times * scores(world.match.state)[uids.ME]);
   });

@@ -4,6 +4,7 @@ import type { Store } from '../../../server/functions/store.ts';
 import { readMatchAhead } from '../../../server/match/knownDocuments.ts';
 import { MatchCache } from '../../../server/match/matchCache.ts';
 import { defaultLimits, expensiveFunctions, KeyedLimiter, tooMany } from '../../../server/limits.ts';
+import type { EventMarks } from './eventMarks.ts';
 
 /**
  * The hosted back end's callables and triggers, run by the same handlers as the local server's, over the
@@ -39,16 +40,13 @@ export function runCallable(name: string, uid: string | null, input: unknown, st
   return functionRegistry.call(name, uid, input, store, now);
 }
 
-/** Events whose triggers have run, by event id; no client reads or writes them. */
-export const TRIGGER_EVENTS = '_triggerEvents';
-
 /**
  * Runs the triggers of `pattern` after a write of the document at `path`. A board's triggers get its match
  * folded from the stored log, which the local server keeps in memory. Each trigger runs even when one before
  * it fails; the failures are logged and the first is given back, so the platform counts the event failed.
  *
  * The platform may deliver one event twice, and the triggers count (points, coins, results): an event with
- * an id runs once, marked in TRIGGER_EVENTS before its triggers run.
+ * an id runs once, recorded in `event.marks` before its triggers run.
  */
 export async function runTriggers(
   pattern: string,
@@ -57,26 +55,13 @@ export async function runTriggers(
   after: DocumentData | null,
   store: Store,
   now: () => number = Date.now,
-  eventId?: string,
+  event?: { id: string; marks: EventMarks },
 ): Promise<void> {
   const triggers = triggerRegistry.matching(path, pattern);
   if (triggers.length === 0) return;
-  if (eventId !== undefined) {
-    const first = await store
-      .batch()
-      .create(store.doc(`${TRIGGER_EVENTS}/${eventId}`), { path, at: now() })
-      .commit()
-      .then(
-        () => true,
-        (error: unknown) => {
-          if ((error as { code?: unknown }).code === 'already-exists') return false;
-          throw error;
-        },
-      );
-    if (!first) {
-      console.info(`Event ${eventId} on ${path} came again; its triggers have run`);
-      return;
-    }
+  if (event && !(await event.marks.first(event.id, path, now()))) {
+    console.info(`Event ${event.id} on ${path} came again; its triggers have run`);
+    return;
   }
   let failure: unknown = null;
   for (const { handler, params } of triggers) {

@@ -11,6 +11,7 @@ import type { Store } from '../../../server/functions/store.ts';
 import { createFirestoreStore, fromAdminValue } from './firestoreStore.ts';
 import { avatarVerdict, isAvatarPath, LEADING_BYTES } from './avatars.ts';
 import { toHttpsError } from './errors.ts';
+import { firestoreEventMarks, type EventMarks } from './eventMarks.ts';
 import { runCallable, runTriggers } from './handlers.ts';
 
 /**
@@ -24,10 +25,15 @@ setGlobalOptions({ region: defineString('FUNCTIONS_REGION', { default: 'us-centr
 
 initializeApp();
 let store: Store | null = null;
+let marks: EventMarks | null = null;
 /** The database with full rights, opened on first use, so that loading the module opens no connection. */
 function database(): Store {
   store ??= createFirestoreStore(getFirestore());
   return store;
+}
+function eventMarks(): EventMarks {
+  marks ??= firestoreEventMarks(getFirestore());
+  return marks;
 }
 
 function callable(name: string) {
@@ -47,7 +53,7 @@ function dataOf(snapshot: DocumentSnapshot | undefined): DocumentData | null {
 
 function trigger(pattern: string, options: { maxInstances?: number } = {}) {
   return onDocumentWritten({ document: pattern, ...options }, (event) =>
-    runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database(), Date.now, event.id),
+    runTriggers(pattern, event.document, dataOf(event.data?.before), dataOf(event.data?.after), database(), Date.now, event.id ? { id: event.id, marks: eventMarks() } : undefined),
   );
 }
 
