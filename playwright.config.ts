@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from './scripts/chromium.mjs';
 
 // The config is loaded again in every worker: fix the port and data folder once, in the runner, through env.
 process.env.E2E_PORT ??= String(18000 + (process.pid % 1000));
@@ -20,7 +21,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
+      // CHROMIUM_PATH, else the Chromium on PATH, so that a bare `playwright test` finds the browser too.
+      executablePath: findChromium() ?? undefined,
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -154,10 +154,16 @@ test('a step of the answer that the server refuses leaves no loading behind, and
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 15_000 });
   const { stepTypes } = hooks(page);
 
+  // The store's promo pane covers the bottom of the screen for its first seconds, "Play on!" included.
+  await expect(page.getByTestId('banner-promo')).toHaveCount(0, { timeout: 15_000 });
   const square = await openQuestion(page);
   server.refuseNext('place-marker');
   await page.getByTestId(`choice-${await rightChoice(page)}`).click();
-  await page.getByTestId('play-on').click();
+  // The refusal reopens the match from its log, which can close the answer before "Play on!" is pressed.
+  const playOn = page.getByTestId('play-on');
+  await playOn.click({ timeout: 15_000 }).catch(async (error: unknown) => {
+    if ((await playOn.count()) > 0) throw error;
+  });
   await expect(page.getByTestId('game-board-screen')).toBeVisible({ timeout: 15_000 });
   expect(server.refused).toEqual(['place-marker']);
   // The match is opened again from its log, which shows the turn so far.

@@ -147,8 +147,8 @@ describe('the back end against hostile clients', () => {
     ['a field path through "__proto__"', () => attacker.commit([{ kind: 'update', path: `users/${attackerUid}`, data: { '__proto__.isAdmin': true } }]), 'invalid-argument'],
     ['a query on a "__proto__" field', () => attacker.request('query', { query: { collection: 'rooms_new', where: [{ field: '__proto__', value: {} }], orderBy: [], limit: null } }), 'invalid-argument'],
     // Privacy.
-    ['a query of players by push token', () => attacker.request('query', { query: { collection: 'users', where: [{ field: 'token', value: 'x' }], orderBy: [], limit: null } }), 'permission-denied'],
-    ['a query ordered by push token', () => attacker.request('query', { query: { collection: 'users', where: [], orderBy: [{ field: 'token', direction: 'asc' }], limit: null } }), 'permission-denied'],
+    ["a query of another player's push token by its value", () => attacker.request('query', { query: { collection: `users/${honestUid}/private`, where: [{ field: 'token', value: 'x' }], orderBy: [], limit: null } }), 'permission-denied'],
+    ["a query of another player's push token ordered by it", () => attacker.request('query', { query: { collection: `users/${honestUid}/private`, where: [], orderBy: [{ field: 'token', direction: 'asc' }], limit: null } }), 'permission-denied'],
     ['a query of another player\'s empty gift inbox', () => attacker.request('query', { query: { collection: `users/${honestUid}/gifts`, where: [], orderBy: [], limit: null } }), 'permission-denied'],
     ['a query of another player\'s running matches', () => attacker.request('query', { query: { collection: `users/${honestUid}/ongoingRooms`, where: [], orderBy: [], limit: 1 } }), 'permission-denied'],
     ['a query of another player\'s question submissions', () => attacker.request('query', { query: { collection: 'questions_verify', where: [{ field: 'author', value: honestUid }], orderBy: [], limit: null } }), 'permission-denied'],
@@ -220,21 +220,23 @@ describe('the back end against hostile clients', () => {
   });
 
   it('keeps the push token from other players: reads, listens and write answers alike', async () => {
-    await honest.commit([{ kind: 'set', path: `users/${honestUid}`, data: { token: 'device-secret', friends: [] }, merge: true }]);
-    const read = await attacker.request('get', { path: `users/${honestUid}` });
-    expect((read.result as { data: Record<string, unknown> }).data).not.toHaveProperty('token');
+    const push = `users/${honestUid}/private/push`;
+    expect(await honest.commit([{ kind: 'set', path: push, data: { token: 'device-secret' }, merge: false }])).toMatchObject({ ok: true });
+    // The record every player reads holds no token.
+    const stored = await honest.commit([{ kind: 'set', path: `users/${honestUid}`, data: { token: 'device-secret' }, merge: true }]);
+    expect(stored).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(await attacker.request('get', { path: push })).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
     const listed = await attacker.request('query', { query: { collection: 'users', where: [], orderBy: [], limit: null } });
-    const mine = (listed.result as { path: string; data: Record<string, unknown> }[]).find((doc) => doc.path === `users/${honestUid}`);
-    expect(mine?.data).toMatchObject({ nickname: 'Honest' });
-    expect(mine?.data).not.toHaveProperty('token');
-    await attacker.request('listen', { listenId: 7, target: { doc: `users/${honestUid}` } });
-    // Only the owner changes the record; the refusal of another player's write tells nothing of the token either.
-    const friendAdd = await attacker.commit([{ kind: 'update', path: `users/${honestUid}`, data: { friends: [attackerUid] } }]);
-    expect(friendAdd.ok).toBe(false);
-    expect(JSON.stringify(friendAdd)).not.toContain('device-secret');
+    expect((listed.result as { path: string }[]).some((doc) => doc.path === `users/${honestUid}`)).toBe(true);
+    await attacker.request('listen', { listenId: 7, target: { doc: push } });
+    // A cheat who puts their own device in place of the player's gets the player's messages: refused.
+    const replaced = await attacker.commit([{ kind: 'set', path: push, data: { token: 'cheat-device' }, merge: false }]);
+    expect(replaced).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(JSON.stringify(replaced)).not.toContain('device-secret');
+    expect(JSON.stringify(listed)).not.toContain('device-secret');
     expect(JSON.stringify(attacker.events)).not.toContain('device-secret');
     // The owner still reads it.
-    expect(await honest.request('get', { path: `users/${honestUid}` })).toMatchObject({ result: { data: { token: 'device-secret' } } });
+    expect(await honest.request('get', { path: push })).toMatchObject({ result: { data: { token: 'device-secret' } } });
   });
 
   it('answers a query over a document the storage engine cannot read with "internal", and logs the fault', async () => {

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
 import './functions/index.ts';
 import { grantAdmins } from './seed/admins.ts';
+import { movePushTokens } from './seed/pushTokens.ts';
 import { seedOnStart } from './seed/seed.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -40,6 +41,8 @@ const server = await startServer({
   sessionIdleMs: sessionIdleDays * 24 * 3600 * 1000,
   prepare: async (core) => {
     await seedOnStart(core.admin);
+    const moved = await movePushTokens(core.admin);
+    if (moved > 0) console.log(`Push tokens moved out of ${moved} player records`);
     const admins = await grantAdmins(core.admin, values.admin ?? []);
     if (admins.length > 0) console.log(`Review rights for: ${admins.join(', ')}`);
   },

@@ -8,6 +8,7 @@ import { commitCheckedWrites } from '../../server/functions/checkedWrites.ts';
 import type { Store } from '../../server/functions/store.ts';
 import { TriggerRegistry } from '../../server/functions/triggers.ts';
 import { checkedWriteRows, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
+import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
 import { seedHosted } from '../scripts/seed.ts';
 import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
 import { createFirestoreStore } from './src/firestoreStore.ts';
@@ -216,14 +217,15 @@ describe.skipIf(!installed)(`on the hosted database (its emulator) and the local
     expect((hostedResults.ME as DocumentData).totalPoints).toBeGreaterThan(0);
   });
 
-  it('seeds a project as the server seeds an empty database, once, and names admins only with a record', async () => {
+  it('seeds a project as the server seeds an empty database, once, names admins only with a record, and moves push tokens', async () => {
     const inUse = hostedStore();
-    await inUse.doc(`users/${uids.ADMIN}`).set({ uid: uids.ADMIN });
-    expect(await seedHosted(inUse, [uids.ADMIN, 'nobody'])).toEqual({ seeded: false, admins: [uids.ADMIN] });
-    expect((await inUse.doc(`users/${uids.ADMIN}`).get()).data()?.isAdmin).toBe(true);
+    await inUse.doc(`users/${uids.ADMIN}`).set({ uid: uids.ADMIN, token: 'admin-device' });
+    expect(await seedHosted(inUse, [uids.ADMIN, 'nobody'])).toEqual({ seeded: false, admins: [uids.ADMIN], movedTokens: 1 });
+    expect((await inUse.doc(`users/${uids.ADMIN}`).get()).data()).toEqual({ uid: uids.ADMIN, isAdmin: true });
+    expect((await inUse.doc(pushTokenPath(uids.ADMIN)).get()).data()).toEqual({ token: 'admin-device' });
     const fresh = hostedStore();
-    expect(await seedHosted(fresh, [])).toEqual({ seeded: true, admins: [] });
-    expect(await seedHosted(fresh, [])).toEqual({ seeded: false, admins: [] });
+    expect(await seedHosted(fresh, [])).toEqual({ seeded: true, admins: [], movedTokens: 0 });
+    expect(await seedHosted(fresh, [])).toEqual({ seeded: false, admins: [], movedTokens: 0 });
     const local = await seedOnce();
     expect((await fresh.doc('_storage/questions').get()).data()).toEqual((await local.doc('_storage/questions').get()).data());
     for (const collection of ['game_modes', 'game_modes_eng', 'questions', 'questions_eng_new3']) {

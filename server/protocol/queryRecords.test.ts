@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../app.ts';
 import '../functions/index.ts';
+import { isSignedIn, type AccessRule } from '../rules/index.ts';
 import { RawClient, type Answer } from '../testing/raw.ts';
 import { tempDataDir } from '../testing/process.ts';
 
@@ -28,7 +29,9 @@ describe('reading a query as records over the raw protocol', () => {
   let signedOut: RawClient;
 
   beforeAll(async () => {
-    server = await startServer({ dataDir: tempDataDir(), port: 0, host: '127.0.0.1' });
+    // A collection whose readers get all but one field of another player's document, as a rule may hide one.
+    const notes: AccessRule = { path: 'notes/{uid}', read: isSignedIn, hidden: (ctx) => (ctx.auth?.uid === ctx.params.uid ? [] : ['secret']) };
+    server = await startServer({ dataDir: tempDataDir(), port: 0, host: '127.0.0.1', extraRules: [notes] });
     wsUrl = `${server.url.replace('http', 'ws')}/ws`;
     ({ client: player, uid: playerUid } = await RawClient.signedIn(wsUrl));
     ({ client: other, uid: otherUid } = await RawClient.signedIn(wsUrl));
@@ -37,7 +40,8 @@ describe('reading a query as records over the raw protocol', () => {
     await admin.doc('rooms_new/r1').set({ playerIds: [playerUid, otherUid], status: 'ongoing', dateUpdated: 1 });
     await admin.doc('boards_new/b1').set({ roomUid: 'r1' });
     for (const index of [2, 0, 1]) await admin.doc(`boards_new/b1/steps/00000${index}`).set({ index, type: 'next-player', playerId: playerUid });
-    await admin.doc(`users/${playerUid}`).set({ nickname: 'Player', token: 'device-secret' });
+    await admin.doc(`notes/${playerUid}`).set({ nickname: 'Player', secret: 'device-secret' });
+    await admin.doc(`users/${playerUid}/private/push`).set({ token: 'device-secret' });
   });
 
   afterAll(async () => {
@@ -59,21 +63,23 @@ describe('reading a query as records over the raw protocol', () => {
   });
 
   it("leaves out the fields a rule hides from the reader, as the query does, and keeps them for the owner", async () => {
-    const users = shape('users');
-    const records = (await other.request('queryRecords', { query: users })).result as { ids: string[]; data: Record<string, unknown>[] };
+    const notes = shape('notes');
+    const records = (await other.request('queryRecords', { query: notes })).result as { ids: string[]; data: Record<string, unknown>[] };
     const theirs = records.data[records.ids.indexOf(playerUid)];
     expect(theirs).toMatchObject({ nickname: 'Player' });
-    expect(theirs).not.toHaveProperty('token');
-    const own = (await player.request('queryRecords', { query: users })).result as { ids: string[]; data: Record<string, unknown>[] };
-    expect(own.data[own.ids.indexOf(playerUid)]).toMatchObject({ token: 'device-secret' });
+    expect(theirs).not.toHaveProperty('secret');
+    const own = (await player.request('queryRecords', { query: notes })).result as { ids: string[]; data: Record<string, unknown>[] };
+    expect(own.data[own.ids.indexOf(playerUid)]).toMatchObject({ secret: 'device-secret' });
   });
 
   const refusals: [string, () => RawClient, () => Shape, string][] = [
     ['a reader without a session', () => signedOut, () => shape('boards_new/b1/steps'), 'permission-denied'],
     ["another player's gift inbox", () => other, () => shape(`users/${playerUid}/gifts`), 'permission-denied'],
     ["another player's running matches", () => other, () => shape(`users/${playerUid}/ongoingRooms`, { limit: 1 }), 'permission-denied'],
-    ['players found by push token', () => other, () => shape('users', { where: [{ field: 'token', value: 'device-secret' }] }), 'permission-denied'],
-    ['players ordered by push token', () => other, () => shape('users', { orderBy: [{ field: 'token', direction: 'asc' }] }), 'permission-denied'],
+    ["another player's push token", () => other, () => shape(`users/${playerUid}/private`), 'permission-denied'],
+    ["another player's push token found by its value", () => other, () => shape(`users/${playerUid}/private`, { where: [{ field: 'token', value: 'device-secret' }] }), 'permission-denied'],
+    ['documents found by a hidden field', () => other, () => shape('notes', { where: [{ field: 'secret', value: 'device-secret' }] }), 'permission-denied'],
+    ['documents ordered by a hidden field', () => other, () => shape('notes', { orderBy: [{ field: 'secret', direction: 'asc' }] }), 'permission-denied'],
     ['a collection without rules', () => other, () => shape('unknown_collection'), 'permission-denied'],
     ['a path naming a document', () => other, () => shape('boards_new/b1'), 'invalid-argument'],
     ['a path climbing out with ".."', () => other, () => shape('boards_new/../users'), 'invalid-argument'],

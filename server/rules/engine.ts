@@ -77,8 +77,8 @@ export interface AccessRule {
   update?: Decision<RuleContext>;
   delete?: Decision<RuleContext>;
   /**
-   * Top-level fields left out of what this reader gets of a document it may read (another player's push
-   * token). A query that filters or orders by one of them is refused.
+   * Top-level fields left out of what this reader gets of a document it may read. A query that filters or
+   * orders by one of them is refused.
    */
   hidden?: (ctx: { auth: RuleAuth | null; params: Record<string, string> }) => readonly string[];
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Backend, DocumentData, Query } from '../../src/platform/backend/types.ts';
 import { attemptAccess, expectAccess, type AccessOp } from '../testing/accessTable.ts';
 import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
@@ -33,6 +33,7 @@ const seed: Record<string, DocumentData> = {
   'users/ME/gifts/g1': gift,
   'users/ME/gifts/welcome': { ...gift, claimed: true },
   'users/ME/medals/captures': { uid: 'captures', amount: { step_1: 1 }, currentValue: 52 },
+  'users/ME/private/push': { token: 'device-secret' },
 };
 
 const table: [Caller, Op, string, DocumentData | null, boolean][] = [
@@ -56,6 +57,31 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['OTHER', 'update', 'users/ME', { friends: ['f1', 'OTHER'] }, false],
   ['OTHER', 'update', 'users/ME', { friends: ['f1', 'someone-else'] }, false],
   ['OTHER', 'update', 'users/ME', { friends: [] }, false],
+  // The record every player reads holds no push token; an empty one, as earlier versions save, is harmless.
+  ['ME', 'update', 'users/ME', { token: 'device-secret' }, false],
+  ['ME', 'update', 'users/ME', { token: '' }, true],
+  // The push token: only its owner reads and writes it, one non-empty text and nothing else.
+  ['ME', 'get', 'users/ME/private/push', null, true],
+  ['ME', 'list', 'users/ME/private', null, true],
+  ['OTHER', 'get', 'users/ME/private/push', null, false],
+  ['OTHER', 'list', 'users/ME/private', null, false],
+  ['NONE', 'get', 'users/ME/private/push', null, false],
+  ['ME', 'set', 'users/ME/private/push', { token: 'new-device' }, true],
+  ['ME', 'update', 'users/ME/private/push', { token: 'new-device' }, true],
+  ['ME', 'set', 'users/ME/private/push', { token: 'x'.repeat(4096) }, true],
+  // A cheat who puts their own device in place of another player's would get that player's messages.
+  ['OTHER', 'set', 'users/ME/private/push', { token: 'cheat-device' }, false],
+  ['OTHER', 'update', 'users/ME/private/push', { token: 'cheat-device' }, false],
+  ['OTHER', 'delete', 'users/ME/private/push', null, false],
+  ['NONE', 'set', 'users/ME/private/push', { token: 'cheat-device' }, false],
+  ['ME', 'set', 'users/ME/private/push', { token: '' }, false],
+  ['ME', 'set', 'users/ME/private/push', { token: 7 }, false],
+  ['ME', 'set', 'users/ME/private/push', { token: 'x'.repeat(4097) }, false],
+  ['ME', 'set', 'users/ME/private/push', { token: 'new-device', owner: 'OTHER' }, false],
+  ['ME', 'set', 'users/ME/private/push', {}, false],
+  ['ME', 'set', 'users/ME/private/other', { token: 'new-device' }, false],
+  ['ME', 'add', 'users/ME/private', { token: 'new-device' }, false],
+  ['ME', 'delete', 'users/ME/private/push', null, false],
   // Written by the back end, read by players.
   ['OTHER', 'get', 'users/ME/versusStats/OTHER', null, true],
   ['ME', 'set', 'users/ME/versusStats/OTHER', { square: { wins: 9, losses: 0 } }, false],
@@ -159,6 +185,25 @@ for (const target of rulesTargets()) describe(`rules of users/{uid} and its subc
     const data = rawData && namedData(rawData);
     const { db } = devices[caller]!;
     await expectAccess(attemptAccess(db, op, path, data), allowed);
+  });
+
+  // The queries the app makes over players (the nickname search, the admin's newest members) and the ones that
+  // would find a push token.
+  it.skipIf(target.missing).each<[Caller, string, (db: Backend['db']) => Query, boolean]>([
+    ['OTHER', 'players by nickname', (db) => db.collection('users').where('nickname', '==', 'Ada').limit(30), true],
+    ['OTHER', 'the newest players', (db) => db.collection('users').orderBy('dateCreated', 'desc').limit(100), true],
+    ['NONE', 'players by nickname', (db) => db.collection('users').where('nickname', '==', 'Ada'), false],
+    ['OTHER', "another player's push token by its value", (db) => db.collection(`users/${uids.ME}/private`).where('token', '==', 'device-secret'), false],
+    ['OTHER', "another player's push token in order", (db) => db.collection(`users/${uids.ME}/private`).orderBy('token'), false],
+    ['ME', 'the own push token by its value', (db) => db.collection(`users/${uids.ME}/private`).where('token', '==', 'device-secret'), true],
+  ])('%s queries %s → %s', async (caller, _name, query, allowed) => {
+    await expectAccess(query(devices[caller]!.db), allowed);
+  });
+
+  it.skipIf(target.missing)('finds a player by nickname for another player, without a push token in the record', async () => {
+    const found = await devices.OTHER!.db.collection('users').where('nickname', '==', 'Ada').get();
+    expect(found.docs.map((doc) => doc.id)).toContain(uids.ME);
+    expect(JSON.stringify(found.docs.map((doc) => doc.data()))).not.toContain('device-secret');
   });
 
   // A commit that claims gifts may raise the coins by their worth, no more; so may one that moves old coins.

@@ -1,6 +1,7 @@
 import { getField, parseFieldPath, deepEqual } from '../../src/platform/backend/documents.ts';
 import { isMedalId, medalTable, stepKeys } from '../../src/social/medals/medalTable.ts';
 import { giftCoins, onceGiftTypes } from '../../src/social/gifts/giftCoins.ts';
+import { MAX_PUSH_TOKEN_LENGTH, PUSH_TOKEN_DOC } from '../../src/platform/push/pushToken.ts';
 import { changesNone, isSignedIn, onlyChanges, type AccessRule, type RuleContext } from './engine.ts';
 
 /**
@@ -159,7 +160,9 @@ const userFieldShapes: Record<string, (value: unknown) => boolean> = {
   privacyGames: isText(50),
   audioSetting: isText(50),
   invitedBy: isText(200),
-  token: isText(4096),
+  // The push token lives in a document only its owner reads; the record, read by everyone, holds none (an
+  // empty one, as earlier versions of the app save, tells nothing).
+  token: (value) => value === '',
   isAdmin: isFlag,
   stats: isRecordOf(isNumber),
   isPremium: isFlag,
@@ -178,6 +181,19 @@ const userFieldShapes: Record<string, (value: unknown) => boolean> = {
   rewards: isTextList(1000),
 };
 
+/** The owner's push-token document: one non-empty token, nothing else. */
+function isPushToken(ctx: RuleContext): boolean {
+  const token = ctx.incoming?.token;
+  return (
+    isOwner(ctx) &&
+    ctx.params.docId === PUSH_TOKEN_DOC &&
+    deepEqual(Object.keys(ctx.incoming ?? {}), ['token']) &&
+    typeof token === 'string' &&
+    token !== '' &&
+    token.length <= MAX_PUSH_TOKEN_LENGTH
+  );
+}
+
 /** Every known field of the written document has its shape. */
 function hasUserShape(ctx: RuleContext): boolean {
   const data = ctx.incoming ?? {};
@@ -187,9 +203,8 @@ function hasUserShape(ctx: RuleContext): boolean {
 export const usersRules: AccessRule[] = [
   {
     path: 'users/{uid}',
-    // Profiles show other players, so any signed-in player reads them, all but the push token.
+    // Profiles show other players, so any signed-in player reads them.
     read: isSignedIn,
-    hidden: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid ? [] : ['token']),
     create: (ctx) => isOwner(ctx) && holdsOnlyDefaults(ctx) && hasUserShape(ctx),
     // Only the player changes their own record, friends included: a friends-only player admits challenges from
     // the players on their list, so nobody else may put themselves there (invites make friends in the back end).
@@ -212,6 +227,8 @@ export const usersRules: AccessRule[] = [
     create: isNewGift,
     update: isGiftClaim,
   },
+  // The push token: only its owner reads and writes it (the back end reads it to send messages).
+  { path: 'users/{uid}/private/{docId}', read: isOwner, create: isPushToken, update: isPushToken },
   // Medal counters show on other players' medal screens; each player counts their own.
   { path: 'users/{uid}/medals/{medalId}', read: isSignedIn, create: isOwnMedal, update: isOwnMedal },
 ];

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { User, userFieldOrder } from './User.ts';
 
 describe('User built from stored fields', () => {
-  it('takes defaults for missing, empty, zero and false values and leaves "as stored" fields unset', () => {
-    const user = new User('u1', { privacyGames: '', token: '', version: 0, isAdmin: false });
+  it('takes defaults for missing, empty, zero and false values, leaves "as stored" fields unset and keeps no push token', () => {
+    const user = new User('u1', { privacyGames: '', token: 'device-secret', version: 0, isAdmin: false });
     expect(user.toDb()).toEqual({
       uid: 'u1',
       rooms: [],
@@ -15,7 +15,6 @@ describe('User built from stored fields', () => {
       privacyGames: 'allow-all',
       audioSetting: 'allow-all',
       invitedBy: '',
-      token: '',
       isAdmin: false,
       stats: { wins: 0, losses: 0, aborted: 0, played: 0, correctAnswer: 0, incorrectAnswer: 0, totalPoints: 0 },
       isPremium: false,
@@ -37,7 +36,7 @@ describe('User built from stored fields', () => {
   it('gives the stored form in the fixed field order, with the document id as uid', () => {
     const user = new User('doc-id', { uid: 'stale-id', nickname: 'Eva', version: 8 });
     expect(Object.keys(user.toDb())).toEqual([...userFieldOrder]);
-    expect(userFieldOrder).toHaveLength(26);
+    expect(userFieldOrder).toHaveLength(25);
     expect(user.toDb().uid).toBe('doc-id');
   });
 

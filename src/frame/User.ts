@@ -48,7 +48,6 @@ export interface UserDocument {
   privacyGames: StoredSetting<PrivacyGames>;
   audioSetting: StoredSetting<AudioSetting>;
   invitedBy: string;
-  token: string;
   isAdmin: boolean;
   stats: UserStats;
   isPremium: boolean;
@@ -77,7 +76,6 @@ export const userFieldOrder = [
   'privacyGames',
   'audioSetting',
   'invitedBy',
-  'token',
   'isAdmin',
   'stats',
   'isPremium',
@@ -157,7 +155,6 @@ export class User {
   privacyGames: StoredSetting<PrivacyGames>;
   audioSetting: StoredSetting<AudioSetting>;
   invitedBy: string;
-  token: string;
   isAdmin: boolean;
   stats: UserStats;
   isPremium: boolean;
@@ -186,7 +183,6 @@ export class User {
     this.privacyGames = settingAsStored<PrivacyGames>(data.privacyGames, 'allow-all');
     this.audioSetting = settingAsStored<AudioSetting>(data.audioSetting, 'allow-all');
     this.invitedBy = text(data.invitedBy, '');
-    this.token = text(data.token, '');
     this.isAdmin = flag(data.isAdmin);
     this.stats = statsFrom(data.stats);
     this.isPremium = flag(data.isPremium);
@@ -217,7 +213,6 @@ export class User {
       privacyGames: 'allow-all',
       audioSetting: 'allow-all',
       invitedBy: '',
-      token: '',
       isAdmin: false,
       stats: zeroStats(),
       isPremium: false,
@@ -256,7 +251,6 @@ export class User {
       privacyGames: this.privacyGames,
       audioSetting: this.audioSetting,
       invitedBy: this.invitedBy,
-      token: this.token,
       isAdmin: this.isAdmin,
       stats: { ...this.stats },
       isPremium: this.isPremium,

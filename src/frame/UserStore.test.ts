@@ -7,7 +7,8 @@ import { runAsDevice, useDeviceContexts } from '../platform/memory/devices.ts';
 import { createMemoryServer } from '../platform/memory/index.ts';
 import { AuthorizationStatus, memoryPermission } from '../platform/push/messaging.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
-import { installBackend, messages, setMessagingPermission } from './handles.ts';
+import { pushTokenPath } from '../platform/push/pushToken.ts';
+import { db, installBackend, messages, setMessagingPermission } from './handles.ts';
 import { RootStores } from '../app/RootStores.ts';
 import { analytics } from './tracker.ts';
 import { getLocale, setLocale } from './translate.ts';
@@ -143,7 +144,8 @@ describe('signing in', () => {
       const account = await backend.auth.signInAnonymously();
       await newStores().UserStore.setUserInfo(account);
       const token = await messages.getToken();
-      await untilStored(`users/${account.uid}`, (data) => data?.token === token);
+      await untilStored(pushTokenPath(account.uid), (data) => data?.token === token);
+      expect(await stored(`users/${account.uid}`)).not.toHaveProperty('token');
     } finally {
       setMessagingPermission(memoryPermission());
     }
@@ -422,6 +424,55 @@ describe('the watch', () => {
   });
 });
 
+describe('the push token', () => {
+  /** The token writes the store makes: each is a write of the player's token document. */
+  function tokenWrites() {
+    const doc = db.doc.bind(db);
+    const written: string[] = [];
+    vi.spyOn(db, 'doc').mockImplementation((path: string) => {
+      const ref = doc(path);
+      if (!path.endsWith('/private/push')) return ref;
+      return Object.assign(Object.create(ref) as typeof ref, {
+        set: (data: DocumentData) => {
+          written.push(String(data.token));
+          return ref.set(data);
+        },
+      });
+    });
+    return written;
+  }
+
+  it.each([
+    ['an empty token', ['']],
+    ['the token already stored', ['tok-1']],
+    ['the token stored by this app a moment ago, twice', ['tok-2', 'tok-2', 'tok-2']],
+  ])('writes nothing more for %s', async (_case, tokens) => {
+    const { account, store } = await existingPlayer({ nickname: 'Eva' });
+    await admin.doc(pushTokenPath(account.uid)).set({ token: 'tok-1' });
+    const written = tokenWrites();
+    for (const token of tokens) store.setPushToken(token);
+    await server.idle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(written).toEqual(tokens.includes('tok-2') ? ['tok-2'] : []);
+    expect(await stored(pushTokenPath(account.uid))).toEqual({ token: tokens.includes('tok-2') ? 'tok-2' : 'tok-1' });
+  });
+
+  it('keeps a new token in the own token document, out of the record, and the record keeps its fields', async () => {
+    const { account, store } = await existingPlayer({ nickname: 'Eva', friends: ['f1'] });
+    const before = await stored(`users/${account.uid}`);
+    store.setPushToken('tok-9');
+    await untilStored(pushTokenPath(account.uid), (data) => data?.token === 'tok-9');
+    expect(await stored(`users/${account.uid}`)).toEqual(before);
+  });
+
+  it('does nothing without a record', async () => {
+    const written = tokenWrites();
+    newStores().UserStore.setPushToken('tok-1');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(written).toEqual([]);
+  });
+});
+
 describe('operations that change nothing', () => {
   function storeWith(data: DocumentData) {
     const store = newStores().UserStore;
@@ -432,17 +483,15 @@ describe('operations that change nothing', () => {
   }
 
   it.each([
-    ['an empty push token', (store: UserStore) => store.setPushToken('')],
-    ['the push token already stored', (store: UserStore) => store.setPushToken('tok-1')],
     ['a refused nickname', (store: UserStore) => store.setNickname('text')],
     ['adding a friend again', (store: UserStore) => store.addFriend(new User('f1'))],
     ['removing a stranger', (store: UserStore) => store.removeFriend(new User('stranger'))],
   ])('%s saves nothing and reports nothing', (_case, operation) => {
-    const { store, save } = storeWith({ nickname: 'Eva', token: 'tok-1', friends: ['f1'] });
+    const { store, save } = storeWith({ nickname: 'Eva', friends: ['f1'] });
     operation(store);
     expect(save).not.toHaveBeenCalled();
     expect(analytics.events).toEqual([]);
-    expect(store.user?.toDb()).toEqual(new User('u-plain', { nickname: 'Eva', token: 'tok-1', friends: ['f1'] }).toDb());
+    expect(store.user?.toDb()).toEqual(new User('u-plain', { nickname: 'Eva', friends: ['f1'] }).toDb());
   });
 
   it('reads the language as "en" without a record and as "" for a record without one', () => {

@@ -7,6 +7,7 @@ import { tracker } from './tracker.ts';
 import { setLocale } from './translate.ts';
 import { currentVersionUserApi, User, type AudioSetting, type PrivacyGames, type Presence } from './User.ts';
 import { isBackendError, type AuthUser, type DocumentData, type DocumentReference, type Unsubscribe } from '../platform/backend/types.ts';
+import { pushTokenPath } from '../platform/push/pushToken.ts';
 import { localKeyValue } from '../platform/storage/localKeyValue.ts';
 
 export { currentVersionUserApi };
@@ -111,6 +112,8 @@ export class UserStore {
   watchUserRefDismiss: Unsubscribe | undefined = undefined;
   private crashReportAttached = false;
   private stopTokenRefresh: Unsubscribe | undefined = undefined;
+  // The push token this app stored (or found stored) for a player, so a repeated token is not written again.
+  private pushToken: { uid: string; token: string } | undefined = undefined;
   private pendingReloads = 0;
   // Saves asked for while a reload ran: their changes are carried onto the fresh record and written after it.
   private heldSave: HeldSave | undefined = undefined;
@@ -341,11 +344,25 @@ export class UserStore {
     return this.user;
   }
 
+  /**
+   * Keeps this device's push token in the player's own token document, which nobody else reads (the record is
+   * read by every player). A token the document holds already is not written again.
+   */
   setPushToken(token: string): void {
-    const user = this.user;
-    if (!user || !token || token === user.token) return;
-    user.token = token;
-    this.saveUser('setPushToken').catch(logRefusedSave('setPushToken'));
+    const uid = this.user?.uid;
+    if (!uid || !token) return;
+    if (this.pushToken?.uid === uid && this.pushToken.token === token) return;
+    const noted = { uid, token };
+    this.pushToken = noted;
+    const ref = db.doc(pushTokenPath(uid));
+    ref
+      .get()
+      .then((snapshot) => (snapshot.data()?.token === token ? undefined : ref.set({ token })))
+      .catch((error: unknown) => {
+        // Not stored: a later token or refresh tries again.
+        if (this.pushToken === noted) this.pushToken = undefined;
+        console.warn('Saving the push token failed:', error);
+      });
   }
 
   setNickname(name: string): void {
