@@ -63,6 +63,7 @@ import {
 } from '../backend/types.ts';
 import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
+import { hostedMessagingToken } from './messaging.ts';
 import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
 
 export type { EmulatorAddress, FirebaseEmulators } from './settings.ts';
@@ -108,7 +109,7 @@ function onError(error: ((error: BackendError) => void) | undefined) {
 }
 
 export function createFirebaseBackend(config: FirebaseProjectConfig, options: FirebaseBackendOptions = {}): Backend {
-  const { functionsRegion, ...appConfig } = config;
+  const { functionsRegion, vapidKey, ...appConfig } = config;
   const app: FirebaseApp = initializeApp(appConfig, options.appName);
   const firestore: Firestore = initializeFirestore(app, {
     localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
@@ -452,6 +453,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       disposers.add(stop);
       return stop;
     },
+    messagingToken: () => hostedMessagingToken(app, { vapidKey, messagingSenderId: appConfig.messagingSenderId }),
     async close() {
       for (const stop of [...disposers]) stop();
       await terminate(firestore);
