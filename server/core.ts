@@ -352,9 +352,9 @@ export class BackendCore {
     }
     return new Promise((resolve, reject) => {
       this.commitQueue.push({ writes: prepared[0], options: prepared[1], resolve, reject });
-      // While a disk sync runs, the commits arriving wait for its end, and go into one transaction then: they
-      // would wait for the next sync anyway, and one transaction writes and syncs less than several.
-      if (this.commitQueue.length === 1 && !this.store.afterSync(() => this.flushCommits())) setImmediate(() => this.flushCommits());
+      // The commits arriving in one turn of the event loop are decided together; the store's writer thread
+      // writes and syncs all that reached it meanwhile in one transaction.
+      if (this.commitQueue.length === 1) setImmediate(() => this.flushCommits());
     });
   }
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { runQueryInMemory, type QueryShape } from '../../src/platform/backend/documents.ts';
-import { DocumentStore } from './documentStore.ts';
+import { runQueryInMemory, type QueryShape, type Write } from '../../src/platform/backend/documents.ts';
+import { DocumentStore, type DocumentStoreOptions } from './documentStore.ts';
 import { tempDataDir } from '../testing/process.ts';
 
 // Mixed field types: the SQL order must be the order clients use to place their own pending writes.
@@ -34,8 +35,16 @@ const shapes: Partial<QueryShape>[] = [
   { orderBy: [{ field: 'tag', direction: 'desc' }, { field: 'v', direction: 'asc' }], limit: 6 },
 ];
 
-describe.each([false, true])('document store queries (documents kept in memory: %s)', (keepDocuments) => {
-  const store = new DocumentStore(':memory:', { keepDocuments });
+// On a file, every read below runs while the commits before it are still on their way to the disk.
+const stores = [
+  { kind: 'in memory', open: () => new DocumentStore(':memory:') },
+  { kind: 'in memory, documents kept parsed', open: () => new DocumentStore(':memory:', { keepDocuments: true }) },
+  { kind: 'on a file', open: () => new DocumentStore(join(tempDataDir(), 'store.sqlite')) },
+];
+
+describe.each(stores)('document store queries ($kind)', ({ open }) => {
+  const store = open();
+  afterAll(() => store.close());
   store.commit(
     Object.entries(docs).map(([id, data]) => ({ kind: 'set' as const, path: `things/${id}`, data })),
     { now: 0 },
@@ -134,7 +143,7 @@ describe.each([false, true])('document store queries (documents kept in memory: 
     expect(third.version).toBe(first.version + 1);
   });
 
-  it('inside a group, a commit reads what an earlier one wrote; afterwards reads agree with the rows', () => {
+  it('inside a group, a commit reads what an earlier one wrote; afterwards reads agree with the rows', async () => {
     store.commitGroup([
       { writes: [{ kind: 'create', path: 'chain/x', data: { n: 1, keep: true } }], options: { now: 0 } },
       { writes: [{ kind: 'update', path: 'chain/x', data: { n: { __op: 'increment', by: 1 } } }], options: { now: 0 } },
@@ -144,6 +153,7 @@ describe.each([false, true])('document store queries (documents kept in memory: 
       expect.objectContaining({ code: 'already-exists' }),
     );
     expect(store.get('chain/x')).toMatchObject({ data: { n: 2, keep: true } });
+    await store.whenDurable(store.seq);
     const rows = store.db.prepare(`SELECT parent || '/' || id AS path, data, version FROM documents ORDER BY parent, id`).all() as {
       path: string;
       data: string;
@@ -218,6 +228,147 @@ describe('the write-ahead log under steady writes', () => {
     store.close();
     const reopened = new DocumentStore(file);
     expect(reopened.query({ collection: 'log', where: [], orderBy: [], limit: null })).toHaveLength(written);
+    reopened.close();
+  });
+});
+
+describe('a store on a file, written by its own thread', () => {
+  const openFile = (options: DocumentStoreOptions = {}) => {
+    const file = join(tempDataDir(), 'store.sqlite');
+    return { file, store: new DocumentStore(file, options) };
+  };
+  const paths = (docs: { path: string }[]) => docs.map((d) => d.path);
+
+  it('answers reads and queries with the commits not yet written, as after they are', async () => {
+    // Next to nothing stays parsed: reads find the documents of unwritten commits where those are held.
+    const { store } = openFile({ recentDocuments: 1 });
+    store.commit(
+      Object.entries(docs).map(([id, data]) => ({ kind: 'set' as const, path: `things/${id}`, data })),
+      { now: 0 },
+    );
+    await store.whenDurable(store.seq);
+    // Taken out of every result, leaving a filter, moving to the front and to the back, and new.
+    store.commit([{ kind: 'delete', path: 'things/a' }, { kind: 'update', path: 'things/b', data: { tag: 'z' } }], { now: 0, mutationId: 'first' });
+    store.commit([{ kind: 'update', path: 'things/h', data: { v: -100 } }, { kind: 'update', path: 'things/e', data: { v: 'zzz', flag: false } }], { now: 0 });
+    store.commit([{ kind: 'set', path: 'things/aa', data: { v: 2.5, tag: 'x', flag: true } }], { now: 0, after: ['first'] });
+    const expected = Object.entries(docs)
+      .filter(([id]) => id !== 'a')
+      .map(([id, data]) => ({ path: `things/${id}`, data: { ...data } as Record<string, unknown> }));
+    Object.assign(expected.find((d) => d.path === 'things/b')!.data, { tag: 'z' });
+    Object.assign(expected.find((d) => d.path === 'things/h')!.data, { v: -100 });
+    Object.assign(expected.find((d) => d.path === 'things/e')!.data, { v: 'zzz', flag: false });
+    expected.push({ path: 'things/aa', data: { v: 2.5, tag: 'x', flag: true } });
+    const check = () => {
+      for (const partial of [...shapes, { where: [{ field: 'tag', value: 'x' }], limit: 2 }, { orderBy: [{ field: 'v', direction: 'asc' as const }], limit: 2 }]) {
+        const shape: QueryShape = { collection: 'things', where: [], orderBy: [], limit: null, ...partial };
+        expect(paths(store.query(shape)), JSON.stringify(partial)).toEqual(paths(runQueryInMemory(shape, expected)));
+      }
+      expect(store.get('things/a')).toBeNull();
+      expect(store.versionOf('things/aa')).toBe(store.seq);
+      // The mutation is known: a resend is answered, not applied again.
+      expect(store.commit([{ kind: 'create', path: 'things/b', data: {} }], { now: 0, mutationId: 'first' }).changes).toEqual([]);
+    };
+    check();
+    await store.whenDurable(store.seq);
+    check();
+    store.close();
+  });
+
+  it('writes commits in order, answers them in order, and has them all after closing and opening again', async () => {
+    const { file, store } = openFile();
+    const answered: number[] = [];
+    const waits: Promise<void>[] = [];
+    store.commit([{ kind: 'set', path: 'order/count', data: { n: -1 } }], { now: 0 });
+    for (let i = 0; i < 300; i++) {
+      const writes: Write[] = [
+        { kind: 'set', path: `order/doc${i % 7}`, data: { i } },
+        // Refused unless the commit before it was applied.
+        { kind: 'update', path: 'order/count', data: { n: { __op: 'increment', by: 1 } } },
+      ];
+      const { version } = store.commit(writes, { now: 0, mutationId: `m${i}`, preconditions: [{ path: 'order/count', version: store.seq }] });
+      waits.push(store.whenDurable(version)!.then(() => void answered.push(version)));
+      // A turn of the event loop now and then, so the writer takes the commits in several transactions.
+      if (i % 50 === 49) await new Promise((resolve) => setImmediate(resolve));
+    }
+    const last = store.seq;
+    await Promise.all(waits);
+    expect(answered).toEqual([...answered].sort((a, b) => a - b));
+    expect(answered).toHaveLength(300);
+    store.close();
+    const reopened = new DocumentStore(file);
+    expect(reopened.seq).toBe(last);
+    expect(reopened.get('order/count')).toMatchObject({ data: { n: 299 }, version: last });
+    expect(reopened.get('order/doc5')?.data).toEqual({ i: 299 - ((299 - 5) % 7) });
+    expect(reopened.commit([{ kind: 'set', path: 'order/count', data: {} }], { now: 0, mutationId: 'm10' }).changes).toEqual([]);
+    reopened.close();
+  });
+
+  it('on closing, writes the commits still on their way and answers them', async () => {
+    const { file, store } = openFile();
+    const { version } = store.commit([{ kind: 'set', path: 'last/one', data: { n: 1 } }], { now: 0 });
+    const durable = store.whenDurable(version);
+    store.close();
+    await expect(durable).resolves.toBeUndefined();
+    const reopened = new DocumentStore(file);
+    expect(reopened.get('last/one')).toMatchObject({ data: { n: 1 }, version });
+    reopened.close();
+  });
+
+  it('fails every commit of a write that failed and those after it, forgets them, and writes the next ones', async () => {
+    const { file, store } = openFile();
+    store.commit([{ kind: 'set', path: 'w/kept', data: { n: 0 } }], { now: 0 });
+    await store.whenDurable(store.seq);
+    // The disk refusing the rows of one document, as a full disk would.
+    store.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON documents WHEN NEW.id = 'poison' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const outcomes = [
+      store.commit([{ kind: 'update', path: 'w/kept', data: { n: 1 } }], { now: 0, mutationId: 'before' }),
+      store.commit([{ kind: 'set', path: 'w/poison', data: {} }], { now: 0 }),
+      store.commit([{ kind: 'update', path: 'w/kept', data: { n: { __op: 'increment', by: 1 } } }], { now: 0 }),
+    ].map((result) => store.whenDurable(result.version)!.then(() => 'written', (error: { code?: string }) => error.code));
+    expect(await Promise.all(outcomes)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+    expect(store.get('w/kept')?.data).toEqual({ n: 0 });
+    expect(store.get('w/poison')).toBeNull();
+    expect(store.query({ collection: 'w', where: [], orderBy: [], limit: null }).map((d) => d.data)).toEqual([{ n: 0 }]);
+    store.db.exec(`DROP TRIGGER refuse`);
+    // The lost mutation id was not recorded: its resend is applied.
+    const again = store.commit([{ kind: 'update', path: 'w/kept', data: { n: 1 } }], { now: 0, mutationId: 'before' });
+    expect(again.changes).toHaveLength(1);
+    await store.whenDurable(again.version);
+    store.close();
+    const reopened = new DocumentStore(file);
+    expect(reopened.query({ collection: 'w', where: [], orderBy: [], limit: null }).map((d) => [d.path, d.data])).toEqual([['w/kept', { n: 1 }]]);
+    reopened.close();
+  });
+
+  it('has every acknowledged commit, and no part of any other, after the process is killed while writing', async () => {
+    const file = join(tempDataDir(), 'store.sqlite');
+    const store = new URL('./documentStore.ts', import.meta.url).pathname;
+    // Each commit writes the same number into two documents; the process prints the commits on disk.
+    const script = `
+      import(${JSON.stringify(store)}).then(async ({ DocumentStore }) => {
+        const store = new DocumentStore(${JSON.stringify(file)});
+        for (let n = 1; ; n++) {
+          const { version } = store.commit([{ kind: 'set', path: 'pair/a', data: { n } }, { kind: 'set', path: 'pair/b', data: { n, pad: 'x'.repeat(n % 5000) } }], { now: 0 });
+          store.whenDurable(version)?.then(() => process.stdout.write(n + '\\n'));
+          if (n % 20 === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let acknowledged = 0;
+    await new Promise<void>((resolve) => {
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => {
+        acknowledged = Math.max(acknowledged, ...chunk.split('\n').filter(Boolean).map(Number));
+        if (acknowledged >= 2000 && child.exitCode === null && !child.killed) child.kill('SIGKILL');
+      });
+      child.on('exit', () => resolve());
+    });
+    const reopened = new DocumentStore(file);
+    const a = reopened.get('pair/a')!.data.n as number;
+    const b = reopened.get('pair/b')!.data.n as number;
+    expect(a).toBe(b);
+    expect(a).toBeGreaterThanOrEqual(acknowledged);
     reopened.close();
   });
 });

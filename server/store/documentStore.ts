@@ -1,4 +1,3 @@
-import { closeSync, fsync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -13,18 +12,26 @@ import {
 } from '../../src/platform/backend/documents.ts';
 import { lastSegment, parentOf } from '../../src/platform/backend/paths.ts';
 import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
+import { StoreWriter, type RowBatch } from './writer.ts';
 
 /**
  * The document store: one SQLite row per document path holding its JSON data and a version. Versions come from
  * one counter that grows with every commit, so a document deleted and created again never shows an old version
  * and "missing" is version 0.
  *
- * Durability: commits are SQLite transactions in WAL mode. The write-ahead log is synced to disk by
- * `whenDurable` on a background thread (libuv's pool) after each group of commits, and nothing is acknowledged
- * or shown to listeners before that sync has finished — the guarantee synchronous=FULL gives, without stalling
- * the thread that serves clients during every disk sync. SQLite itself runs with synchronous=NORMAL, under
- * which WAL mode stays consistent and checkpoints sync the log before copying it.
+ * Durability: a store on a file decides each commit on the calling thread (reads, checks, the version) and
+ * hands its rows to a writer thread (see writer.ts), which writes whatever has arrived in one SQLite
+ * transaction, synced to disk as it commits. `whenDurable` resolves once that has happened, and nothing is
+ * acknowledged or shown to listeners before. Until then the commit's documents and mutation ids are held
+ * here (`pending`), so reads on this thread, which go to a connection of their own, see every commit made
+ * so far. A store in memory writes on the calling thread, with nothing to sync.
  */
+
+/** A document as a commit not yet written by the writer thread left it (null: deleted). */
+interface Pending {
+  version: number;
+  doc: StoredDoc | null;
+}
 
 export interface StoredDoc {
   path: string;
@@ -136,6 +143,23 @@ export class DocumentStore {
   private readonly recentLimit: number;
   /** The documents written by the open transaction's finished commits, which reads inside it see first. */
   private written = new Map<string, StoredDoc | null>();
+  /** A store on a file: the thread that writes its rows. */
+  private readonly writer: StoreWriter | null;
+  /** Documents of commits not yet written, by collection and path; the latest commit's state of each. */
+  private readonly pending = new Map<string, Map<string, Pending>>();
+  /** The mutation ids (with their result text) of commits not yet written. */
+  private readonly pendingMutations = new Map<string, string>();
+  /** The rows of commits decided since the last hand-over to the writer, sent together. */
+  private staged: RowBatch | null = null;
+  private stagedPaths: string[] = [];
+  private stagedMutations: string[] = [];
+  /** What each batch handed over holds, oldest first, until the writer has written it. */
+  private readonly sent: { last: number; paths: string[]; mutations: string[] }[] = [];
+  private writtenThrough: number;
+  /** Commits after `writtenThrough` up to this one were lost to a failed write. */
+  private lostThrough = 0;
+  private writerGone: Error | null = null;
+  private readonly durableWaiters: { version: number; resolve: () => void; reject: (error: Error) => void }[] = [];
 
   /** The number of commits so far; a state read now is as of this commit. */
   get seq(): number {
@@ -151,7 +175,6 @@ export class DocumentStore {
     this.db.pragma('journal_mode = WAL');
     // Durable acknowledgements come from whenDurable() (see above); in-memory stores have nothing to sync.
     this.db.pragma(file === ':memory:' ? 'synchronous = OFF' : 'synchronous = NORMAL');
-    this.walFile = file === ':memory:' ? null : `${file}-wal`;
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
       -- Keyed by (collection, id): one b-tree serves both a document's lookup and its collection's queries.
@@ -163,6 +186,7 @@ export class DocumentStore {
     `);
     const row = this.db.prepare(`SELECT value FROM counters WHERE name = 'commit'`).get() as { value: number } | undefined;
     this.commitCount = row?.value ?? 0;
+    this.writtenThrough = this.commitCount;
     this.setAsideUnreadable();
     if (this.kept) this.keepStoredRows();
     this.pruneMutations();
@@ -214,61 +238,114 @@ export class DocumentStore {
     };
     this.checkpointer = file === ':memory:' ? null : startCheckpointer(file, options.walLimitBytes ?? WAL_LIMIT_BYTES);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
+    this.writer =
+      file === ':memory:'
+        ? null
+        : new StoreWriter(file, {
+            written: (through) => this.onWritten(through),
+            failed: (through, error, gone) => this.onLost(through, error, gone),
+          });
   }
 
   private readonly runCommit: (writes: Write[], options: CommitOptions) => CommitResult;
   private readonly runGroup: (items: { writes: Write[]; options: CommitOptions }[]) => (CommitResult | Error)[];
   private readonly checkpointer: Worker | null;
-  private readonly walFile: string | null;
-  private syncedThrough = 0;
-  private walFd: number | null = null;
-  private syncing = false;
-  private readonly durableWaiters: { version: number; resolve: () => void; reject: (error: Error) => void }[] = [];
-  private syncEnded: (() => void)[] = [];
-
-  /**
-   * Runs `fn` when the disk sync in progress ends, before the next one starts, so that commits it makes are
-   * in the next sync; false (and `fn` is not kept) when no sync is running.
-   */
-  afterSync(fn: () => void): boolean {
-    if (!this.syncing) return false;
-    this.syncEnded.push(fn);
-    return true;
-  }
 
   /**
    * Null when commit `version` is already on disk (or the store lives in memory); otherwise a promise that
-   * resolves, in commit order, once the log holding it has been synced.
+   * resolves, in commit order, once the writer thread has written and synced it.
    */
   whenDurable(version: number): Promise<void> | null {
-    if (!this.walFile || version <= this.syncedThrough) return null;
+    if (!this.writer || version <= this.writtenThrough) return null;
+    if (this.writerGone) return Promise.reject(this.writerGone);
+    if (version <= this.lostThrough) return Promise.reject(new BackendError('unavailable', 'The write was lost before it reached the disk'));
     return new Promise((resolve, reject) => {
       this.durableWaiters.push({ version, resolve, reject });
-      this.syncLog();
+      this.writer!.hold(true);
     });
   }
 
-  private syncLog(): void {
-    if (this.syncing || this.durableWaiters.length === 0 || !this.walFile) return;
-    this.syncing = true;
-    const target = this.commitCount;
-    const done = (error: Error | null) => {
-      this.syncing = false;
-      if (error) {
-        console.error('Syncing the write-ahead log failed:', error.message);
-        for (const waiter of this.durableWaiters.splice(0)) waiter.reject(error);
-      } else {
-        this.syncedThrough = Math.max(this.syncedThrough, target);
-        while (this.durableWaiters.length > 0 && this.durableWaiters[0].version <= this.syncedThrough) this.durableWaiters.shift()!.resolve();
+  /** The writer has written (and synced) every commit up to `through`: their held documents go. */
+  private onWritten(through: number): void {
+    this.writtenThrough = Math.max(this.writtenThrough, through);
+    while (this.sent.length > 0 && this.sent[0].last <= through) {
+      const batch = this.sent.shift()!;
+      for (const path of batch.paths) {
+        const parent = parentOf(path);
+        const collection = this.pending.get(parent);
+        const held = collection?.get(path);
+        if (!held || held.version > through) continue;
+        collection!.delete(path);
+        if (collection!.size === 0) this.pending.delete(parent);
       }
-      const ended = this.syncEnded;
-      this.syncEnded = [];
-      for (const fn of ended) fn();
-      this.syncLog();
-    };
-    // The log file stays the same file while this connection is open (a checkpoint may empty it, never replace it).
-    if (this.walFd === null) this.walFd = openSync(this.walFile, 'r');
-    fsync(this.walFd, (error) => done(error));
+      for (const id of batch.mutations) this.pendingMutations.delete(id);
+    }
+    const waiters = this.durableWaiters;
+    let resolved = 0;
+    while (resolved < waiters.length && waiters[resolved].version <= through) waiters[resolved++].resolve();
+    if (resolved > 0) waiters.splice(0, resolved);
+    if (waiters.length === 0) this.writer?.hold(false);
+  }
+
+  /**
+   * The writer failed: commits after `through` are not on disk, and later ones may build on them, so every
+   * one of them fails and what this thread holds of them (documents, parsed or kept) is forgotten.
+   */
+  private onLost(through: number | null, error: Error, gone: boolean): void {
+    console.error('Writing commits failed:', error.message);
+    if (through !== null) this.writtenThrough = Math.max(this.writtenThrough, through);
+    this.lostThrough = Math.max(this.lostThrough, this.commitCount);
+    if (gone) this.writerGone = new BackendError('unavailable', `The store cannot write: ${error.message}`);
+    this.pending.clear();
+    this.pendingMutations.clear();
+    this.sent.length = 0;
+    this.recent?.clear();
+    if (this.kept) {
+      this.kept.clear();
+      this.keptLastIds.clear();
+      this.keptOutOfOrder.clear();
+      this.keepStoredRows();
+    }
+    const failure = new BackendError('unavailable', 'The write could not be stored on disk');
+    for (const waiter of this.durableWaiters.splice(0)) waiter.reject(failure);
+    this.writer?.hold(false);
+    if (!gone) this.writer?.reset();
+  }
+
+  /** Hands the rows decided since the last hand-over to the writer. */
+  private handOver(): void {
+    const batch = this.staged;
+    if (!batch || !this.writer) return;
+    this.staged = null;
+    this.sent.push({ last: batch.last, paths: this.stagedPaths, mutations: this.stagedMutations });
+    this.stagedPaths = [];
+    this.stagedMutations = [];
+    this.writer.send(batch);
+  }
+
+  /** Holds a decided commit's rows for the writer, and its documents for reads until they are written. */
+  private stage(version: number, docs: DocState[], rows: (string | null)[], mutation: [string, number, string] | null): void {
+    let batch = this.staged;
+    if (!batch) {
+      batch = this.staged = { last: version, docs: [], mutations: [] };
+      // Commits decided in one run of this thread go over together.
+      queueMicrotask(() => this.handOver());
+    }
+    batch.last = version;
+    for (let i = 0; i < docs.length; i++) {
+      const doc = docs[i];
+      const parent = parentOf(doc.path);
+      batch.docs.push(parent, lastSegment(doc.path), rows[i], version);
+      this.stagedPaths.push(doc.path);
+      let collection = this.pending.get(parent);
+      if (!collection) this.pending.set(parent, (collection = new Map()));
+      collection.set(doc.path, { version, doc: doc.exists ? { path: doc.path, data: doc.data!, version } : null });
+    }
+    if (mutation) {
+      batch.mutations.push(...mutation);
+      this.stagedMutations.push(mutation[0]);
+      this.pendingMutations.set(mutation[0], mutation[2]);
+    }
   }
 
   /**
@@ -387,6 +464,8 @@ export class DocumentStore {
   get(path: string): StoredDoc | null {
     const kept = this.keptNow();
     if (kept) return kept.get(parentOf(path))?.get(lastSegment(path)) ?? null;
+    const held = this.pending.get(parentOf(path))?.get(path);
+    if (held) return held.doc;
     const recent = this.recent;
     if (recent) {
       // Within a transaction, documents its earlier commits wrote are as they left them; every other is as committed.
@@ -415,6 +494,17 @@ export class DocumentStore {
     const kept = this.keptNow();
     // A kept collection holds only its own documents, in id order.
     if (kept) return runQueryInMemory(shape, this.keptCollection(kept, shape.collection)?.values() ?? [], true);
+    const held = this.pending.get(shape.collection);
+    if (!held) return this.queryRows(shape, 0);
+    // The rows do not hold the commits not yet written: up to as many rows as those commits hold may be
+    // replaced or taken out by them, so that many more rows are read, then the query runs on the merged set.
+    const merged = this.queryRows(shape, held.size).filter((doc) => !held.has(doc.path));
+    for (const { doc } of held.values()) if (doc) merged.push(doc);
+    return runQueryInMemory(shape, merged, true);
+  }
+
+  /** The query run on the rows; with a limit, `more` more results than it asks. */
+  private queryRows(shape: QueryShape, more: number): StoredDoc[] {
     const clauses = ['parent = ?'];
     const params: unknown[] = [shape.collection];
     const laterFilters: { path: string[]; value: unknown }[] = [];
@@ -480,13 +570,13 @@ export class DocumentStore {
     let sql = `SELECT parent || '/' || id AS path, data, version FROM documents WHERE ${clauses.join(' AND ')} ORDER BY ${order.join(', ')}`;
     if (shape.limit !== null && laterFilters.length === 0) {
       sql += ' LIMIT ?';
-      params.push(shape.limit);
+      params.push(shape.limit + more);
     }
     const rows = this.statement(sql).all(...params) as { path: string; data: string; version: number }[];
     let docs = rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as DocumentData, version: row.version }));
     if (laterFilters.length > 0) {
       docs = docs.filter((doc) => laterFilters.every((f) => deepEqual(getField(doc.data, f.path), f.value)));
-      if (shape.limit !== null) docs = docs.slice(0, shape.limit);
+      if (shape.limit !== null) docs = docs.slice(0, shape.limit + more);
     }
     return docs;
   }
@@ -507,6 +597,12 @@ export class DocumentStore {
    * "not-found"/"already-exists" from update/create, and whatever `check` throws; nothing is written then.
    */
   commit(writes: Write[], options: CommitOptions): CommitResult {
+    if (this.writer) {
+      // Nothing is written here: a refused commit leaves nothing to undo.
+      const result = this.apply(writes, options);
+      this.keep(result);
+      return result;
+    }
     try {
       return this.runCommit(writes, options);
     } catch (error) {
@@ -520,6 +616,18 @@ export class DocumentStore {
    * own savepoint, so one that fails leaves the others in. Answers, in order, each commit's result or error.
    */
   commitGroup(items: { writes: Write[]; options: CommitOptions }[]): (CommitResult | Error)[] {
+    if (this.writer) {
+      // The writer writes the group's rows in one transaction with whatever else it has been handed meanwhile.
+      return items.map((item) => {
+        try {
+          const result = this.apply(item.writes, item.options);
+          this.keep(result);
+          return result;
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
+        }
+      });
+    }
     try {
       return this.runGroup(items);
     } catch (error) {
@@ -537,12 +645,12 @@ export class DocumentStore {
   /** The body of a commit; runs inside a SQLite transaction or savepoint. */
   private apply(writes: Write[], options: CommitOptions): CommitResult {
     if (options.mutationId) {
-      const done = this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as
-        | { result: string }
-        | undefined;
-      if (done) {
+      const done =
+        this.pendingMutations.get(options.mutationId) ??
+        (this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as { result: string } | undefined)?.result;
+      if (done !== undefined) {
         // The replay answers the documents as they are now, which is at least as new as the first answer.
-        const { version, paths } = JSON.parse(done.result) as { version: number; paths: string[] };
+        const { version, paths } = JSON.parse(done) as { version: number; paths: string[] };
         const docs = paths.map((path): DocState => {
           const doc = this.get(path);
           return doc ? { path, exists: true, data: doc.data, version: doc.version } : { path, exists: false, data: null, version: 0 };
@@ -551,7 +659,7 @@ export class DocumentStore {
       }
     }
     for (const id of options.after ?? []) {
-      if (!this.statement(`SELECT 1 FROM mutations WHERE id = ?`).get(id)) {
+      if (!this.pendingMutations.has(id) && !this.statement(`SELECT 1 FROM mutations WHERE id = ?`).get(id)) {
         throw new BackendError('failed-precondition', 'This write follows an earlier one that was not applied');
       }
     }
@@ -592,6 +700,14 @@ export class DocumentStore {
       docs.push({ path, exists: after !== null, data: after, version });
       changes.push({ path, before: original.get(path) ?? null, after, version });
     }
+    const mutation: [string, number, string] | null = options.mutationId
+      ? [options.mutationId, Date.now(), JSON.stringify({ version, paths: docs.map((d) => d.path) })]
+      : null;
+    if (this.writer) {
+      this.stage(version, docs, rows, mutation);
+      this.commitCount = version;
+      return { version, docs, changes };
+    }
     this.wroteUnkept = true;
     this.writingRows = true;
     docs.forEach((doc, i) => {
@@ -599,23 +715,20 @@ export class DocumentStore {
       if (json === null) this.statement(`DELETE FROM documents WHERE parent = ? AND id = ?`).run(parentOf(doc.path), lastSegment(doc.path));
       else this.statement(`INSERT OR REPLACE INTO documents (parent, id, data, version) VALUES (?, ?, ?, ?)`).run(parentOf(doc.path), lastSegment(doc.path), json, version);
     });
-    if (options.mutationId) {
-      this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(
-        options.mutationId,
-        Date.now(),
-        JSON.stringify({ version, paths: docs.map((d) => d.path) }),
-      );
-    }
+    if (mutation) this.statement(`INSERT INTO mutations (id, created, result) VALUES (?, ?, ?)`).run(...mutation);
     this.writingRows = false;
     if (this.recent) for (const doc of docs) this.written.set(doc.path, doc.exists ? { path: doc.path, data: doc.data!, version } : null);
     this.commitCount = version;
     return { version, docs, changes };
   }
 
+  /** Closes the store once every commit made so far is written; commits still waiting are answered first. */
   close(): void {
+    if (!this.db.open) return;
+    this.handOver();
+    this.writer?.close();
+    for (const waiter of this.durableWaiters.splice(0)) waiter.reject(new BackendError('unavailable', 'The store was closed before the write reached the disk'));
     void this.checkpointer?.terminate();
-    if (this.walFd !== null) closeSync(this.walFd);
-    this.walFd = null;
     this.db.close();
   }
 }
