@@ -6,6 +6,7 @@ import { BackendError, type Backend, type DocumentReference } from '../backend/t
 import { installHostedBackend } from '../../frame/handles.ts';
 import { createFirebaseBackend } from './index.ts';
 import { fromSdkData, mapped, toBackendError, toPortCode, toSdkData } from './mapping.ts';
+import type * as MessagingSdk from 'firebase/messaging';
 import { hostedMessagingToken, type MessagingEnvironment } from './messaging.ts';
 import { BackendSettingError, readBackendChoice } from './settings.ts';
 import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot, type SdkDocumentSnapshot } from './snapshots.ts';
@@ -274,12 +275,12 @@ describe('registering the browser for hosted push messages', () => {
       sdk: async () => {
         loaded = true;
         return {
-          getMessaging: (() => 'messaging') as unknown as typeof import('firebase/messaging').getMessaging,
+          getMessaging: (() => 'messaging') as unknown as typeof MessagingSdk.getMessaging,
           isSupported: async () => overrides.supported ?? true,
           getToken: (async (messaging: unknown, options: unknown) => {
             asked.push([messaging, options]);
             return (overrides.token ?? (async () => 'fcm-token'))();
-          }) as unknown as typeof import('firebase/messaging').getToken,
+          }) as unknown as typeof MessagingSdk.getToken,
         };
       },
     };

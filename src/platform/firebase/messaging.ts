@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import type * as MessagingSdk from 'firebase/messaging';
 import { toBackendError } from './mapping.ts';
 
 /** What registering this browser with the hosted messaging service needs: the project's sender id and web-push key. */
@@ -14,7 +15,7 @@ export interface MessagingEnvironment {
   /** The app's service worker, which takes the pushed messages; null where none runs. */
   serviceWorker(): Promise<ServiceWorkerRegistration | null>;
   /** The hosted messaging SDK, loaded on first use. */
-  sdk(): Promise<Pick<typeof import('firebase/messaging'), 'getMessaging' | 'getToken' | 'isSupported'>>;
+  sdk(): Promise<Pick<typeof MessagingSdk, 'getMessaging' | 'getToken' | 'isSupported'>>;
 }
 
 export const browserMessaging: MessagingEnvironment = {
