@@ -67,6 +67,7 @@ import {
 } from '../backend/types.ts';
 import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
+import { hostedMessagingToken } from './messaging.ts';
 import { documentFeed, pendingDocument, pendingQuery, queryFeed } from './pendingView.ts';
 import { WriteQueue } from './writeQueue.ts';
 import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
@@ -139,7 +140,7 @@ function onError(error: ((error: BackendError) => void) | undefined) {
 }
 
 export function createFirebaseBackend(config: FirebaseProjectConfig, options: FirebaseBackendOptions = {}): Backend {
-  const { functionsRegion, ...appConfig } = config;
+  const { functionsRegion, vapidKey, ...appConfig } = config;
   const app: FirebaseApp = initializeApp(appConfig, options.appName);
   const firestore: Firestore = initializeFirestore(app, {
     localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
@@ -597,6 +598,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       disposers.add(stop);
       return stop;
     },
+    messagingToken: () => hostedMessagingToken(app, { vapidKey, messagingSenderId: appConfig.messagingSenderId }),
     async close() {
       events.removeEventListener?.('online', onlineAgain);
       stopAccountWatch();
