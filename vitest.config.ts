@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'hosted/**/*.test.ts'],
       server: { deps: { inline: [/@react-navigation\//, /react-native-(?!web)/] } },
       setupFiles: ['./src/test-setup.ts'],
+      // One set of emulators for the run, started when a file first asks for it (server/testing/sharedEmulators.ts).
+      globalSetup: ['./server/testing/emulatorBroker.ts'],
       silent: 'passed-only',
       testTimeout: 20000,
       hookTimeout: 30000,

@@ -12,9 +12,12 @@ import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
 import { seedHosted } from '../scripts/seed.ts';
 import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
 import { createFirestoreStore } from './src/firestoreStore.ts';
-import { runTriggers } from './src/handlers.ts';
+import { OUTBOX } from '../../server/functions/outbox.ts';
+import { runCallable, runTriggers } from './src/handlers.ts';
+import { deliverPush, TokenRejected, type PushSend, type PushSender } from './src/push.ts';
 import { loadBundle, type Exported } from './testing/bundle.ts';
-import { firestoreEmulatorInstalled, startFirestoreEmulator, type RunningEmulator } from './testing/firestoreEmulator.ts';
+import { firestoreEmulatorMissing } from '../../server/testing/emulators.ts';
+import { sharedEmulators, type SharedEmulators } from '../../server/testing/sharedEmulators.ts';
 
 /**
  * The hosted back end's handlers over the hosted database itself (its emulator, where this machine has one),
@@ -23,25 +26,28 @@ import { firestoreEmulatorInstalled, startFirestoreEmulator, type RunningEmulato
  * seed script fills a project as the server fills an empty database.
  */
 
-const installed = firestoreEmulatorInstalled();
+const missing = firestoreEmulatorMissing();
+const installed = missing === null;
+const leftOut = missing ? ` [left out: ${missing}]` : '';
 const NOW = Date.UTC(2026, 5, 1);
 const uids: Record<Who, string> = { ME: 'player-me', OTHER: 'player-other', EVE: 'player-eve', ADMIN: 'player-admin' };
 
-let emulator: RunningEmulator | null = null;
+let emulators: SharedEmulators | null = null;
 const apps: App[] = [];
 const servers: MemoryServer[] = [];
 let databases = 0;
 
 beforeAll(async () => {
   if (!installed) return;
-  emulator = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
-}, 90_000);
+  // The run's shared Firestore emulator; each database below is a project of its own there.
+  emulators = await sharedEmulators('firestore');
+  process.env.FIRESTORE_EMULATOR_HOST = `${emulators.firestore!.host}:${emulators.firestore!.port}`;
+}, 120_000);
 
 afterAll(async () => {
   for (const app of apps.splice(0)) await deleteApp(app);
   for (const server of servers.splice(0)) await server.close();
-  await emulator?.stop();
+  await emulators?.release();
 });
 
 /** A database of its own on the emulator (one project each), so that no test sees another's documents. */
@@ -151,7 +157,7 @@ const storeCases: [string, (store: Store) => Promise<unknown>][] = [
   ['data nested too deep', (store) => store.doc('c/a').set(nested(25))],
 ];
 
-describe.skipIf(!installed)('on the hosted database (its emulator) and the local store', () => {
+describe.skipIf(!installed)(`on the hosted database (its emulator) and the local store${leftOut}`, () => {
   it.each(storeCases)('the store interface answers alike: %s', async (_name, run) => {
     const [hosted, local] = await Promise.all([outcome(run(hostedStore())), outcome(run(localStore()))]);
     expect(hosted).toEqual(local);
@@ -230,7 +236,26 @@ describe.skipIf(!installed)('on the hosted database (its emulator) and the local
   });
 });
 
-describe.skipIf(!installed)('the deployable bundle on the hosted database (its emulator)', () => {
+describe.skipIf(!installed)(`push messages of the outbox on the hosted database (its emulator)${leftOut}`, () => {
+  it('go to the stored token once, and a token the service refused is removed', async () => {
+    const store = hostedStore();
+    await store.doc(`users/${uids.ME}`).set({ uid: uids.ME, nickname: 'Me' });
+    await store.doc(pushTokenPath(uids.ME)).set({ token: 'me-device' });
+    const sent: PushSend[] = [];
+    const sender: PushSender = { send: async (message) => void sent.push(message) };
+    await runCallable('testPushCall', uids.ME, { message: 'Hello', userId: uids.ME }, store);
+    const [recorded] = (await store.collection(OUTBOX).get()).docs;
+    expect(await Promise.all([deliverPush(store, recorded.id, sender), deliverPush(store, recorded.id, sender)])).toEqual(expect.arrayContaining(['sent', null]));
+    expect(sent).toEqual([{ token: 'me-device', data: {}, notification: { title: 'Marvonel', body: 'Hello' } }]);
+
+    const again = (await store.collection(OUTBOX).add({ kind: 'push', payload: { to: uids.ME, data: {} }, createdAt: NOW })).id;
+    const refusing: PushSender = { send: () => Promise.reject(new TokenRejected('messaging/registration-token-not-registered')) };
+    expect(await deliverPush(store, again, refusing)).toBe('token-rejected');
+    expect((await store.doc(pushTokenPath(uids.ME)).get()).exists).toBe(false);
+  });
+});
+
+describe.skipIf(!installed)(`the deployable bundle on the hosted database (its emulator)${leftOut}`, () => {
   const project = `demo-marvonel-bundle-${process.pid}`;
   let bundle: Record<string, Exported>;
   let remove = () => undefined as void;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Write } from '../../src/platform/backend/documents.ts';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
+import { COMMIT_RECORD_COLLECTION, REMEMBERED_COMMITS } from './checkedWrites.ts';
 import { checkedWriteRows, players, prepareWorld, storedDocuments, type RowWorld, type Who } from '../testing/checkedWriteRows.ts';
 import './game.ts';
 
@@ -95,7 +96,26 @@ describe('writes only the back end can check, through the function and as a clie
     expect((await world.server.adminStore.doc('rooms_new/r1').get()).data()?.currentPlayer).toBe(world.uids.OTHER);
   });
 
+  it('answers a commit sent again under its id as done, without applying it twice, and remembers only the last ids', async () => {
+    const world = await createWorld();
+    const step = checkedWriteRows[0][2](world);
+    const call = (commitId: string, writes: Write[] = step) => outcome(world.server.core.call({ uid: world.uids.OTHER }, 'commitCheckedWrites', { writes, commitId }));
+    expect(await call('first-commit')).toBeNull();
+    // The answer was lost: the same commit comes again.
+    expect(await call('first-commit')).toBeNull();
+    // Under another id it is a new commit, refused since the step is stored.
+    expect(await call('other-commit')).toBe('already-exists');
+    const friends = (n: number): Write[] => [{ kind: 'update', path: `users/${world.uids.OTHER}`, data: { friends: [`f${n}`] } }];
+    for (let n = 0; n < REMEMBERED_COMMITS; n++) expect(await call(`friends-${String(n).padStart(4, '0')}`, friends(n))).toBeNull();
+    const record = (await world.server.adminStore.doc(`${COMMIT_RECORD_COLLECTION}/${world.uids.OTHER}`).get()).data()!;
+    expect(record.ids).toHaveLength(REMEMBERED_COMMITS);
+    expect(record.ids).not.toContain('first-commit');
+    // Nobody reads or writes the record from a device.
+    await expect(world.devices.OTHER.db.doc(`${COMMIT_RECORD_COLLECTION}/${world.uids.OTHER}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
   it.each([
+    ['a commit id with a slash', 'ME', { writes: [{ kind: 'delete', path: 'rooms_new/r1' }], commitId: 'abcdefgh/x' }, 'invalid-argument'],
     ['no caller', null, { writes: [{ kind: 'delete', path: 'rooms_new/r1' }] }, 'unauthenticated'],
     ['no writes', 'ME', { writes: [] }, 'invalid-argument'],
     ['a kind of write that does not exist', 'ME', { writes: [{ kind: 'replace', path: 'rooms_new/r1', data: {} }] }, 'invalid-argument'],

@@ -23,6 +23,11 @@ const MAX_WRITES = 500;
 /** Rounds of reading what the rules asked for; the deepest rule (a step: board, room, log) needs three. */
 const MAX_ROUNDS = 8;
 
+/** Commit ids remembered per player: a device sends its queued commits one at a time, so only the last few can come again. */
+export const REMEMBERED_COMMITS = 50;
+/** Where the function remembers each player's last commit ids; no client reads or writes it. */
+export const COMMIT_RECORD_COLLECTION = '_checkedWrites';
+
 const data = z.record(z.string(), z.unknown());
 const path = z.string().min(1).max(1500);
 
@@ -40,6 +45,11 @@ export const checkedWritesInput = z.object({
    * while each is still so, or the call fails "aborted" and the client runs its transaction again.
    */
   expect: z.array(z.object({ path, data: data.nullable() })).max(MAX_WRITES).optional(),
+  /**
+   * The client's id of the commit: a device that lost the answer sends the same commit again, and one already
+   * stored is answered as done instead of being applied twice (an increment) or refused (a create).
+   */
+  commitId: z.string().regex(/^[A-Za-z0-9_-]{8,64}$/).optional(),
 });
 
 export type CheckedWritesInput = z.output<typeof checkedWritesInput>;
@@ -84,7 +94,14 @@ function decide(known: KnownDocuments, uid: string, writes: readonly Write[], no
 export async function commitCheckedWrites(store: Store, uid: string, now: number, input: CheckedWritesInput): Promise<void> {
   const writes = input.writes.map((write) => checkWrite(write as Write));
   const expected = (input.expect ?? []).map((entry) => ({ path: checkDocumentPath(entry.path), data: entry.data }));
+  const record = store.doc(`${COMMIT_RECORD_COLLECTION}/${uid}`);
   await store.runTransaction(async (tx) => {
+    let remembered: string[] = [];
+    if (input.commitId) {
+      const ids: unknown = (await tx.get(record)).data()?.ids;
+      remembered = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+      if (remembered.includes(input.commitId)) return;
+    }
     const known = new KnownDocuments();
     const targets = new Set([...writes.map((write) => write.path), ...expected.map((entry) => entry.path)]);
     await Promise.all(
@@ -108,6 +125,7 @@ export async function commitCheckedWrites(store: Store, uid: string, now: number
           if (data === null) tx.delete(store.doc(target));
           else tx.set(store.doc(target), data);
         }
+        if (input.commitId) tx.set(record, { ids: [...remembered, input.commitId].slice(-REMEMBERED_COMMITS) });
         return;
       }
       await known.readMissing(store, tx);

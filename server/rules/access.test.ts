@@ -46,7 +46,7 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'get', 'unknown/x', null, false],
 ];
 
-describe.each(rulesTargets())('access rules, $name back end', (target) => {
+for (const target of rulesTargets()) describe(`access rules, ${target.name} back end`, () => {
   let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/platform/backend/types.ts';
 import { rulesTargets, START_TIMEOUT_MS, type RulesBackEnd } from '../testing/rulesTargets.ts';
 
-describe.each(rulesTargets())('leaderboard access, $name back end', (target) => {
+for (const target of rulesTargets()) describe(`leaderboard access, ${target.name} back end`, () => {
   let server: RulesBackEnd;
   let me: Backend;
   let nobody: Backend;

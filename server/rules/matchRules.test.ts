@@ -70,7 +70,7 @@ const steps: [Caller, Op, string, DocumentData | null, number, boolean][] = [
   ['ME', 'delete', '000001', null, 2, false],
 ];
 
-describe.each(rulesTargets())('access rules of rooms and boards, $name back end', (target) => {
+for (const target of rulesTargets()) describe(`access rules of rooms and boards, ${target.name} back end`, () => {
   let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};

@@ -66,7 +66,7 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ADMIN', 'delete', 'questionRewards/mine', null, false],
 ];
 
-describe.each(rulesTargets())('question bank and review queue rules, $name back end', (target) => {
+for (const target of rulesTargets()) describe(`question bank and review queue rules, ${target.name} back end`, () => {
   let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};

@@ -23,9 +23,10 @@ const medal = { uid: 'correctAnswers', amount: { step_1: 1 }, currentValue: 50 }
 const seed: Record<string, DocumentData> = {
   'users/ME': player,
   'users/ME/versusStats/OTHER': { square: { wins: 1, losses: 2 } },
-  'users/ME/finishedRooms/e1': { roomId: 'r1', time: 1 },
+  'users/ME/finishedRooms/e1': { roomId: 'finished-r1', time: 1 },
   'users/ME/finishedRooms/e3': { roomId: 'gone', time: 2 },
-  'rooms_new/r1': { playerIds: ['ME'], status: 'finished' },
+  // Room ids of this file's own: the hosted tables of other files run on the same database at the same time.
+  'rooms_new/finished-r1': { playerIds: ['ME'], status: 'finished' },
   'users/ME/ongoingRooms/e2': { roomId: 'r2' },
   'users/ME/meta/coins': { amount: 30 },
   'users/ME/powerups/old': { type: 'bomb', amount: 1 },
@@ -157,7 +158,7 @@ const table: [Caller, Op, string, DocumentData | null, boolean][] = [
   ['ME', 'delete', 'users/ME/medals/captures', null, false],
 ];
 
-describe.each(rulesTargets())('rules of users/{uid} and its subcollections, $name back end', (target) => {
+for (const target of rulesTargets()) describe(`rules of users/{uid} and its subcollections, ${target.name} back end`, () => {
   let server: RulesBackEnd;
   const devices: Partial<Record<Caller, Backend>> = {};
   const uids: Record<string, string> = {};

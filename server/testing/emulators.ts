@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,13 +11,17 @@ import { bundleFunctions } from '../../hosted/functions/build.mjs';
  * Starts the hosted services' local emulators for tests, each as its own process group so stop() ends its
  * children too. Nothing here downloads: the Firestore emulator is the one of the machine's Google Cloud CLI
  * package (a Java program), and the Auth and Functions emulators are those of the firebase-tools package,
- * which run on Node. Each emulator listens on a free port of its own, so test files can run side by side.
+ * which run on Node. Each emulator listens on a free port of its own, chosen when it starts. The unit tests share
+ * one set of them (server/testing/emulatorBroker.ts); a browser test run starts its own.
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** A project id starting with "demo-" needs no account: the emulators refuse to reach any real service. */
 export const EMULATOR_PROJECT_ID = 'demo-marvonel';
+
+/** The project of the back-end contract, with the contract's own rules and callable. */
+export const CONTRACT_PROJECT_ID = 'demo-marvonel-contract';
 
 const DEFAULT_FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 
@@ -39,10 +43,23 @@ export function firestoreEmulatorJar(env: NodeJS.ProcessEnv = process.env): stri
   return existsSync(jar) ? jar : null;
 }
 
+let javaChecked: string | null | undefined;
+
+/** Why no Java runtime can run the emulator, or null when `java -version` (or `JAVA -version`) answers. */
+function javaMissing(env: NodeJS.ProcessEnv): string | null {
+  if (javaChecked !== undefined) return javaChecked;
+  const java = env.JAVA || 'java';
+  const answer = spawnSync(java, ['-version'], { stdio: 'ignore' });
+  javaChecked = answer.status === 0 ? null : `no Java runtime for the Firestore emulator ("${java} -version" ${answer.error ? 'could not run' : `exited ${answer.status}`}; set JAVA to one)`;
+  return javaChecked;
+}
+
 /** Why the Firestore emulator cannot start here, or null when it can. */
 export function firestoreEmulatorMissing(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (firestoreEmulatorJar(env)) return null;
-  return `no Firestore emulator jar at ${env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR} (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)`;
+  if (!firestoreEmulatorJar(env)) {
+    return `no Firestore emulator jar at ${env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR} (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)`;
+  }
+  return javaMissing(env);
 }
 
 export function freePort(): Promise<number> {
@@ -117,18 +134,34 @@ function startProcess(label: string, command: string, args: string[], ready: Reg
   });
 }
 
-/** The Firestore emulator with the given rules (the text of a rules file). */
-export async function startFirestoreEmulator(rules: string): Promise<EmulatorProcess> {
-  const jar = firestoreEmulatorJar();
-  if (!jar) throw new Error(firestoreEmulatorMissing()!);
-  const dir = mkdtempSync(join(tmpdir(), 'marvonel-firestore-'));
-  const rulesFile = join(dir, 'firestore.rules');
-  writeFileSync(rulesFile, rules);
+/**
+ * The Firestore emulator, serving any project. A project's rules are set with setFirestoreRules(); the admin
+ * SDKs and a client with the emulator's "owner" token pass any rules.
+ */
+export async function startFirestoreEmulator(): Promise<EmulatorProcess> {
+  const missing = firestoreEmulatorMissing();
+  if (missing) throw new Error(missing);
   const address = { host: '127.0.0.1', port: await freePort() };
   // A test database is small: a bounded heap, two cores and the quick compiler keep it from crowding the machine.
-  const args = ['-Duser.language=en', '-Xmx512m', '-XX:ActiveProcessorCount=2', '-XX:TieredStopAtLevel=1', '-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
-  args.push('--host', address.host, '--port', String(address.port), '--rules', rulesFile, '--project_id', EMULATOR_PROJECT_ID);
-  return startProcess('The Firestore emulator', process.env.JAVA || 'java', args, /Dev App Server is now running/, address);
+  const args = ['-Duser.language=en', '-Xmx512m', '-XX:ActiveProcessorCount=2', '-XX:TieredStopAtLevel=1', '-cp', firestoreEmulatorJar()!, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore'];
+  args.push('--host', address.host, '--port', String(address.port), '--project_id', EMULATOR_PROJECT_ID);
+  // Another starting process may take the port between our check and the emulator's listen: then once more.
+  try {
+    return await startProcess('The Firestore emulator', process.env.JAVA || 'java', args, /Dev App Server is now running/, address);
+  } catch (error) {
+    if (!/address already in use|BindException/i.test(String(error))) throw error;
+    return startFirestoreEmulator();
+  }
+}
+
+/** Puts `rules` (the text of a rules file) in force for one project of the Firestore emulator. */
+export async function setFirestoreRules(address: EmulatorAddress, projectId: string, rules: string): Promise<void> {
+  const answer = await fetch(`http://${address.host}:${address.port}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!answer.ok) throw new Error(`The Firestore emulator refused the rules of ${projectId} (HTTP ${answer.status}): ${(await answer.text()).slice(0, 2000)}`);
 }
 
 export interface ToolsEmulators {
@@ -144,6 +177,8 @@ export interface ToolsOptions {
   functionsSource?: string;
   /** The Firestore emulator the functions' admin SDK writes to. */
   firestore?: EmulatorAddress;
+  /** The one project the Functions emulator serves; EMULATOR_PROJECT_ID unless given. */
+  projectId?: string;
 }
 
 /** firebase-tools' Auth emulator, and its Functions emulator over `functionsSource` when given. */
@@ -178,7 +213,7 @@ async function startToolsEmulatorsOnce(options: ToolsOptions): Promise<ToolsEmul
   writeFileSync(join(dir, 'firebase.json'), JSON.stringify(config, null, 2));
   const only = options.functionsSource ? 'auth,functions' : 'auth';
   const cli = join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
-  const args = [cli, 'emulators:start', '--only', only, '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')];
+  const args = [cli, 'emulators:start', '--only', only, '--project', options.projectId ?? EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')];
   // Its settings and caches go to a folder of the run's own, never to the user's home.
   const started = await startProcess('The firebase-tools emulators', process.execPath, args, /All emulators ready/, { host: '127.0.0.1', port: auth }, {
     XDG_CONFIG_HOME: join(dir, 'config'),
@@ -202,7 +237,7 @@ export interface HostedEmulators {
 }
 
 /** The deployable functions bundle in a folder of its own inside the repository, so it finds node_modules. */
-async function functionsFolder(): Promise<string> {
+export async function functionsFolder(): Promise<string> {
   const scratch = join(root, '.tmp');
   mkdirSync(scratch, { recursive: true });
   const folder = mkdtempSync(join(scratch, 'hosted-functions-'));
@@ -211,25 +246,41 @@ async function functionsFolder(): Promise<string> {
   return folder;
 }
 
+export const HOSTED_RULES = join(root, 'hosted', 'firestore.rules');
+
 /**
- * The whole hosted back end on emulators: hosted/firestore.rules in the Firestore emulator, accounts on the
- * Auth emulator, and the deployable functions bundle on the Functions emulator, writing to that database.
- * Its triggers do not run: firebase-tools wires them only to a Firestore emulator it started itself.
+ * The hosted back end's accounts and functions on emulators, over a running Firestore emulator: the hosted
+ * rules (hosted/firestore.rules) in force for EMULATOR_PROJECT_ID, accounts on the Auth emulator, and the
+ * deployable functions bundle on the Functions emulator, writing to that database. Its triggers do not run:
+ * firebase-tools wires them only to a Firestore emulator it started itself.
  */
-export async function startHostedEmulators(): Promise<HostedEmulators> {
+export async function startHostedTools(firestore: EmulatorAddress): Promise<Omit<HostedEmulators, 'firestore'>> {
+  await setFirestoreRules(firestore, EMULATOR_PROJECT_ID, readFileSync(HOSTED_RULES, 'utf8'));
   const folder = await functionsFolder();
-  let firestore: EmulatorProcess | undefined;
-  let tools: ToolsEmulators | undefined;
-  const stop = async () => {
-    await Promise.all([firestore?.stop(), tools?.stop()]);
-    rmSync(folder, { recursive: true, force: true });
-  };
   try {
-    firestore = await startFirestoreEmulator(readFileSync(join(root, 'hosted', 'firestore.rules'), 'utf8'));
-    tools = await startToolsEmulators({ functionsSource: folder, firestore: firestore.address });
+    const tools = await startToolsEmulators({ functionsSource: folder, firestore });
+    return {
+      auth: tools.auth,
+      functions: tools.functions!,
+      stop: async () => {
+        await tools.stop();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
   } catch (error) {
-    await stop();
+    rmSync(folder, { recursive: true, force: true });
     throw error;
   }
-  return { firestore: firestore.address, auth: tools.auth, functions: tools.functions!, stop };
+}
+
+/** The whole hosted back end on emulators of its own (a browser test run; the unit tests share theirs). */
+export async function startHostedEmulators(): Promise<HostedEmulators> {
+  const firestore = await startFirestoreEmulator();
+  try {
+    const tools = await startHostedTools(firestore.address);
+    return { firestore: firestore.address, auth: tools.auth, functions: tools.functions, stop: async () => void (await Promise.all([tools.stop(), firestore.stop()])) };
+  } catch (error) {
+    await firestore.stop();
+    throw error;
+  }
 }

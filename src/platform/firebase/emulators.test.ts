@@ -1,18 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { runBackendContract, type ContractTest } from '../backend/contract.ts';
-import {
-  EMULATOR_PROJECT_ID,
-  firestoreEmulatorMissing,
-  startFirestoreEmulator,
-  startToolsEmulators,
-  type EmulatorProcess,
-  type ToolsEmulators,
-} from '../../../server/testing/emulators.ts';
+import { firestoreEmulatorMissing } from '../../../server/testing/emulators.ts';
+import { sharedEmulators } from '../../../server/testing/sharedEmulators.ts';
 import { createFirebaseBackend } from './index.ts';
 
 // The adapter against the emulators that run here without a download: Firestore (the Google Cloud CLI
 // package's, with the contract's rules) and firebase-tools' Auth and Functions emulators (the contract's
-// callable, from server/testing/emulatorFunctions).
+// callable, from server/testing/emulatorFunctions), in a project of their own on the run's shared emulators.
 
 const FIRESTORE_TESTS: ContractTest[] = ['documents', 'badInput', 'queries', 'records', 'recordsRefused', 'queryListener', 'orderedListener', 'documentListener', 'transactionRetry', 'increments', 'createRace', 'batch', 'access'];
 
@@ -31,23 +24,15 @@ let devices = 0;
 runBackendContract(
   'firebase on the emulators',
   async () => {
-    let firestore: EmulatorProcess | undefined;
-    let tools: ToolsEmulators | undefined;
-    try {
-      [firestore, tools] = await Promise.all([missing ? undefined : startFirestoreEmulator(readFileSync('server/testing/contract.rules', 'utf8')), startToolsEmulators({ functionsSource: 'server/testing/emulatorFunctions' })]);
-    } catch (error) {
-      await Promise.all([firestore?.stop(), tools?.stop()]);
-      throw error;
-    }
+    const emulators = await sharedEmulators('contract');
+    const { projectId } = emulators;
     return {
       connect: () =>
         createFirebaseBackend(
-          { apiKey: 'emulated', authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`, projectId: EMULATOR_PROJECT_ID, storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`, appId: 'emulated' },
-          { appName: `contract-${devices++}`, emulators: { firestore: firestore?.address, auth: tools!.auth, functions: tools!.functions } },
+          { apiKey: 'emulated', authDomain: `${projectId}.firebaseapp.com`, projectId, storageBucket: `${projectId}.appspot.com`, appId: 'emulated' },
+          { appName: `contract-${devices++}`, emulators: { firestore: emulators.firestore, auth: emulators.auth, functions: emulators.functions } },
         ),
-      close: async () => {
-        await Promise.all([firestore?.stop(), tools?.stop()]);
-      },
+      close: () => emulators.release(),
     };
   },
   { leaveOut },

@@ -3,7 +3,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, initializeFirestore, memoryLocalCache, terminate, writeBatch, type Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkedWriteRows, players, prepareWorld, type RowWorld, type Who } from '../../../server/testing/checkedWriteRows.ts';
-import { EMULATOR_PROJECT_ID, firestoreEmulatorMissing, startFirestoreEmulator, type EmulatorProcess } from '../../../server/testing/emulators.ts';
+import { firestoreEmulatorMissing, HOSTED_RULES, setFirestoreRules, type EmulatorAddress } from '../../../server/testing/emulators.ts';
+import { sharedEmulators, type SharedEmulators } from '../../../server/testing/sharedEmulators.ts';
 import { createFirebaseBackend } from './index.ts';
 import { needsBackendCheck } from './checkedWrites.ts';
 import { toSdkData } from './mapping.ts';
@@ -13,26 +14,31 @@ import type { Backend } from '../backend/types.ts';
 // write they leave to the checking function, the honest ones too, or the function's checks could be bypassed.
 
 const missing = firestoreEmulatorMissing();
-const CONFIG = { apiKey: 'emulated', authDomain: 'x', projectId: EMULATOR_PROJECT_ID, storageBucket: 'x', appId: 'emulated' };
+// A project of its own on the run's shared Firestore emulator, with the hosted rules in force.
+const PROJECT = 'demo-marvonel-raw';
+const CONFIG = { apiKey: 'emulated', authDomain: 'x', projectId: PROJECT, storageBucket: 'x', appId: 'emulated' };
 const uids: Record<Who, string> = { ME: 'raw-me', OTHER: 'raw-other', EVE: 'raw-eve', ADMIN: 'raw-admin' };
 
 describe.skipIf(missing !== null)(`the hosted rules against a client that skips the checking function${missing ? ` [left out: ${missing}]` : ''}`, () => {
-  let emulator: EmulatorProcess;
+  let emulators: SharedEmulators;
+  let address: EmulatorAddress;
   let admin: Backend;
   let world: RowWorld;
   const apps: FirebaseApp[] = [];
   const clients = {} as Record<Who, Firestore>;
 
   beforeAll(async () => {
-    emulator = await startFirestoreEmulator(readFileSync('hosted/firestore.rules', 'utf8'));
-    admin = createFirebaseBackend(CONFIG, { appName: 'raw-admin-store', emulators: { firestore: { ...emulator.address, mockUserToken: 'owner' } } });
+    emulators = await sharedEmulators('firestore');
+    address = emulators.firestore!;
+    await setFirestoreRules(address, PROJECT, readFileSync(HOSTED_RULES, 'utf8'));
+    admin = createFirebaseBackend(CONFIG, { appName: 'raw-admin-store', emulators: { firestore: { ...address, mockUserToken: 'owner' } } });
     world = await prepareWorld(admin.db, uids);
     for (const who of players) {
       const app = initializeApp(CONFIG, `raw-${who}`);
       apps.push(app);
       clients[who] = initializeFirestore(app, { localCache: memoryLocalCache() });
       // The emulator takes a made-up token: the caller is the player of that uid, as a signed-in client.
-      connectFirestoreEmulator(clients[who], emulator.address.host, emulator.address.port, { mockUserToken: { sub: uids[who], user_id: uids[who] } });
+      connectFirestoreEmulator(clients[who], address.host, address.port, { mockUserToken: { sub: uids[who], user_id: uids[who] } });
     }
   }, 120_000);
 
@@ -40,7 +46,7 @@ describe.skipIf(missing !== null)(`the hosted rules against a client that skips 
     for (const who of players) if (clients[who]) await terminate(clients[who]);
     for (const app of apps) await deleteApp(app);
     await admin?.close();
-    await emulator?.stop();
+    await emulators?.release();
   });
 
   // Nothing here evaluates the storage rules (no Storage emulator runs), but the emulator's rules compiler, which
@@ -50,7 +56,7 @@ describe.skipIf(missing !== null)(`the hosted rules against a client that skips 
     ['hosted/firestore.rules', 200, readFileSync('hosted/firestore.rules', 'utf8')],
     ['the storage rules with a condition cut short', 400, readFileSync('hosted/storage.rules', 'utf8').replace('request.auth != null', 'request.auth != null &&')],
   ])('the rules compiler answers %s with HTTP %i', async (_name, status, content) => {
-    const { host, port } = emulator.address;
+    const { host, port } = address;
     const answer = await fetch(`http://${host}:${port}/emulator/v1/projects/demo-rules-compile:securityRules`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },

@@ -16,6 +16,7 @@ import {
   deleteDoc,
   doc as sdkDoc,
   getDoc,
+  getDocFromServer,
   getDocs,
   initializeFirestore,
   limit as sdkLimit,
@@ -29,6 +30,7 @@ import {
   setDoc,
   terminate,
   updateDoc,
+  waitForPendingWrites,
   where as sdkWhere,
   writeBatch,
   type CollectionReference as SdkCollectionReference,
@@ -40,7 +42,8 @@ import {
 } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as storageRef, uploadBytes } from 'firebase/storage';
-import { checkWrite, fieldValues } from '../backend/documents.ts';
+import { checkWrite, fieldValues, type QueryShape } from '../backend/documents.ts';
+import { KeptCache } from '../local/keptCache.ts';
 import { checkCollectionPath, checkDocumentPath, checkId, lastSegment, parentOf } from '../backend/paths.ts';
 import {
   BackendError,
@@ -51,6 +54,7 @@ import {
   type Database,
   type DocumentData,
   type DocumentReference,
+  type DocumentSnapshot,
   type FileStorage,
   type Functions,
   type OrderDirection,
@@ -63,6 +67,9 @@ import {
 } from '../backend/types.ts';
 import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
+import { hostedMessagingToken } from './messaging.ts';
+import { documentFeed, pendingDocument, pendingQuery, queryFeed } from './pendingView.ts';
+import { WriteQueue } from './writeQueue.ts';
 import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
 
 export type { EmulatorAddress, FirebaseEmulators } from './settings.ts';
@@ -79,6 +86,27 @@ export interface FirebaseBackendOptions {
   /** The app instance's name; a distinct one lets tests or tools run several side by side. */
   appName?: string;
   emulators?: FirebaseEmulators;
+  /**
+   * Where the queue of writes that go to the back end's function is kept across reloads: the global IndexedDB
+   * when omitted (none in Node), memory only when null.
+   */
+  indexedDB?: IDBFactory | null;
+}
+
+/** The name of the kept queue of checked writes, one per project. */
+export function checkedWritesQueueName(projectId: string): string {
+  return `marvonel-hosted-writes.${projectId}`;
+}
+
+/**
+ * Whether a call to the function failed before the back end answered: the SDK reports a request that never got
+ * an answer as "internal" with the status 0, and a gateway that did not reach the function as "unavailable",
+ * "deadline-exceeded" or "unknown". Such a commit is sent again later; any other answer is the back end's.
+ */
+export function isUnanswered(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'functions/unavailable' || code === 'functions/deadline-exceeded' || code === 'functions/unknown') return true;
+  return code === 'functions/internal' && /\[0\]$/.test(String((error as Error).message));
 }
 
 type Filter = { field: string; value: unknown };
@@ -90,6 +118,10 @@ interface QueryState {
 }
 
 const EMPTY_QUERY: QueryState = { filters: [], orders: [] };
+
+function shapeOf(collection: string, state: QueryState): QueryShape {
+  return { collection, where: [...state.filters], orderBy: [...state.orders], limit: state.limit ?? null };
+}
 
 function userOf(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, isAnonymous: user.isAnonymous, email: user.email } : null;
@@ -108,7 +140,7 @@ function onError(error: ((error: BackendError) => void) | undefined) {
 }
 
 export function createFirebaseBackend(config: FirebaseProjectConfig, options: FirebaseBackendOptions = {}): Backend {
-  const { functionsRegion, ...appConfig } = config;
+  const { functionsRegion, vapidKey, ...appConfig } = config;
   const app: FirebaseApp = initializeApp(appConfig, options.appName);
   const firestore: Firestore = initializeFirestore(app, {
     localCache: hasIndexedDb() ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
@@ -146,19 +178,89 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
 
   // The emulator's full-rights caller writes past the rules, so nothing it writes needs the function.
   const fullRights = emulators.firestore?.mockUserToken === 'owner';
-  const needsBackendCheck = (write: Write) => !fullRights && leftToBackend(write);
   const checkedWrites = httpsCallable(sdkFunctions, CHECKED_WRITES_FUNCTION);
+  const unreachable = () => new BackendError('unavailable', 'The back end cannot be reached');
+
+  // Listened documents and collections, so that a stored commit is read back only where a listener shows it.
+  const watched = new Map<string, number>();
+  const watch = (key: string): (() => void) => {
+    watched.set(key, (watched.get(key) ?? 0) + 1);
+    return () => {
+      const left = (watched.get(key) ?? 1) - 1;
+      if (left > 0) watched.set(key, left);
+      else watched.delete(key);
+    };
+  };
+  const feeds = new Set<{ paths: (path: string) => boolean; queueChanged(): void }>();
+
+  const indexedDbFactory = options.indexedDB === undefined ? (globalThis as { indexedDB?: IDBFactory }).indexedDB : options.indexedDB;
+  // Other pages of the browser hear of the queue's changes; a test's stand-in IndexedDB is one profile, heard by no other.
+  const persistence =
+    indexedDbFactory && !fullRights
+      ? new KeptCache({ indexedDB: indexedDbFactory, name: checkedWritesQueueName(appConfig.projectId), ...(options.indexedDB ? { channel: null } : {}) })
+      : null;
   /**
-   * Commits writes the hosted rules leave to the back end through its function, which decides them with the
-   * local server's rules. Such a write needs the server: it is not queued offline, and listeners see it once
-   * it is stored.
+   * Writes the hosted rules leave to the back end go through its function, which decides them with the local
+   * server's rules. They queue as the database's own writes do: shown at once as pending, kept across
+   * reloads, sent in order once the back end can be reached, and withdrawn when it refuses them.
    */
-  const commitChecked = (writes: readonly Write[], reads?: readonly ReadSeen[]): Promise<void> =>
+  const queue = new WriteQueue({
+    send: (commit) => checkedWrites({ ...checkedWritesRequest(commit.writes), commitId: commit.id }).then(() => undefined),
+    isNetworkFailure: isUnanswered,
+    toError: toBackendError,
+    accountKnown: () => sdkAuth.authStateReady(),
+    currentUid: () => sdkAuth.currentUser?.uid ?? null,
+    directWritesAnswered: () => waitForPendingWrites(firestore),
+    // A listener shows the stored state only once the database's SDK has it: read back what a listener shows.
+    stored: async (commit) => {
+      const paths = [...new Set(commit.writes.map((write) => write.path))].filter((path) => watched.has(path) || watched.has(`${parentOf(path)}/`));
+      if (paths.length === 0) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const reads = Promise.all(paths.map((path) => getDocFromServer(sdkDocRef(path)).catch(() => undefined)));
+      await Promise.race([reads, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]).finally(() => clearTimeout(timer));
+    },
+    changed: (paths) => {
+      for (const feed of [...feeds]) if (paths.some(feed.paths)) feed.queueChanged();
+    },
+    persistence,
+  });
+
+  /** Queues writes for the function; a write the port refuses is refused at once, as the database's own. */
+  const commitChecked = (writes: readonly Write[]): Promise<void> =>
     mapped(async () => {
       // Every such write needs a signed-in player, as the rules say of a write without one.
       if (!sdkAuth.currentUser) throw new BackendError('permission-denied', 'Sign in before writing');
-      await checkedWrites(checkedWritesRequest(writes, reads));
+      const checked = writes.map((write) => checkWrite(write) as Write);
+      await queue.enqueue(checked);
     });
+
+  /** A transaction's writes go to the function at once with what it read: a transaction needs the connection. */
+  const commitTransaction = (writes: readonly Write[], reads: readonly ReadSeen[]): Promise<void> =>
+    mapped(async () => {
+      if (!sdkAuth.currentUser) throw new BackendError('permission-denied', 'Sign in before writing');
+      try {
+        await checkedWrites(checkedWritesRequest(writes, reads));
+      } catch (error) {
+        throw isUnanswered(error) ? unreachable() : error;
+      }
+    });
+
+  /**
+   * Whether writes go to the function: those the rules leave to the back end, and every write made while this
+   * page still has such writes waiting, so that the back end gets the page's writes in the order they were made.
+   */
+  const routed = (writes: readonly Write[]) => !fullRights && (writes.some(leftToBackend) || queue.holdsOwn());
+  /** Writes through the function or the database, decided once the kept queue is loaded. */
+  const commitWrites = (writes: Write[], direct: () => Promise<void>): Promise<void> => {
+    const decide = () => (routed(writes) ? commitChecked(writes) : mapped(direct));
+    return queue.isRestored() ? decide() : queue.restored.then(decide);
+  };
+
+  const onlineAgain = () => queue.wake();
+  const events = globalThis as { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
+  events.addEventListener?.('online', onlineAgain);
+  // A commit waiting for its account goes once that account is signed in again.
+  const stopAccountWatch = onIdTokenChanged(sdkAuth, () => queue.wake());
 
   function buildQuery(path: string, state: QueryState): SdkQuery {
     const constraints: QueryConstraint[] = [
@@ -182,19 +284,38 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         if (!Number.isInteger(count) || count <= 0) throw new BackendError('invalid-argument', 'limit() needs a positive whole number');
         return queryOn(path, { ...state, limit: count });
       },
-      get: () => mapped(async () => toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor)),
-      getRecords: () => mapped(async () => toQueryRecords(await getDocs(buildQuery(path, state)))),
+      get: () => mapped(async () => readQuery(path, state)),
+      getRecords: () =>
+        mapped(async () => {
+          await queue.restored;
+          if (queue.pathsIn(path).size === 0) return toQueryRecords(await getDocs(buildQuery(path, state)));
+          return (await readQuery(path, state)).records();
+        }),
       onSnapshot(next, error): Unsubscribe {
-        return track(
-          onSnapshot(
-            buildQuery(path, state),
-            { includeMetadataChanges: true },
-            (snapshot) => next(toQuerySnapshot(snapshot, refFor)),
-            onError(error),
-          ),
-        );
+        const feed = queryFeed(shapeOf(path, state), queue, refFor, next);
+        const entry = { paths: (changed: string) => parentOf(changed) === path, queueChanged: feed.queueChanged };
+        feeds.add(entry);
+        const unwatch = watch(`${path}/`);
+        let stopSdk: Unsubscribe | null = null;
+        let stopped = false;
+        // The kept queue is loaded first, so the first snapshot already shows the writes made before a reload.
+        void queue.restored.then(() => {
+          if (stopped) return;
+          stopSdk = onSnapshot(buildQuery(path, state), { includeMetadataChanges: true }, (snapshot) => feed.fromSdk(toQuerySnapshot(snapshot, refFor)), onError(error));
+        });
+        return track(() => {
+          stopped = true;
+          feeds.delete(entry);
+          unwatch();
+          stopSdk?.();
+        });
       },
     };
+  }
+
+  async function readQuery(path: string, state: QueryState) {
+    await queue.restored;
+    return pendingQuery(shapeOf(path, state), toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor), queue, refFor);
   }
 
   function collectionRef(path: string): CollectionReference {
@@ -210,11 +331,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       doc: (id?: string) => documentRef(id === undefined ? sdkDoc(sdkCollection(firestore, path)).path : `${path}/${checkId(id)}`),
       add: (data) => {
         const fresh = sdkDoc(sdkCollection(firestore, path)).path;
-        if (needsBackendCheck({ kind: 'create', path: fresh, data })) return commitChecked([{ kind: 'create', path: fresh, data }]).then(() => documentRef(fresh));
-        return mapped(async () => {
-          await setDoc(sdkDocRef(fresh), setData(fresh, data));
-          return documentRef(fresh);
-        });
+        return commitWrites([{ kind: 'create', path: fresh, data }], () => setDoc(sdkDocRef(fresh), setData(fresh, data))).then(() => documentRef(fresh));
       },
     };
   }
@@ -228,19 +345,43 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
         return collectionRef(parentOf(path));
       },
       collection: (sub: string) => collectionRef(`${path}/${sub}`),
-      get: () => mapped(async () => toDocumentSnapshot(await getDoc(ref), refFor)),
+      get: () =>
+        mapped(async () => {
+          await queue.restored;
+          if (queue.writesTo(path).length === 0) return toDocumentSnapshot(await getDoc(ref), refFor);
+          let base: DocumentSnapshot | null = null;
+          try {
+            base = toDocumentSnapshot(await getDoc(ref), refFor);
+          } catch (error) {
+            if (toBackendError(error).code !== 'unavailable') throw error;
+          }
+          const view = pendingDocument(path, base, queue.writesTo(path, base !== null && !base.metadata.fromCache), refFor);
+          if (!view) throw new BackendError('unavailable', `Offline and ${path} is not in the cache`);
+          return view;
+        }),
       set: (data: DocumentData, setOptions?: SetOptions) => {
-        const write: Write = { kind: 'set', path, data, merge: setOptions?.merge === true };
-        if (needsBackendCheck(write)) return commitChecked([write]);
-        return mapped(async () => setDoc(ref, setData(path, data), { merge: write.merge }));
+        const merge = setOptions?.merge === true;
+        return commitWrites([{ kind: 'set', path, data, merge }], () => setDoc(ref, setData(path, data), { merge }));
       },
-      update: (data: DocumentData) => {
-        if (needsBackendCheck({ kind: 'update', path, data })) return commitChecked([{ kind: 'update', path, data }]);
-        return mapped(async () => updateDoc(ref, updateData(path, data)));
-      },
-      delete: () => (needsBackendCheck({ kind: 'delete', path }) ? commitChecked([{ kind: 'delete', path }]) : mapped(() => deleteDoc(ref))),
+      update: (data: DocumentData) => commitWrites([{ kind: 'update', path, data }], () => updateDoc(ref, updateData(path, data))),
+      delete: () => commitWrites([{ kind: 'delete', path }], () => deleteDoc(ref)),
       onSnapshot(next, error): Unsubscribe {
-        return track(onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => next(toDocumentSnapshot(snapshot, refFor)), onError(error)));
+        const feed = documentFeed(path, queue, refFor, next);
+        const entry = { paths: (changed: string) => changed === path, queueChanged: feed.queueChanged };
+        feeds.add(entry);
+        const unwatch = watch(path);
+        let stopSdk: Unsubscribe | null = null;
+        let stopped = false;
+        void queue.restored.then(() => {
+          if (stopped) return;
+          stopSdk = onSnapshot(ref, { includeMetadataChanges: true }, (snapshot) => feed.fromSdk(toDocumentSnapshot(snapshot, refFor)), onError(error));
+        });
+        return track(() => {
+          stopped = true;
+          feeds.delete(entry);
+          unwatch();
+          stopSdk?.();
+        });
       },
     };
   }
@@ -266,7 +407,13 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
   const db: Database = {
     collection: collectionRef,
     doc: documentRef,
-    runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
+    async runTransaction<R>(fn: (transaction: Transaction) => Promise<R>): Promise<R> {
+      // A transaction reads the server's state, so it needs the connection, and this page's queued writes
+      // land before it reads.
+      const offline = () => queue.isUnreachable() || (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+      const noConnection = () => new BackendError('unavailable', 'Transactions need a connection to the server');
+      if (offline()) throw noConnection();
+      if (!fullRights && !(await queue.drained())) throw noConnection();
       // Writes the rules leave to the back end go to its function with what the transaction read; when one of
       // those documents changed meanwhile the function answers "aborted" and the transaction runs again.
       return retryWhenAborted(async () => {
@@ -307,7 +454,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
               },
             };
             const result = await fn(transaction);
-            if (writes.some(needsBackendCheck)) {
+            if (!fullRights && writes.some(leftToBackend)) {
               routed = { writes, reads: [...reads].map(([path, data]) => ({ path, data })) };
               return result;
             }
@@ -316,7 +463,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           }),
         );
         const send = routed as { writes: Write[]; reads: ReadSeen[] } | null;
-        if (send) await commitChecked(send.writes, send.reads);
+        if (send) await commitTransaction(send.writes, send.reads);
         return result;
       });
     },
@@ -340,20 +487,19 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           return batch;
         },
         commit() {
-          if (writes.some(needsBackendCheck)) return commitChecked(writes);
-          // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
-          // transaction instead (which needs the server, where a plain batch would queue offline).
-          if (writes.some((write) => write.kind === 'create')) {
-            return mapped(() => sdkRunTransaction(firestore, (tx) => applyInTransaction(tx, writes)));
-          }
-          const sdkBatch = writeBatch(firestore);
-          for (const write of writes) {
-            const ref = sdkDocRef(write.path);
-            if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
-            else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
-            else if (write.kind === 'delete') sdkBatch.delete(ref);
-          }
-          return mapped(() => sdkBatch.commit());
+          return commitWrites(writes, () => {
+            // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
+            // transaction instead (which needs the server, where a plain batch would queue offline).
+            if (writes.some((write) => write.kind === 'create')) return sdkRunTransaction(firestore, (tx) => applyInTransaction(tx, writes));
+            const sdkBatch = writeBatch(firestore);
+            for (const write of writes) {
+              const ref = sdkDocRef(write.path);
+              if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
+              else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
+              else if (write.kind === 'delete') sdkBatch.delete(ref);
+            }
+            return sdkBatch.commit();
+          });
         },
       };
       return batch;
@@ -452,8 +598,13 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       disposers.add(stop);
       return stop;
     },
+    messagingToken: () => hostedMessagingToken(app, { vapidKey, messagingSenderId: appConfig.messagingSenderId }),
     async close() {
+      events.removeEventListener?.('online', onlineAgain);
+      stopAccountWatch();
+      queue.close();
       for (const stop of [...disposers]) stop();
+      await persistence?.close();
       await terminate(firestore);
       await deleteApp(app);
     },
