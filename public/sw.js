@@ -70,3 +70,37 @@ self.addEventListener('fetch', (event) => {
       }),
   );
 });
+
+// A push message of the hosted messaging service (the hosted build registers this worker with it). A page of the
+// app in view gets it in the form that service's page library takes; otherwise it shows as a notification, and
+// pressing that brings the app back.
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  if (!payload || typeof payload !== 'object') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const shown = windows.filter((client) => client.visibilityState === 'visible');
+      if (shown.length > 0) {
+        for (const client of shown) client.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+        return undefined;
+      }
+      const notification = payload.notification && typeof payload.notification === 'object' ? payload.notification : {};
+      return self.registration.showNotification(typeof notification.title === 'string' && notification.title ? notification.title : 'Marvonel', {
+        body: typeof notification.body === 'string' ? notification.body : '',
+        data: payload.data && typeof payload.data === 'object' ? payload.data : {},
+      });
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => (windows.length > 0 ? windows[0].focus() : self.clients.openWindow('/'))),
+  );
+});

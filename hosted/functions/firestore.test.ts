@@ -12,7 +12,9 @@ import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
 import { seedHosted } from '../scripts/seed.ts';
 import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
 import { createFirestoreStore } from './src/firestoreStore.ts';
-import { runTriggers } from './src/handlers.ts';
+import { OUTBOX } from '../../server/functions/outbox.ts';
+import { runCallable, runTriggers } from './src/handlers.ts';
+import { deliverPush, TokenRejected, type PushSend, type PushSender } from './src/push.ts';
 import { loadBundle, type Exported } from './testing/bundle.ts';
 import { firestoreEmulatorMissing } from '../../server/testing/emulators.ts';
 import { sharedEmulators, type SharedEmulators } from '../../server/testing/sharedEmulators.ts';
@@ -235,6 +237,25 @@ describe.skipIf(!installed)(`on the hosted database (its emulator) and the local
     for (const collection of ['game_modes', 'game_modes_eng', 'questions', 'questions_eng_new3']) {
       expect((await fresh.collection(collection).get()).size, collection).toBe((await local.collection(collection).get()).size);
     }
+  });
+});
+
+describe.skipIf(!installed)(`push messages of the outbox on the hosted database (its emulator)${leftOut}`, () => {
+  it('go to the stored token once, and a token the service refused is removed', async () => {
+    const store = hostedStore();
+    await store.doc(`users/${uids.ME}`).set({ uid: uids.ME, nickname: 'Me' });
+    await store.doc(pushTokenPath(uids.ME)).set({ token: 'me-device' });
+    const sent: PushSend[] = [];
+    const sender: PushSender = { send: async (message) => void sent.push(message) };
+    await runCallable('testPushCall', uids.ME, { message: 'Hello', userId: uids.ME }, store);
+    const [recorded] = (await store.collection(OUTBOX).get()).docs;
+    expect(await Promise.all([deliverPush(store, recorded.id, sender), deliverPush(store, recorded.id, sender)])).toEqual(expect.arrayContaining(['sent', null]));
+    expect(sent).toEqual([{ token: 'me-device', data: {}, notification: { title: 'Marvonel', body: 'Hello' } }]);
+
+    const again = (await store.collection(OUTBOX).add({ kind: 'push', payload: { to: uids.ME, data: {} }, createdAt: NOW })).id;
+    const refusing: PushSender = { send: () => Promise.reject(new TokenRejected('messaging/registration-token-not-registered')) };
+    expect(await deliverPush(store, again, refusing)).toBe('token-rejected');
+    expect((await store.doc(pushTokenPath(uids.ME)).get()).exists).toBe(false);
   });
 });
 

@@ -36,16 +36,26 @@ async function failure(promise: Promise<unknown>): Promise<{ code?: string; mess
 }
 
 describe('the deployable functions', () => {
-  it("export every callable and every trigger of the local server, the upload check, and nothing else", () => {
+  it("export every callable and every trigger of the local server, the upload check, the push sender, and nothing else", () => {
     const callables = Object.entries(bundle).filter(([, fn]) => fn.__endpoint?.callableTrigger).map(([name]) => name);
     const triggers = Object.values(bundle).flatMap((fn) => (fn.__endpoint?.eventTrigger ? [fn.__endpoint.eventTrigger] : []));
     const documentTriggers = triggers.filter((trigger) => trigger.eventType === 'google.cloud.firestore.document.v1.written');
     expect(callables.sort()).toEqual(functionRegistry.names().sort());
     expect(documentTriggers.map((trigger) => trigger.eventFilterPathPatterns.document).sort()).toEqual(triggerRegistry.patterns().sort());
     expect(bundle.onAvatarUploaded.__endpoint?.eventTrigger?.eventType).toBe('google.cloud.storage.object.v1.finalized');
+    // The outbox's push messages go out as each entry is created.
+    expect(bundle.onOutboxCreated.__endpoint?.eventTrigger).toMatchObject({
+      eventType: 'google.cloud.firestore.document.v1.created',
+      eventFilterPathPatterns: { document: 'outbox/{entryId}' },
+    });
     // The leaderboards' updates, one at a time in a process, stay one at a time with one instance.
     expect(bundle.onStepWritten.__endpoint?.maxInstances).toBe(1);
-    expect(Object.keys(bundle).length).toBe(callables.length + documentTriggers.length + 1);
+    expect(Object.keys(bundle).length).toBe(callables.length + documentTriggers.length + 2);
+  });
+
+  it('leave an outbox entry that is not a push message alone, without reading the database', async () => {
+    const event = { document: 'outbox/m1', params: { entryId: 'm1' }, data: { exists: true, data: () => ({ kind: 'mail', payload: {} }) } };
+    await expect(bundle.onOutboxCreated.run(event)).resolves.toBeUndefined();
   });
 
   it('leave an upload that is not a player picture alone, without reading it', async () => {

@@ -136,4 +136,5 @@ export const messages: Messaging = createMessaging({
   },
   keyValue: localKeyValue,
   backend: currentBackend,
+  backendToken: () => currentBackend().messagingToken?.(),
 });

@@ -1,8 +1,9 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type DocumentSnapshot } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { defineString } from 'firebase-functions/params';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
@@ -13,6 +14,8 @@ import { avatarVerdict, isAvatarPath, LEADING_BYTES } from './avatars.ts';
 import { toHttpsError } from './errors.ts';
 import { firestoreEventMarks, type EventMarks } from './eventMarks.ts';
 import { runCallable, runTriggers } from './handlers.ts';
+import { deliverPush, serviceSender } from './push.ts';
+import { OUTBOX } from '../../../server/functions/outbox.ts';
 
 /**
  * The hosted back end's Cloud Functions: every callable and trigger of the local server, each exported under
@@ -75,6 +78,16 @@ export const onRoomWritten = trigger('rooms_new/{roomId}');
 // (each renumbers the board it read): one instance keeps them one at a time across the deployment.
 export const onStepWritten = trigger('boards_new/{boardId}/steps/{stepId}', { maxInstances: 1 });
 export const onQuestionReviewWritten = trigger('questions_verify/{queueId}');
+
+/**
+ * The push messages the handlers record in the outbox go out through the hosted messaging service, to the device
+ * token the player stored. Other entries (feedback mail) stay recorded: no mail service is configured.
+ */
+const pushSender = serviceSender((message) => getMessaging().send(message));
+export const onOutboxCreated = onDocumentCreated(`${OUTBOX}/{entryId}`, async (event) => {
+  if (event.data?.data()?.kind !== 'push') return;
+  await deliverPush(database(), event.params.entryId, pushSender);
+});
 
 /** A player's picture that is not a picture by its bytes is removed; a good one gets the server's type and cache policy. */
 export const onAvatarUploaded = onObjectFinalized(async (event) => {

@@ -258,5 +258,10 @@ export interface Backend {
   onConnectionChange(next: (connected: boolean) => void): Unsubscribe;
   /** Server-pushed messages for this account (stand-in for push notifications while connected). */
   onMessage(next: (message: { data: Record<string, string>; notification?: { title?: string; body?: string } }) => void): Unsubscribe;
+  /**
+   * A back end that sends push messages through a messaging service of its own gives this device's token of that
+   * service (null when this browser gets none); one that delivers over its own connection has no such method.
+   */
+  messagingToken?(): Promise<string | null>;
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { FirebaseError } from 'firebase/app';
+import { FirebaseError, type FirebaseApp } from 'firebase/app';
 import { arrayRemove, arrayUnion, deleteField, increment, serverTimestamp, Timestamp } from 'firebase/firestore';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fieldValues } from '../backend/documents.ts';
@@ -6,6 +6,8 @@ import { BackendError, type Backend, type DocumentReference } from '../backend/t
 import { installHostedBackend } from '../../frame/handles.ts';
 import { createFirebaseBackend } from './index.ts';
 import { fromSdkData, mapped, toBackendError, toPortCode, toSdkData } from './mapping.ts';
+import type * as MessagingSdk from 'firebase/messaging';
+import { hostedMessagingToken, type MessagingEnvironment } from './messaging.ts';
 import { BackendSettingError, readBackendChoice } from './settings.ts';
 import { toDocumentSnapshot, toQueryRecords, toQuerySnapshot, type SdkDocumentSnapshot } from './snapshots.ts';
 
@@ -28,7 +30,7 @@ describe('choosing the back end from the build settings', () => {
   });
 
   it('reads the hosted project config, with the optional settings only when given', () => {
-    expect(readBackendChoice({ ...CONFIG_ENV, VITE_FIREBASE_FUNCTIONS_REGION: ' europe-west1 ' })).toEqual({
+    expect(readBackendChoice({ ...CONFIG_ENV, VITE_FIREBASE_FUNCTIONS_REGION: ' europe-west1 ', VITE_FIREBASE_VAPID_KEY: '' })).toEqual({
       kind: 'firebase',
       config: {
         apiKey: 'test-key',
@@ -38,6 +40,9 @@ describe('choosing the back end from the build settings', () => {
         appId: '1:1:web:1',
         functionsRegion: 'europe-west1',
       },
+    });
+    expect(readBackendChoice({ ...CONFIG_ENV, VITE_FIREBASE_MESSAGING_SENDER_ID: '42', VITE_FIREBASE_VAPID_KEY: ' BKey ' })).toMatchObject({
+      config: { messagingSenderId: '42', vapidKey: 'BKey' },
     });
   });
 
@@ -255,5 +260,56 @@ describe('installing the hosted back end', () => {
     ['a hosted back end without its project', { VITE_BACKEND: 'firebase' }],
   ])('rejects %s naming the setting', async (_, env) => {
     await expect(installHostedBackend(env)).rejects.toThrow(/VITE_BACKEND/);
+  });
+});
+
+describe('registering the browser for hosted push messages', () => {
+  const registration = { scope: '/' } as ServiceWorkerRegistration;
+  const app = {} as FirebaseApp;
+  function environment(overrides: { granted?: boolean; worker?: ServiceWorkerRegistration | null; supported?: boolean; token?: () => Promise<string> } = {}) {
+    const asked: unknown[] = [];
+    let loaded = false;
+    const env: MessagingEnvironment = {
+      permissionGranted: () => overrides.granted ?? true,
+      serviceWorker: async () => (overrides.worker === undefined ? registration : overrides.worker),
+      sdk: async () => {
+        loaded = true;
+        return {
+          getMessaging: (() => 'messaging') as unknown as typeof MessagingSdk.getMessaging,
+          isSupported: async () => overrides.supported ?? true,
+          getToken: (async (messaging: unknown, options: unknown) => {
+            asked.push([messaging, options]);
+            return (overrides.token ?? (async () => 'fcm-token'))();
+          }) as unknown as typeof MessagingSdk.getToken,
+        };
+      },
+    };
+    return { env, asked, loaded: () => loaded };
+  }
+  const full = { vapidKey: 'public-key', messagingSenderId: '42' };
+
+  it.each([
+    ['without a web-push key', { messagingSenderId: '42' }, {}, false],
+    ['without a sender id', { vapidKey: 'public-key' }, {}, false],
+    ['before the player allowed notifications', full, { granted: false }, false],
+    ['without a service worker of the app', full, { worker: null }, false],
+    ['in a browser that cannot take pushed messages', full, { supported: false }, true],
+  ])('gives no token and no error %s', async (_case, settings, overrides, loadsSdk) => {
+    const { env, asked, loaded } = environment(overrides);
+    await expect(hostedMessagingToken(app, settings, env)).resolves.toBeNull();
+    expect(asked).toEqual([]);
+    expect(loaded()).toBe(loadsSdk);
+  });
+
+  it("asks the service for the token with the project's key and the app's service worker", async () => {
+    const { env, asked } = environment();
+    await expect(hostedMessagingToken(app, full, env)).resolves.toBe('fcm-token');
+    expect(asked).toEqual([['messaging', { vapidKey: 'public-key', serviceWorkerRegistration: registration }]]);
+  });
+
+  it("rejects with the port's error when the service refuses", async () => {
+    const refused = Object.assign(new Error('Firebase: The notification permission was not granted (messaging/permission-blocked).'), { code: 'messaging/permission-blocked' });
+    const { env } = environment({ token: () => Promise.reject(refused) });
+    await expect(hostedMessagingToken(app, full, env)).rejects.toBeInstanceOf(BackendError);
   });
 });

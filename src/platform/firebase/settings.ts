@@ -11,6 +11,8 @@ export interface FirebaseProjectConfig {
   storageBucket: string;
   appId: string;
   messagingSenderId?: string;
+  /** The project's public web-push key: with it (and the sender id) the browser is registered for push messages. */
+  vapidKey?: string;
   /** The region the callable functions are deployed to (the SDK's default when absent). */
   functionsRegion?: string;
 }
@@ -52,6 +54,7 @@ const REQUIRED = {
 
 const OPTIONAL = {
   messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  vapidKey: 'VITE_FIREBASE_VAPID_KEY',
   functionsRegion: 'VITE_FIREBASE_FUNCTIONS_REGION',
 } as const;
 
@@ -80,6 +83,8 @@ export function readBackendChoice(env: Record<string, unknown>): BackendChoice {
   };
   const sender = read(env, OPTIONAL.messagingSenderId);
   if (sender) config.messagingSenderId = sender;
+  const vapidKey = read(env, OPTIONAL.vapidKey);
+  if (vapidKey) config.vapidKey = vapidKey;
   const region = read(env, OPTIONAL.functionsRegion);
   if (region) config.functionsRegion = region;
   const emulators = read(env, EMULATORS);

@@ -47,3 +47,31 @@ describe('messaging', () => {
     expect(refreshed).toEqual([]);
   });
 });
+
+describe('messaging through a back end that issues its own tokens', () => {
+  function hostedMessaging(issued: () => Promise<string | null>) {
+    const permission = memoryPermission();
+    permission.set(AuthorizationStatus.AUTHORIZED);
+    const keyValue = createMemoryKeyValue();
+    const messaging = createMessaging({ permission, keyValue, backend: noBackend, backendToken: issued });
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh((token) => refreshed.push(token));
+    return { messaging, refreshed, keyValue };
+  }
+
+  it("gives the back end's token, reports each new one once, and keeps none of its own", async () => {
+    const tokens = ['fcm-1', 'fcm-1', 'fcm-2'];
+    const { messaging, refreshed, keyValue } = hostedMessaging(async () => tokens.shift() ?? null);
+    expect(await messaging.getToken()).toBe('fcm-1');
+    expect(await messaging.getToken()).toBe('fcm-1');
+    expect(await messaging.getToken()).toBe('fcm-2');
+    expect(refreshed).toEqual(['fcm-1', 'fcm-2']);
+    expect(await keyValue.getItem('@pushToken')).toBeNull();
+  });
+
+  it('gives an empty token, and reports none, where the back end registers no messages in this browser', async () => {
+    const { messaging, refreshed } = hostedMessaging(async () => null);
+    expect(await messaging.getToken()).toBe('');
+    expect(refreshed).toEqual([]);
+  });
+});

@@ -76,17 +76,30 @@ function newToken(): string {
 /**
  * The messaging layer. The token names this installation (kept in local storage); the local back end delivers
  * messages by account over its connection, so the token is what the player record carries for the back end.
+ * A back end that sends through a messaging service of its own issues the token instead (`backendToken`): its
+ * token is asked for each time (the service may renew it), and "" means this browser gets no messages from it.
  */
 export function createMessaging(options: {
   permission: PermissionSource;
   keyValue: LocalKeyValue;
   backend: () => Backend;
+  /** The back end's own token of this device, or undefined when the back end issues none. */
+  backendToken?: () => Promise<string | null> | undefined;
 }): Messaging {
-  const { permission, keyValue, backend } = options;
+  const { permission, keyValue, backend, backendToken } = options;
   const refreshListeners = new Set<(token: string) => void>();
   let token: string | null = null;
 
   async function ensureToken(): Promise<string> {
+    const issued = backendToken?.();
+    if (issued) {
+      const fresh = (await issued) ?? '';
+      if (fresh !== '' && fresh !== token) {
+        token = fresh;
+        for (const listener of [...refreshListeners]) listener(fresh);
+      }
+      return fresh;
+    }
     if (token) return token;
     const stored = await keyValue.getItem(tokenKey);
     if (stored) {
