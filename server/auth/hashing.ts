@@ -60,13 +60,9 @@ export class PasswordHasher {
     this.maxQueued = Math.max(0, options.maxQueued ?? 64);
   }
 
-  /**
-   * Starts one thread before the first sign-in needs it (starting one holds up the server's own thread for a
-   * millisecond or two); the others start when sign-ins come at once, so a server most players reach without
-   * a password does not keep an idle thread of its own for each (about 9 MB apiece).
-   */
+  /** Starts the threads before the first sign-in needs them: starting one holds up the server's own thread. */
   warm(): void {
-    if (!this.closed && this.slots.length === 0) this.startSlot();
+    while (!this.closed && this.slots.length < this.threads) this.startSlot();
   }
 
   /** The scrypt key of a password; rejects "resource-exhausted" when too many hashes already wait. */
