@@ -205,3 +205,42 @@ test('a move against the computer made while the network is down shows at once a
   expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   await context.close();
 });
+
+test('two tabs of one browser: a move queued offline in a tab closed before it was sent is sent by the other', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await first.setViewportSize({ width: 360, height: 760 });
+  await welcome(first, 'Tove');
+  const roomUid = await first.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
+  await expect(first.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(first.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await availableSquare(first)) !== undefined, { timeout: 30_000 }).toBe(true);
+  const uid = (await first.evaluate(() => localStorage.getItem('@currentUserUid'))) as string;
+  await expect.poll(async () => 'fields' in (await stored(`users/${uid}/meta/coins`)), { timeout: 30_000 }).toBe(true);
+  const second = await context.newPage();
+  const errors = collectErrors(second);
+  await second.setViewportSize({ width: 430, height: 800 });
+  await second.goto(`${site}/?testHooks`);
+  await expect(second.getByTestId('screen-Start')).toBeVisible({ timeout: 30_000 });
+  const before = await stepTypes(first);
+
+  await context.setOffline(true);
+  await expect(first.getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => moveThroughStore(first), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(async () => (await stepTypes(first)).slice(before.length), { timeout: 20_000 }).toContain('place-marker');
+  const offline = await stepTypes(first);
+  // The tab that made the move closes before the network is back; the other tab sends what it left.
+  await first.close();
+  await context.setOffline(false);
+  const room = (await stored(`rooms_new/${roomUid}`)) as { fields?: { boardId?: { stringValue?: string } } };
+  const boardId = room.fields?.boardId?.stringValue;
+  const storedTypes = async () => {
+    const steps = ((await stored(`boards_new/${boardId}/steps`)) as { documents?: { fields: { index: { integerValue: string }; type: { stringValue: string } } }[] }).documents ?? [];
+    return steps.sort((a, b) => Number(a.fields.index.integerValue) - Number(b.fields.index.integerValue)).map((doc) => doc.fields.type.stringValue);
+  };
+  await expect.poll(async () => (await storedTypes()).slice(0, offline.length), { timeout: 30_000 }).toEqual(offline);
+  await second.screenshot({ path: testInfo.outputPath('hosted-second-tab-430.png') });
+  expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  await context.close();
+});
