@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
 import { startServer } from '../server/app.ts';
+import { keepHeapNearLive } from '../server/heap.ts';
 import { defineFunction } from '../server/functions/index.ts';
 import { testRules } from '../server/testing/fixtures.ts';
 import { loggedMatch } from '../server/testing/matchLog.ts';
@@ -37,6 +38,7 @@ if (!values.data) {
   process.exit(2);
 }
 // Every bench player connects from this machine's address: its limit of new accounts is lifted.
+keepHeapNearLive();
 const server = await startServer({
   dataDir: values.data,
   port: Number(values.port),

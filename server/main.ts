@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './app.ts';
+import { keepHeapNearLive } from './heap.ts';
 import './functions/index.ts';
 import { grantAdmins } from './seed/admins.ts';
 import { movePushTokens } from './seed/pushTokens.ts';
@@ -33,6 +34,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+keepHeapNearLive();
 const server = await startServer({
   dataDir: values.data,
   port,

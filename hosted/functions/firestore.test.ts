@@ -7,7 +7,7 @@ import { createMemoryServer, type MemoryServer } from '../../src/platform/memory
 import { commitCheckedWrites } from '../../server/functions/checkedWrites.ts';
 import type { Store } from '../../server/functions/store.ts';
 import { TriggerRegistry } from '../../server/functions/triggers.ts';
-import { checkedWriteRows, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
+import { checkedWriteRows, heldLogScenario, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
 import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
 import { seedHosted } from '../scripts/seed.ts';
 import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
@@ -176,6 +176,10 @@ describe.skipIf(!installed)(`on the hosted database (its emulator) and the local
     const [onHosted, onLocal] = [await answer(hosted), await answer(local)];
     expect(onHosted.result).toEqual(expected === null ? { value: undefined } : { code: expected });
     expect(onHosted).toEqual(onLocal);
+  });
+
+  it("holds a board's log from one check to the next only while no other writer has added to it", async () => {
+    await heldLogScenario(await prepareWorld(hostedStore(), uids), NOW);
   });
 
   it('counts a finished match and its points as the local server does', async () => {

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { applyWrite, checkWrite, deepEqual, type Write } from '../../src/platform/backend/documents.ts';
+import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import { checkDocumentPath } from '../../src/platform/backend/paths.ts';
 import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
-import { KnownDocuments } from '../match/knownDocuments.ts';
+import { KnownDocuments, StepLogs } from '../match/knownDocuments.ts';
 import { MatchCache } from '../match/matchCache.ts';
 import { createAccessRules, type RuleAuth } from '../rules/index.ts';
 import type { CommitView } from '../store/documentStore.ts';
@@ -90,12 +91,50 @@ function decide(known: KnownDocuments, uid: string, writes: readonly Write[], no
   return current;
 }
 
+/** The boards' logs the checks of each store found and left (see StepLogs): one store per function instance. */
+const heldLogs = new WeakMap<Store, StepLogs>();
+
+function logsOf(store: Store): StepLogs {
+  let logs = heldLogs.get(store);
+  if (!logs) {
+    logs = new StepLogs();
+    heldLogs.set(store, logs);
+  }
+  return logs;
+}
+
+/** Holds, for the next check, each board log this commit read whole with the steps it stored after it. */
+function keepLogs(logs: StepLogs, known: KnownDocuments, stored: Map<string, DocumentData | null>): void {
+  for (const steps of known.logsRead()) {
+    const log = known.logOf(steps);
+    for (let index = log.length; ; index++) {
+      const step = stored.get(`${steps}/${stepDocumentId(index)}`);
+      if (!step) break;
+      log.push(step);
+    }
+    logs.keep(steps, deepFreeze(log));
+  }
+}
+
+/** A held log is shared by the checks that follow: frozen, so that nothing can change it by accident. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
 /** Checks the writes as `uid`'s and commits them together; rejects as a client commit would. */
 export async function commitCheckedWrites(store: Store, uid: string, now: number, input: CheckedWritesInput): Promise<void> {
   const writes = input.writes.map((write) => checkWrite(write as Write));
   const expected = (input.expect ?? []).map((entry) => ({ path: checkDocumentPath(entry.path), data: entry.data }));
   const record = store.doc(`${COMMIT_RECORD_COLLECTION}/${uid}`);
+  const logs = logsOf(store);
+  // What the attempt that committed read and stored; a transaction may run its function more than once.
+  let committed: { known: KnownDocuments; stored: Map<string, DocumentData | null> } | null = null;
   await store.runTransaction(async (tx) => {
+    committed = null;
     let remembered: string[] = [];
     if (input.commitId) {
       const ids: unknown = (await tx.get(record)).data()?.ids;
@@ -126,12 +165,15 @@ export async function commitCheckedWrites(store: Store, uid: string, now: number
           else tx.set(store.doc(target), data);
         }
         if (input.commitId) tx.set(record, { ids: [...remembered, input.commitId].slice(-REMEMBERED_COMMITS) });
+        committed = { known, stored: after };
         return;
       }
-      await known.readMissing(store, tx);
+      await known.readMissing(store, tx, logs);
     }
     throw new BackendError('unavailable', 'The writes could not be checked; try again');
   });
+  const done = committed as { known: KnownDocuments; stored: Map<string, DocumentData | null> } | null;
+  if (done) keepLogs(logs, done.known, done.stored);
 }
 
 export function commitCheckedWritesHandler(ctx: FunctionContext, input: CheckedWritesInput): Promise<null> {

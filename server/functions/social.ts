@@ -159,20 +159,38 @@ async function addWaitingPoints(db: Store): Promise<void> {
       for (const item of run) item.reject(error);
       continue;
     }
-    // The app saves its user record whole, so the total is added atomically and never read back first.
-    const totals = await Promise.allSettled(
-      [...gains].map(([uid, points]) => db.doc(`users/${uid}`).update({ 'stats.totalPoints': db.FieldValue.increment(points) })),
-    );
-    const failed = new Map<string, unknown>();
-    [...gains.keys()].forEach((uid, i) => {
-      const total = totals[i];
-      if (total.status === 'rejected') failed.set(uid, total.reason);
-    });
+    const failed = await addTotals(db, gains);
     for (const item of run) {
       if (failed.has(item.uid)) item.reject(failed.get(item.uid));
       else item.resolve();
     }
   }
+}
+
+/**
+ * Adds the points to each player's total. The app saves its user record whole, so the total is added
+ * atomically and never read back first. All the totals go in one commit; when that fails (a player without a
+ * record), each is added on its own so only that player's points fail. Gives the failures by player.
+ */
+async function addTotals(db: Store, gains: ReadonlyMap<string, number>): Promise<Map<string, unknown>> {
+  const update = (points: number) => ({ 'stats.totalPoints': db.FieldValue.increment(points) });
+  const failed = new Map<string, unknown>();
+  if (gains.size > 1) {
+    const batch = db.batch();
+    for (const [uid, points] of gains) batch.update(db.doc(`users/${uid}`), update(points));
+    try {
+      await batch.commit();
+      return failed;
+    } catch {
+      // Nothing of the batch was written: each total is tried alone below.
+    }
+  }
+  const totals = await Promise.allSettled([...gains].map(([uid, points]) => db.doc(`users/${uid}`).update(update(points))));
+  [...gains.keys()].forEach((uid, i) => {
+    const total = totals[i];
+    if (total.status === 'rejected') failed.set(uid, total.reason);
+  });
+  return failed;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { runQueryInMemory, type QueryShape } from '../../src/platform/backend/documents.ts';
+import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
+import { deepEqual, runQueryInMemory, type QueryShape } from '../../src/platform/backend/documents.ts';
 import { parentOf } from '../../src/platform/backend/paths.ts';
-import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
 import type { Store, StoreTransaction } from '../functions/store.ts';
 import type { MatchSource } from './matchCache.ts';
 
@@ -11,7 +12,9 @@ import type { MatchSource } from './matchCache.ts';
  * again; a decision counts only once it was made without a miss.
  *
  * A board's steps are read as a whole collection: the fold reads them one by one, and a round trip per step
- * would make a long match slow to check.
+ * would make a long match slow to check. Within a transaction the log's end is read through it too, so that
+ * a step stored meanwhile fails the commit; and a log held from an earlier commit (`StepLogs`) is taken
+ * instead of the collection once its last step and the place after it are found as held.
  */
 export class KnownDocuments implements MatchSource {
   private readonly docs = new Map<string, DocumentData | null>();
@@ -58,7 +61,7 @@ export class KnownDocuments implements MatchSource {
    * Reads what the last decision missed: documents through the transaction when one is given (so the commit
    * fails if they change), whole collections from the store. Answers how many reads it made.
    */
-  async readMissing(store: Store, transaction?: StoreTransaction): Promise<number> {
+  async readMissing(store: Store, transaction?: StoreTransaction, logs?: StepLogs): Promise<number> {
     const docs = [...this.missingDocs];
     const collections = [...this.missingCollections];
     this.missingDocs = new Set();
@@ -69,7 +72,7 @@ export class KnownDocuments implements MatchSource {
         const snapshot = transaction ? await transaction.get(ref) : await ref.get();
         this.know(path, snapshot.data() ?? null);
       }),
-      ...collections.map((path) => this.readCollection(store, path)),
+      ...collections.map((path) => (transaction && isStepsPath(path) ? this.readLog(store, transaction, path, logs) : this.readCollection(store, path))),
     ]);
     return docs.length + collections.length;
   }
@@ -79,6 +82,82 @@ export class KnownDocuments implements MatchSource {
     const snapshot = await store.collection(path).get();
     for (const doc of snapshot.docs) this.docs.set(`${path}/${doc.id}`, doc.data());
     this.collections.add(path);
+  }
+
+  /**
+   * A board's log within a transaction. Steps are only ever added, each right after the one before, and go only
+   * with their board, whose id is never used again: a log held from an earlier commit is the stored log's start,
+   * and it is the whole log while its last step is stored as held and nothing is stored after it. Both are read
+   * through the transaction, so a step another writer stores before the commit fails it. Otherwise, or with no
+   * log held, the collection is read whole and its end read through the transaction as well.
+   */
+  private async readLog(store: Store, transaction: StoreTransaction, path: string, logs: StepLogs | undefined): Promise<void> {
+    const stepAt = async (index: number) => (await transaction.get(store.doc(`${path}/${stepDocumentId(index)}`))).data() ?? null;
+    const held = logs?.get(path);
+    if (held && held.length > 0) {
+      const [last, after] = await Promise.all([stepAt(held.length - 1), stepAt(held.length)]);
+      if (after === null && deepEqual(last, held[held.length - 1])) {
+        held.forEach((step, index) => this.docs.set(`${path}/${stepDocumentId(index)}`, step));
+        this.docs.set(`${path}/${stepDocumentId(held.length)}`, null);
+        this.collections.add(path);
+        return;
+      }
+    }
+    await this.readCollection(store, path);
+    const length = this.logOf(path).length;
+    const after = await stepAt(length);
+    if (after !== null) throw new BackendError('aborted', `A step was stored meanwhile: ${path}/${stepDocumentId(length)}`);
+    this.docs.set(`${path}/${stepDocumentId(length)}`, null);
+  }
+
+  /** The steps known of a board's log from its start, in order, up to the first one not known. */
+  logOf(path: string): DocumentData[] {
+    const steps: DocumentData[] = [];
+    for (let step = this.docs.get(`${path}/${stepDocumentId(0)}`); step; step = this.docs.get(`${path}/${stepDocumentId(steps.length)}`)) steps.push(step);
+    return steps;
+  }
+
+  /** The boards' step collections known whole (read, or taken as held). */
+  logsRead(): string[] {
+    return [...this.collections].filter(isStepsPath);
+  }
+
+}
+
+function isStepsPath(path: string): boolean {
+  const parts = path.split('/');
+  return parts.length === 3 && parts[0] === 'boards_new' && parts[2] === 'steps';
+}
+
+/**
+ * Boards' logs as earlier commits found and left them, by the steps collection's path, so that the next check of
+ * a board reads two steps instead of its whole log. Held per store (one per running function instance on the
+ * hosted back end), for the boards checked last.
+ */
+export class StepLogs {
+  private readonly logs = new Map<string, readonly DocumentData[]>();
+
+  constructor(private readonly limit = 500) {}
+
+  get(path: string): readonly DocumentData[] | undefined {
+    const log = this.logs.get(path);
+    if (log) {
+      this.logs.delete(path);
+      this.logs.set(path, log);
+    }
+    return log;
+  }
+
+  /** Holds a log a commit found or left; a shorter one than held is an older view and is not taken. */
+  keep(path: string, log: readonly DocumentData[]): void {
+    if ((this.logs.get(path)?.length ?? -1) >= log.length) return;
+    this.logs.delete(path);
+    this.logs.set(path, log);
+    if (this.logs.size > this.limit) this.logs.delete(this.logs.keys().next().value as string);
+  }
+
+  get size(): number {
+    return this.logs.size;
   }
 }
 

@@ -123,8 +123,9 @@ export class MatchCache {
     if (!board || roomId === '') return null;
     const room = this.source.get(`rooms_new/${roomId}`);
     if (!room) return null;
-    const key = keyOf(room);
     let entry = this.entries.get(boardId);
+    // Stored documents are shared and never changed in place: the same room object means the same seats.
+    const key = entry?.room === room ? entry.key : keyOf(room);
     if (entry && (entry.key !== key || entry.nextIndex > index)) entry = undefined;
     if (!entry) entry = this.build(boardId, roomId, board, room, key);
     else entry.room = room;

@@ -241,7 +241,7 @@ export class DocumentStore {
     this.writer =
       file === ':memory:'
         ? null
-        : new StoreWriter(file, {
+        : new StoreWriter(file, options.walLimitBytes ?? WAL_LIMIT_BYTES, {
             written: (through) => this.onWritten(through),
             failed: (through, error, gone) => this.onLost(through, error, gone),
           });
@@ -734,11 +734,12 @@ export class DocumentStore {
 }
 
 /**
- * Copies the write-ahead log into the database file from a worker thread with its own connection, so the
- * thread answering clients never waits for a checkpoint's disk syncs. PASSIVE never blocks the writer, but
- * under steady writes it never catches up with the log's end either, and SQLite starts the log again only
- * after a checkpoint that did: past `limitBytes` the rest is copied with TRUNCATE, which holds writers back
- * for the few frames PASSIVE left and empties the file.
+ * Copies the write-ahead log into the database file from a worker thread with its own connection, so neither
+ * the thread answering clients nor the writer waits for most of a checkpoint's copying and disk syncs. PASSIVE
+ * never blocks the writer, but under steady writes it never catches up with the log's end either; the writer
+ * copies the few frames left between two of its transactions, after which SQLite starts the log again (see
+ * writer.ts). Should the log still pass `limitBytes`, the rest is copied with TRUNCATE, which holds writers
+ * back for the frames PASSIVE left and empties the file.
  */
 function startCheckpointer(file: string, limitBytes: number): Worker {
   const worker = new Worker(
@@ -755,7 +756,7 @@ function startCheckpointer(file: string, limitBytes: number): Worker {
       } catch (error) {
         console.error('Checkpoint failed:', error.message);
       }
-    }, 250);
+    }, 50);
     `,
     { eval: true, workerData: { file, limitBytes, module: require.resolve('better-sqlite3') } },
   );

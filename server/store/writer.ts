@@ -23,19 +23,23 @@ type ToWriter = { kind: 'rows'; batch: RowBatch } | { kind: 'reset' } | { kind: 
 type FromWriter = { kind: 'written'; through: number } | { kind: 'failed'; through: number; message: string };
 
 // Plain JavaScript: the worker runs without the TypeScript loader of its parent.
+const CHECKPOINT_MS = 100;
 const WRITER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.module);
-const { port, file, closed } = workerData;
+const { port, file, closed, walLimitBytes } = workerData;
 const done = new Int32Array(closed);
 let db;
 let through = 0;
 let refusing = false;
+let lastCheckpoint = Date.now();
 try {
   db = new Database(file);
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = FULL');
   db.pragma('wal_autocheckpoint = 0');
+  // A log started again from its beginning is cut back to this size.
+  db.pragma('journal_size_limit = ' + Number(walLimitBytes));
   const row = db.prepare("SELECT value FROM counters WHERE name = 'commit'").get();
   through = row ? row.value : 0;
 } catch (error) {
@@ -61,6 +65,22 @@ const write = db && db.transaction((batches) => {
   counter.run(last);
   return last;
 });
+// The checkpoint thread copies the log into the database while writes go on, but never reaches the log's end
+// while they do, and SQLite starts the log again from its beginning only once all of it is copied. Between two
+// transactions, with nothing being appended, this connection copies the few frames left now and then; the
+// next transaction then starts the log again, so it stays bounded without holding writers back for long.
+function finishCheckpoint() {
+  const now = Date.now();
+  if (now - lastCheckpoint < ${CHECKPOINT_MS}) return;
+  try {
+    // Busy: the checkpoint thread is at work; this is tried again after the next transaction.
+    const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (state.busy === 0) lastCheckpoint = now;
+  } catch (error) {
+    lastCheckpoint = now;
+    console.error('Checkpoint failed:', error.message);
+  }
+}
 function finish() {
   try {
     if (db) db.close();
@@ -84,6 +104,7 @@ port.on('message', (first) => {
       // IMMEDIATE: the write lock from the start, so a checkpoint emptying the log is waited for, not failed on.
       through = write.immediate(taken);
       port.postMessage({ kind: 'written', through });
+      finishCheckpoint();
     } catch (error) {
       // Later rows may build on these: none is written until the serving thread has taken the loss in.
       refusing = true;
@@ -122,12 +143,16 @@ export class StoreWriter {
   private open = true;
   private gone = false;
 
-  constructor(file: string, private readonly events: WriterEvents) {
+  constructor(
+    file: string,
+    walLimitBytes: number,
+    private readonly events: WriterEvents,
+  ) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WRITER_SOURCE, {
       eval: true,
-      workerData: { file, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
+      workerData: { file, walLimitBytes, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
       transferList: [port2],
     });
     // Neither keeps the process alive by itself: `hold` does while commits wait for the disk.

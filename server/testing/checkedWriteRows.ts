@@ -3,6 +3,8 @@ import { stepDocumentId } from '../../src/engine/steps/stepIds.ts';
 import type { Write } from '../../src/platform/backend/documents.ts';
 import type { DocumentData } from '../../src/platform/backend/types.ts';
 import { giftCoins } from '../../src/social/gifts/giftCoins.ts';
+import { expect } from 'vitest';
+import { commitCheckedWrites } from '../functions/checkedWrites.ts';
 import type { Store } from '../functions/store.ts';
 import { loggedMatch, type LoggedMatch } from './matchLog.ts';
 
@@ -111,3 +113,51 @@ function medal(world: RowWorld, owner: Who, currentValue: number, amount: Docume
   return { kind: 'set', path: `users/${world.uids[owner]}/medals/maxedOutBonusBar`, data: { uid: 'maxedOutBonusBar', currentValue, amount } };
 }
 
+
+/**
+ * The log a store's checks hold from one check of a board to the next (one running function instance), with
+ * another writer adding steps and squares between the checks: every answer is the one the stored log gives,
+ * and the log is read whole again exactly when another writer has added to it.
+ */
+export async function heldLogScenario(world: RowWorld, now: number): Promise<void> {
+  const stored = world.store;
+  // The store of one running instance, counting its reads of whole step logs.
+  let logReads = 0;
+  const store: Store = Object.create(stored);
+  store.collection = (path) => {
+    if (path.endsWith('/steps')) logReads++;
+    return stored.collection(path);
+  };
+  const board = `boards_new/${world.match.boardId}`;
+  const step = (index: number, data: DocumentData): Write => ({ kind: 'create', path: `${board}/steps/${stepDocumentId(index)}`, data: { index, ...data } });
+  const call = (who: Who, writes: Write[]) =>
+    commitCheckedWrites(store, world.uids[who], now, { writes: writes as never }).then(
+      () => null,
+      (error: { code?: string }) => error.code ?? 'no code',
+    );
+
+  // ME hands the turn over: the check reads the log and holds it.
+  expect(await call('ME', [{ kind: 'update', path: 'rooms_new/r1', data: { currentPlayer: world.uids.OTHER } }])).toBeNull();
+  expect(logReads).toBe(1);
+  // Another writer stores OTHER's wrong answer, which gives the turn back to ME, and a square beside ME's piece.
+  await world.match.question(false);
+  await stored.doc(`${board}/markers/1x.1y`).set({ id: '1x.1y', positionX: 1, positionY: 1 });
+  const next = world.match.next;
+  // By the held log it would still be OTHER's turn; by the stored one it is ME's.
+  expect(await call('OTHER', [step(next, answer)])).toBe('permission-denied');
+  expect(await call('ME', [step(next, answer)])).toBeNull();
+  expect(logReads).toBe(3);
+  // Nobody wrote since: the held log is taken without reading it again, and the new square is there to take.
+  const place = { type: 'place-marker', playerId: world.uids.ME, activePlayerId: world.uids.ME, markerId: '1x.1y', flipAllMarkers: true };
+  expect(await call('ME', [step(next + 1, place)])).toBeNull();
+  expect(logReads).toBe(3);
+  expect((await stored.doc(`${board}/steps/${stepDocumentId(next + 1)}`).get()).data()).toEqual({ index: next + 1, ...place });
+  // A step the held log has not seen, stored by another writer, is found and folded before the next one.
+  await stored.doc(`${board}/steps/${stepDocumentId(next + 2)}`).set({ index: next + 2, type: 'chat', message: 'hi', emoji: '', playerId: world.uids.OTHER });
+  expect(await call('ME', [step(next + 3, { type: 'reward-score', playerId: world.uids.ME, otherPlayerId: world.uids.OTHER, ownScore: true })])).toBeNull();
+  expect(logReads).toBe(4);
+  // A held log whose last step is not stored as held (only a board's removal takes steps) is read again.
+  await stored.doc(`${board}/steps/${stepDocumentId(next + 3)}`).set({ index: next + 3, type: 'chat', message: 'hi', emoji: '', playerId: world.uids.ME });
+  expect(await call('ME', [step(next + 4, { type: 'next-player', playerId: world.uids.ME })])).toBeNull();
+  expect(logReads).toBe(5);
+}

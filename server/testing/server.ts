@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startServer } from '../app.ts';
+import { keepHeapNearLive } from '../heap.ts';
 import { createTestFunctions, testRules } from './fixtures.ts';
 
 // A back end with the test rules and functions, for the contract tests and the bench. Prints {"url": ...} once listening.
@@ -8,6 +9,7 @@ if (!values.data) {
   console.error('--data DIR is required');
   process.exit(2);
 }
+keepHeapNearLive();
 const server = await startServer({
   dataDir: values.data,
   port: Number(values.port),

@@ -325,12 +325,17 @@ class DocCache {
   /** The collection asked for last: documents mostly come a collection at a time. */
   private lastName: string | null = null;
   private lastDocs: Map<string, WireDoc> | null = null;
+  /** The number of collections at which the next trim is due. */
+  private trimAt: number | null;
 
   constructor(
-    /** Collections kept at most before those not `inUse` are let go; no limit when null. */
+    /** Collections kept at most before those not in use are let go; no limit when null. */
     private readonly maxCollections: number | null = null,
-    private readonly inUse: (collection: string) => boolean = () => true,
-  ) {}
+    /** The collections listened to or written now. */
+    private readonly inUse: () => ReadonlySet<string> = () => new Set(),
+  ) {
+    this.trimAt = maxCollections;
+  }
 
   get(path: string): WireDoc | undefined {
     return this.in(parentOf(path)).get(lastSegment(path));
@@ -340,11 +345,16 @@ class DocCache {
     this.in(parentOf(doc.path)).set(lastSegment(doc.path), doc);
   }
 
-  /** Lets go of the collections nothing uses now (once per `maxCollections` new ones, so cheap on the whole). */
+  /**
+   * Lets go of the collections nothing uses now. The next trim waits until as many new collections have come
+   * as are kept, so that with many collections in use each new one does not cost a pass over all of them.
+   */
   private trim(): void {
-    for (const name of [...this.collections.keys()]) if (!this.inUse(name)) this.collections.delete(name);
+    const used = this.inUse();
+    for (const name of [...this.collections.keys()]) if (!used.has(name)) this.collections.delete(name);
     this.lastName = null;
     this.lastDocs = null;
+    this.trimAt = Math.max(this.maxCollections!, 2 * this.collections.size);
   }
 
   /** The states of the documents directly inside a collection, by id (made empty when none is known). */
@@ -352,7 +362,7 @@ class DocCache {
     if (collection === this.lastName) return this.lastDocs!;
     let docs = this.collections.get(collection);
     if (!docs) {
-      if (this.maxCollections !== null && this.collections.size >= this.maxCollections) this.trim();
+      if (this.trimAt !== null && this.collections.size >= this.trimAt) this.trim();
       this.collections.set(collection, (docs = new Map()));
     }
     this.lastName = collection;
@@ -422,7 +432,7 @@ export class ClientDatabase implements Database {
     options: ClientOptions = {},
   ) {
     this.bind = options.bind ?? identity;
-    this.cache = new DocCache(options.cacheCollections ?? null, (collection) => this.collectionInUse(collection));
+    this.cache = new DocCache(options.cacheCollections ?? null, () => this.collectionsInUse());
     this.maxAttempts = options.maxTransactionAttempts ?? 8;
     this.persistence = options.persistence ?? null;
     this.stopConnectionWatch = transport.onConnectionChange((connected) => {
@@ -548,10 +558,12 @@ export class ClientDatabase implements Database {
 
   // ---- cache and local view
 
-  private collectionInUse(collection: string): boolean {
-    for (const l of this.queryListeners) if (l.shape.collection === collection) return true;
-    for (const path of this.docListeners.keys()) if (parentOf(path) === collection) return true;
-    return this.pending.some((mutation) => mutation.writes.some((write) => parentOf(write.path) === collection));
+  private collectionsInUse(): Set<string> {
+    const used = new Set<string>();
+    for (const l of this.queryListeners) used.add(l.shape.collection);
+    for (const path of this.docListeners.keys()) used.add(parentOf(path));
+    for (const mutation of this.pending) for (const write of mutation.writes) used.add(parentOf(write.path));
+    return used;
   }
 
   /** Keeps the newest state of each document seen; an older observation never replaces a newer one. */

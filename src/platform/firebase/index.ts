@@ -250,6 +250,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
    * page still has such writes waiting, so that the back end gets the page's writes in the order they were made.
    */
   const routed = (writes: readonly Write[]) => !fullRights && (writes.some(leftToBackend) || queue.holdsOwn());
+  /** Writes through the function or the database, decided once the kept queue is loaded. */
+  const commitWrites = (writes: Write[], direct: () => Promise<void>): Promise<void> => {
+    const decide = () => (routed(writes) ? commitChecked(writes) : mapped(direct));
+    return queue.isRestored() ? decide() : queue.restored.then(decide);
+  };
 
   const onlineAgain = () => queue.wake();
   const events = globalThis as { addEventListener?: typeof addEventListener; removeEventListener?: typeof removeEventListener };
@@ -326,11 +331,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       doc: (id?: string) => documentRef(id === undefined ? sdkDoc(sdkCollection(firestore, path)).path : `${path}/${checkId(id)}`),
       add: (data) => {
         const fresh = sdkDoc(sdkCollection(firestore, path)).path;
-        if (routed([{ kind: 'create', path: fresh, data }])) return commitChecked([{ kind: 'create', path: fresh, data }]).then(() => documentRef(fresh));
-        return mapped(async () => {
-          await setDoc(sdkDocRef(fresh), setData(fresh, data));
-          return documentRef(fresh);
-        });
+        return commitWrites([{ kind: 'create', path: fresh, data }], () => setDoc(sdkDocRef(fresh), setData(fresh, data))).then(() => documentRef(fresh));
       },
     };
   }
@@ -359,15 +360,11 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           return view;
         }),
       set: (data: DocumentData, setOptions?: SetOptions) => {
-        const write: Write = { kind: 'set', path, data, merge: setOptions?.merge === true };
-        if (routed([write])) return commitChecked([write]);
-        return mapped(async () => setDoc(ref, setData(path, data), { merge: write.merge }));
+        const merge = setOptions?.merge === true;
+        return commitWrites([{ kind: 'set', path, data, merge }], () => setDoc(ref, setData(path, data), { merge }));
       },
-      update: (data: DocumentData) => {
-        if (routed([{ kind: 'update', path, data }])) return commitChecked([{ kind: 'update', path, data }]);
-        return mapped(async () => updateDoc(ref, updateData(path, data)));
-      },
-      delete: () => (routed([{ kind: 'delete', path }]) ? commitChecked([{ kind: 'delete', path }]) : mapped(() => deleteDoc(ref))),
+      update: (data: DocumentData) => commitWrites([{ kind: 'update', path, data }], () => updateDoc(ref, updateData(path, data))),
+      delete: () => commitWrites([{ kind: 'delete', path }], () => deleteDoc(ref)),
       onSnapshot(next, error): Unsubscribe {
         const feed = documentFeed(path, queue, refFor, next);
         const entry = { paths: (changed: string) => changed === path, queueChanged: feed.queueChanged };
@@ -490,20 +487,19 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           return batch;
         },
         commit() {
-          if (routed(writes)) return commitChecked(writes);
-          // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
-          // transaction instead (which needs the server, where a plain batch would queue offline).
-          if (writes.some((write) => write.kind === 'create')) {
-            return mapped(() => sdkRunTransaction(firestore, (tx) => applyInTransaction(tx, writes)));
-          }
-          const sdkBatch = writeBatch(firestore);
-          for (const write of writes) {
-            const ref = sdkDocRef(write.path);
-            if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
-            else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
-            else if (write.kind === 'delete') sdkBatch.delete(ref);
-          }
-          return mapped(() => sdkBatch.commit());
+          return commitWrites(writes, () => {
+            // The web SDK's batches cannot ask for "must be missing"; a batch with a create commits as a
+            // transaction instead (which needs the server, where a plain batch would queue offline).
+            if (writes.some((write) => write.kind === 'create')) return sdkRunTransaction(firestore, (tx) => applyInTransaction(tx, writes));
+            const sdkBatch = writeBatch(firestore);
+            for (const write of writes) {
+              const ref = sdkDocRef(write.path);
+              if (write.kind === 'set') sdkBatch.set(ref, setData(write.path, write.data), { merge: write.merge });
+              else if (write.kind === 'update') sdkBatch.update(ref, updateData(write.path, write.data));
+              else if (write.kind === 'delete') sdkBatch.delete(ref);
+            }
+            return sdkBatch.commit();
+          });
         },
       };
       return batch;

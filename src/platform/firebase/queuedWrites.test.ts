@@ -11,17 +11,19 @@ import type { Backend, DocumentData, DocumentSnapshot, QuerySnapshot } from '../
 import { KeptCache } from '../local/keptCache.ts';
 import { createFirestoreStore } from '../../../hosted/functions/src/firestoreStore.ts';
 import type { Store } from '../../../server/functions/store.ts';
-import { prepareWorld, type RowWorld, type Who } from '../../../server/testing/checkedWriteRows.ts';
-import { EMULATOR_PROJECT_ID, firestoreEmulatorMissing, startHostedEmulators, type HostedEmulators } from '../../../server/testing/emulators.ts';
+import { firestoreEmulatorMissing } from '../../../server/testing/emulators.ts';
+import { loggedMatch, type LoggedMatch } from '../../../server/testing/matchLog.ts';
+import { sharedEmulators, type SharedEmulators } from '../../../server/testing/sharedEmulators.ts';
 import { checkedWritesQueueName, createFirebaseBackend } from './index.ts';
 
 // Writes that go to the back end's function, made while the network is down: on the whole hosted back end on
-// emulators (the hosted rules, accounts, and the deployable functions bundle). The network is cut as a device
-// sees it cut: its database SDK taken offline, and every request to the functions failing as fetch fails.
+// the run's shared emulators (the hosted rules, accounts, and the deployable functions bundle), in rooms and
+// accounts of this file's own. The network is cut as a device sees it cut: its database SDK taken offline, and
+// every request to the functions from this file failing as fetch fails.
 
 const missing = firestoreEmulatorMissing();
 
-let hosted: HostedEmulators;
+let hosted: SharedEmulators;
 let adminApp: App;
 let store: Store;
 const realFetch = globalThis.fetch;
@@ -32,13 +34,14 @@ const opened: Backend[] = [];
 let pages = 0;
 
 function config() {
-  return { apiKey: 'emulated', authDomain: `${EMULATOR_PROJECT_ID}.firebaseapp.com`, projectId: EMULATOR_PROJECT_ID, storageBucket: `${EMULATOR_PROJECT_ID}.appspot.com`, appId: 'emulated' };
+  const id = hosted.projectId;
+  return { apiKey: 'emulated', authDomain: `${id}.firebaseapp.com`, projectId: id, storageBucket: `${id}.appspot.com`, appId: 'emulated' };
 }
 
 /** A page load; pages of one profile share its IndexedDB. */
 function page(profile: IDBFactory | null = null): { backend: Backend; appName: string } {
   const appName = `queued-${pages++}`;
-  const backend = createFirebaseBackend(config(), { appName, emulators: { firestore: hosted.firestore, auth: hosted.auth, functions: hosted.functions }, indexedDB: profile });
+  const backend = createFirebaseBackend(config(), { appName, emulators: { firestore: hosted.firestore!, auth: hosted.auth!, functions: hosted.functions! }, indexedDB: profile });
   opened.push(backend);
   return { backend, appName };
 }
@@ -53,17 +56,27 @@ async function restore(appName: string): Promise<void> {
   await enableNetwork(getFirestore(getApp(appName)));
 }
 
-/** Signs in the devices of ME and OTHER and seeds their match on a row of three squares. */
-async function world(): Promise<RowWorld & { me: ReturnType<typeof page>; other: ReturnType<typeof page> }> {
+interface World {
+  uids: { ME: string; OTHER: string };
+  match: LoggedMatch;
+}
+
+let rooms = 0;
+
+/** Seeds the players' records and their match on a row of three squares, ME's first question answered and handed over. */
+async function seed(uids: World['uids']): Promise<World> {
+  for (const uid of Object.values(uids)) await store.doc(`users/${uid}`).set({ uid, nickname: uid, friends: [], stats: { wins: 0 } });
+  const match = await loggedMatch(store, { roomId: `queued-${process.pid}-${rooms++}`, players: [uids.ME, uids.OTHER] });
+  await match.question(true);
+  return { uids, match };
+}
+
+/** Signs in the devices of ME and OTHER and seeds their match. */
+async function world(): Promise<World & { me: ReturnType<typeof page>; other: ReturnType<typeof page> }> {
   const me = page();
   const other = page();
-  const uids = {
-    ME: (await me.backend.auth.signInAnonymously()).uid,
-    OTHER: (await other.backend.auth.signInAnonymously()).uid,
-    EVE: `eve-${pages}`,
-    ADMIN: `admin-${pages}`,
-  } as Record<Who, string>;
-  return { ...(await prepareWorld(store, uids)), me, other };
+  const uids = { ME: (await me.backend.auth.signInAnonymously()).uid, OTHER: (await other.backend.auth.signInAnonymously()).uid };
+  return { ...(await seed(uids)), me, other };
 }
 
 /** Resolves once `check` holds, asking again every 50 ms (the test's timeout bounds it). */
@@ -78,18 +91,18 @@ function settledAs(promise: Promise<unknown>, log: string[], name: string): Prom
   );
 }
 
-const stepPath = (w: RowWorld, index: number) => `boards_new/${w.match.boardId}/steps/${stepDocumentId(index)}`;
-const answer = (w: RowWorld): Write => ({ kind: 'create', path: stepPath(w, w.match.next), data: { index: w.match.next, type: 'answer-question', questionId: 'q2', title: 'Animals' } });
+const stepPath = (w: World, index: number) => `boards_new/${w.match.boardId}/steps/${stepDocumentId(index)}`;
+const answer = (w: World): Write => ({ kind: 'create', path: stepPath(w, w.match.next), data: { index: w.match.next, type: 'answer-question', questionId: 'q2', title: 'Animals' } });
 
 describe.skipIf(missing !== null)('writes for the back end made offline on the hosted back end', () => {
   beforeAll(async () => {
-    hosted = await startHostedEmulators();
-    process.env.FIRESTORE_EMULATOR_HOST = `${hosted.firestore.host}:${hosted.firestore.port}`;
-    adminApp = initializeAdminApp({ projectId: EMULATOR_PROJECT_ID }, `queued-admin-${process.pid}`);
+    hosted = await sharedEmulators('hosted');
+    process.env.FIRESTORE_EMULATOR_HOST = `${hosted.firestore!.host}:${hosted.firestore!.port}`;
+    adminApp = initializeAdminApp({ projectId: hosted.projectId }, `queued-admin-${process.pid}`);
     store = createFirestoreStore(getAdminFirestore(adminApp));
     globalThis.fetch = async (input, init) => {
       const url = input instanceof Request ? input.url : String(input);
-      if (url.includes(`:${hosted.functions.port}/`)) {
+      if (url.includes(`:${hosted.functions!.port}/`)) {
         if (functionsCut) throw new TypeError('fetch failed');
         if (answersToLose > 0) {
           answersToLose--;
@@ -105,7 +118,7 @@ describe.skipIf(missing !== null)('writes for the back end made offline on the h
     globalThis.fetch = realFetch;
     for (const backend of opened) await backend.close();
     if (adminApp) await deleteAdminApp(adminApp);
-    await hosted?.stop();
+    await hosted?.release();
   });
 
   it("shows a player's own writes at once as pending, lands them in order once back online, and never steps back", async () => {
@@ -191,7 +204,7 @@ describe.skipIf(missing !== null)('writes for the back end made offline on the h
     const uid = (await first.backend.auth.signInAnonymously()).uid;
     const email = `q${uid.toLowerCase()}@example.com`;
     await first.backend.auth.linkWithEmailAndPassword(email, 'secret-1');
-    const w = await prepareWorld(store, { ME: uid, OTHER: `other-${pages}`, EVE: `eve-${pages}`, ADMIN: `admin-${pages}` } as Record<Who, string>);
+    const w = await seed({ ME: uid, OTHER: `other-${process.pid}-${pages}` });
     const path = `users/${w.uids.ME}`;
     await first.backend.db.doc(path).get();
     await cut(first.appName);
@@ -213,7 +226,7 @@ describe.skipIf(missing !== null)('writes for the back end made offline on the h
     // Nothing is left to send after the next reload.
     opened.splice(opened.indexOf(next.backend), 1);
     await next.backend.close();
-    const kept = new KeptCache({ indexedDB: profile, name: checkedWritesQueueName(EMULATOR_PROJECT_ID), channel: null });
+    const kept = new KeptCache({ indexedDB: profile, name: checkedWritesQueueName(hosted.projectId), channel: null });
     expect((await kept.load()).mutations).toEqual([]);
     await kept.close();
   });

@@ -64,12 +64,14 @@ export class WriteQueue {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly emptyWaiters: ((sent: boolean) => void)[] = [];
   private readonly stops: Unsubscribe[] = [];
+  private loaded = false;
   /** Resolves once the kept queue is loaded; reads wait for it, so they never miss a write made before a reload. */
   readonly restored: Promise<void>;
 
   constructor(private readonly options: WriteQueueOptions) {
     const persistence = options.persistence;
     if (!persistence) {
+      this.loaded = true;
       this.restored = Promise.resolve();
       return;
     }
@@ -79,16 +81,29 @@ export class WriteQueue {
         // Kept commits are older than any made since this page started.
         const kept = state.mutations.filter((m) => !this.entries.some((e) => e.id === m.id)).map((m) => ({ id: m.id, writes: m.writes as PortWrite[], uid: m.uid }));
         this.entries = [...kept, ...this.entries];
+        this.loaded = true;
         this.options.changed(kept.flatMap((entry) => entry.writes.map((write) => write.path)));
         this.pump();
       },
-      (error: unknown) => console.error('The kept queue of checked writes could not be read; starting without it:', error instanceof Error ? error.message : error),
+      (error: unknown) => {
+        this.loaded = true;
+        console.error('The kept queue of checked writes could not be read; starting without it:', error instanceof Error ? error.message : error);
+      },
     );
   }
 
-  /** Whether this page has commits waiting: a later write of the page then queues behind them, to keep its order. */
+  /**
+   * Whether this page has commits of the signed-in account waiting: a later write of the page then queues behind
+   * them, to keep its order, and a transaction waits for them.
+   */
   holdsOwn(): boolean {
-    return this.entries.some((entry) => !entry.elsewhere);
+    const uid = this.options.currentUid();
+    return this.entries.some((entry) => !entry.elsewhere && entry.uid === uid);
+  }
+
+  /** Whether the kept queue is loaded (a write decided before could pass commits made before the reload). */
+  isRestored(): boolean {
+    return this.loaded;
   }
 
   /** Whether the last attempt found the back end unreachable. */
