@@ -23,16 +23,15 @@ type ToWriter = { kind: 'rows'; batch: RowBatch } | { kind: 'reset' } | { kind: 
 type FromWriter = { kind: 'written'; through: number } | { kind: 'failed'; through: number; message: string };
 
 // Plain JavaScript: the worker runs without the TypeScript loader of its parent.
-const CHECKPOINT_MS = 100;
 const WRITER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.module);
 const { port, file, closed, walLimitBytes } = workerData;
+const finishWanted = new Int32Array(workerData.finishWanted);
 const done = new Int32Array(closed);
 let db;
 let through = 0;
 let refusing = false;
-let lastCheckpoint = Date.now();
 try {
   db = new Database(file);
   db.pragma('busy_timeout = 5000');
@@ -66,18 +65,18 @@ const write = db && db.transaction((batches) => {
   return last;
 });
 // The checkpoint thread copies the log into the database while writes go on, but never reaches the log's end
-// while they do, and SQLite starts the log again from its beginning only once all of it is copied. Between two
-// transactions, with nothing being appended, this connection copies the few frames left now and then; the
-// next transaction then starts the log again, so it stays bounded without holding writers back for long.
+// while they do, and SQLite starts the log again from its beginning only once all of it is copied. When that
+// thread finds the log growing long, this connection copies the few frames left between two transactions,
+// with nothing being appended; the next transaction then starts the log again, so it stays bounded without
+// holding writers back for long.
 function finishCheckpoint() {
-  const now = Date.now();
-  if (now - lastCheckpoint < ${CHECKPOINT_MS}) return;
+  if (Atomics.load(finishWanted, 0) === 0) return;
   try {
     // Busy: the checkpoint thread is at work; this is tried again after the next transaction.
     const [state] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (state.busy === 0) lastCheckpoint = now;
+    if (state.busy === 0) Atomics.store(finishWanted, 0, 0);
   } catch (error) {
-    lastCheckpoint = now;
+    Atomics.store(finishWanted, 0, 0);
     console.error('Checkpoint failed:', error.message);
   }
 }
@@ -146,13 +145,14 @@ export class StoreWriter {
   constructor(
     file: string,
     walLimitBytes: number,
+    finishWanted: SharedArrayBuffer,
     private readonly events: WriterEvents,
   ) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WRITER_SOURCE, {
       eval: true,
-      workerData: { file, walLimitBytes, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
+      workerData: { file, walLimitBytes, finishWanted, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
       transferList: [port2],
     });
     // Neither keeps the process alive by itself: `hold` does while commits wait for the disk.

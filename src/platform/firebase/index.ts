@@ -210,6 +210,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     toError: toBackendError,
     accountKnown: () => sdkAuth.authStateReady(),
     currentUid: () => sdkAuth.currentUser?.uid ?? null,
+    offline: () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false,
     directWritesAnswered: () => waitForPendingWrites(firestore),
     // A listener shows the stored state only once the database's SDK has it: read back what a listener shows.
     stored: async (commit) => {

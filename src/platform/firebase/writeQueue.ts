@@ -38,6 +38,8 @@ export interface WriteQueueOptions {
   /** Resolves once the signed-in account is known after a start. */
   accountKnown(): Promise<void>;
   currentUid(): string | null;
+  /** Whether the browser says it has no network: nothing is sent then until it says otherwise (or a pause ends). */
+  offline?(): boolean;
   /** Resolves once the writes this device sent to the database directly before now are answered. */
   directWritesAnswered(): Promise<void>;
   /** Runs after a commit is stored and before the device stops showing it as pending (listeners catch up). */
@@ -238,6 +240,12 @@ export class WriteQueue {
         }
         // Sent under another account it would be that account's write, or refused for the wrong reason.
         this.settle(entry, new BackendError('permission-denied', 'This write was made by another account and was dropped'));
+        continue;
+      }
+      if (this.options.offline?.()) {
+        this.unreachable = true;
+        for (const resolve of this.emptyWaiters.splice(0)) resolve(false);
+        await this.pause();
         continue;
       }
       try {
