@@ -33,6 +33,9 @@ export interface MatchesBenchResult {
   movesPerSecond: number;
   coresUsed: number;
   movesPerCore: number;
+  /** The serving thread's share of the cores used, and its CPU time per move (microseconds). */
+  servingCores: number;
+  servingUsPerMove: number;
   peakRssMb: number;
   endRssMb: number;
   delayP50: number;
@@ -51,9 +54,9 @@ function rssMb(pid: number): number {
   return match ? Number(match[1]) / 1024 : Number.NaN;
 }
 
-/** The process's CPU time in seconds (user and system, all its threads). */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/** The process's CPU time in seconds (user and system, all its threads), or only its main thread's. */
+function cpuSeconds(pid: number, mainThread = false): number {
+  const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
@@ -127,6 +130,7 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
     steps = 0;
     delays = [];
     const cpuStart = cpuSeconds(pid);
+    const servingStart = cpuSeconds(pid, true);
     const start = performance.now();
     const reporter = options.everyMs
       ? setInterval(() => {
@@ -154,6 +158,7 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
     }
     const leftSeconds = (performance.now() - settleStart) / 1000;
     const leftCpu = cpuSeconds(pid) - cpuStart - cpu;
+    const servingCpu = cpuSeconds(pid, true) - servingStart;
     const coresUsed = (cpu + leftCpu) / elapsed;
     const movesPerSecond = measuredSteps / elapsed;
     return {
@@ -161,6 +166,8 @@ export async function runMatchesBench(options: MatchesBenchOptions): Promise<Mat
       movesPerSecond,
       coresUsed,
       movesPerCore: movesPerSecond / coresUsed,
+      servingCores: servingCpu / elapsed,
+      servingUsPerMove: (servingCpu / measuredSteps) * 1e6,
       peakRssMb: Math.max(peak, endRss),
       endRssMb: endRss,
       delayP50: percentile(measuredDelays, 50),
@@ -184,7 +191,7 @@ export function formatMatchesRow(r: MatchesBenchResult): string {
   const shape = `${o.matches} matches, ${o.stepsPerMatch >= o.size * o.size * 4 ? 'whole' : `${o.stepsPerMatch}-step`} ${o.size}x${o.size} matches${o.paceMs > 0 ? `, a move per ${o.paceMs} ms` : ''}`;
   const refused = r.refused.length > 0 ? `   REFUSED: ${r.refused.join(' | ')}` : '';
   return (
-    `  ${shape.padEnd(48)} ${r.movesPerSecond.toFixed(0).padStart(6)} moves/s  ${r.coresUsed.toFixed(2)} cores  ${r.movesPerCore.toFixed(0).padStart(6)} moves/s per core` +
+    `  ${shape.padEnd(48)} ${r.movesPerSecond.toFixed(0).padStart(6)} moves/s  ${r.coresUsed.toFixed(2)} cores  ${r.movesPerCore.toFixed(0).padStart(6)} moves/s per core  (serving thread ${r.servingCores.toFixed(2)} cores, ${r.servingUsPerMove.toFixed(0)} µs a move)` +
     `  peak ${r.peakRssMb.toFixed(0)} MB  move→opponent p50 ${r.delayP50.toFixed(1)} ms p99 ${r.delayP99.toFixed(1)} ms  data ${r.dataMb.toFixed(1)} MB  left ${r.leftCpu.toFixed(1)} s CPU in ${r.leftSeconds.toFixed(1)} s  (${r.matchesStarted} matches started, load ${r.load.toFixed(1)})${refused}`
   );
 }

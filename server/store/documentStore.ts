@@ -236,12 +236,15 @@ export class DocumentStore {
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
     };
-    this.checkpointer = file === ':memory:' ? null : startCheckpointer(file, options.walLimitBytes ?? WAL_LIMIT_BYTES);
+    const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
+    // Set by the checkpoint thread when the writer should copy the rest of the log (see writer.ts).
+    const finishWanted = new SharedArrayBuffer(4);
+    this.checkpointer = file === ':memory:' ? null : startCheckpointer(file, walLimit, finishWanted);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
     this.writer =
       file === ':memory:'
         ? null
-        : new StoreWriter(file, {
+        : new StoreWriter(file, walLimit, finishWanted, {
             written: (through) => this.onWritten(through),
             failed: (through, error, gone) => this.onLost(through, error, gone),
           });
@@ -734,13 +737,15 @@ export class DocumentStore {
 }
 
 /**
- * Copies the write-ahead log into the database file from a worker thread with its own connection, so the
- * thread answering clients never waits for a checkpoint's disk syncs. PASSIVE never blocks the writer, but
- * under steady writes it never catches up with the log's end either, and SQLite starts the log again only
- * after a checkpoint that did: past `limitBytes` the rest is copied with TRUNCATE, which holds writers back
- * for the few frames PASSIVE left and empties the file.
+ * Copies the write-ahead log into the database file from a worker thread with its own connection, so neither
+ * the thread answering clients nor the writer waits for most of a checkpoint's copying and disk syncs. PASSIVE
+ * never blocks the writer, but under steady writes it never catches up with the log's end either; the writer
+ * copies the few frames left between two of its transactions once the log holds a quarter of `limitBytes`
+ * (`finishWanted`), after which SQLite starts the log again (see writer.ts). Should the log still pass
+ * `limitBytes`, the rest is copied with TRUNCATE, which holds writers back for the frames PASSIVE left and
+ * empties the file.
  */
-function startCheckpointer(file: string, limitBytes: number): Worker {
+function startCheckpointer(file: string, limitBytes: number, finishWanted: SharedArrayBuffer): Worker {
   const worker = new Worker(
     `
     const { workerData } = require('node:worker_threads');
@@ -748,16 +753,19 @@ function startCheckpointer(file: string, limitBytes: number): Worker {
     const db = new Database(workerData.file);
     db.pragma('busy_timeout = 1000');
     const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+    const finishWanted = new Int32Array(workerData.finishWanted);
     setInterval(() => {
       try {
         const [state] = db.pragma('wal_checkpoint(PASSIVE)');
-        if (state.log * frameBytes > workerData.limitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+        const bytes = state.log * frameBytes;
+        if (bytes > workerData.limitBytes) db.pragma('wal_checkpoint(TRUNCATE)');
+        else if (bytes > workerData.limitBytes / 4) Atomics.store(finishWanted, 0, 1);
       } catch (error) {
         console.error('Checkpoint failed:', error.message);
       }
-    }, 250);
+    }, 50);
     `,
-    { eval: true, workerData: { file, limitBytes, module: require.resolve('better-sqlite3') } },
+    { eval: true, workerData: { file, limitBytes, finishWanted, module: require.resolve('better-sqlite3') } },
   );
   worker.unref();
   worker.on('error', (error) => console.error('Checkpoint worker failed:', error.message));

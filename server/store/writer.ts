@@ -26,7 +26,8 @@ type FromWriter = { kind: 'written'; through: number } | { kind: 'failed'; throu
 const WRITER_SOURCE = `
 const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.module);
-const { port, file, closed } = workerData;
+const { port, file, closed, walLimitBytes } = workerData;
+const finishWanted = new Int32Array(workerData.finishWanted);
 const done = new Int32Array(closed);
 let db;
 let through = 0;
@@ -36,6 +37,8 @@ try {
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = FULL');
   db.pragma('wal_autocheckpoint = 0');
+  // A log started again from its beginning is cut back to this size.
+  db.pragma('journal_size_limit = ' + Number(walLimitBytes));
   const row = db.prepare("SELECT value FROM counters WHERE name = 'commit'").get();
   through = row ? row.value : 0;
 } catch (error) {
@@ -61,6 +64,22 @@ const write = db && db.transaction((batches) => {
   counter.run(last);
   return last;
 });
+// The checkpoint thread copies the log into the database while writes go on, but never reaches the log's end
+// while they do, and SQLite starts the log again from its beginning only once all of it is copied. When that
+// thread finds the log growing long, this connection copies the few frames left between two transactions,
+// with nothing being appended; the next transaction then starts the log again, so it stays bounded without
+// holding writers back for long.
+function finishCheckpoint() {
+  if (Atomics.load(finishWanted, 0) === 0) return;
+  try {
+    // Busy: the checkpoint thread is at work; this is tried again after the next transaction.
+    const [state] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (state.busy === 0) Atomics.store(finishWanted, 0, 0);
+  } catch (error) {
+    Atomics.store(finishWanted, 0, 0);
+    console.error('Checkpoint failed:', error.message);
+  }
+}
 function finish() {
   try {
     if (db) db.close();
@@ -84,6 +103,7 @@ port.on('message', (first) => {
       // IMMEDIATE: the write lock from the start, so a checkpoint emptying the log is waited for, not failed on.
       through = write.immediate(taken);
       port.postMessage({ kind: 'written', through });
+      finishCheckpoint();
     } catch (error) {
       // Later rows may build on these: none is written until the serving thread has taken the loss in.
       refusing = true;
@@ -122,12 +142,17 @@ export class StoreWriter {
   private open = true;
   private gone = false;
 
-  constructor(file: string, private readonly events: WriterEvents) {
+  constructor(
+    file: string,
+    walLimitBytes: number,
+    finishWanted: SharedArrayBuffer,
+    private readonly events: WriterEvents,
+  ) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WRITER_SOURCE, {
       eval: true,
-      workerData: { file, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
+      workerData: { file, walLimitBytes, finishWanted, module: require.resolve('better-sqlite3'), port: port2, closed: this.closed.buffer },
       transferList: [port2],
     });
     // Neither keeps the process alive by itself: `hold` does while commits wait for the disk.
