@@ -166,6 +166,26 @@ describe('the queue of writes for the back end', () => {
     expect(second.queue.writesTo('users/u1/medals/m1')).toEqual([]);
   });
 
+  it('refuses, unsent, the creates queued behind a refused create of the same collection, and sends the others', async () => {
+    const create = (path: string): PortWrite => ({ kind: 'create', path, data: { n: Number(path.at(-1)) } });
+    const paths: string[] = [];
+    const h = harness(keptQueue(), async (commit) => {
+      paths.push(commit.writes[0].path);
+      if (commit.writes[0].path === 'logs/a/entries/0') throw new BackendError('already-exists', 'taken');
+    });
+    const outcome = (writes: PortWrite[]) => h.queue.enqueue(writes).then(() => 'stored', (error: BackendError) => error.code);
+    const answers = await Promise.all([
+      outcome([create('logs/a/entries/0')]),
+      outcome([create('logs/a/entries/1')]),
+      outcome([create('logs/b/entries/3')]),
+      // Built on the refused entry's follower: refused too.
+      outcome([create('logs/a/entries/2'), create('logs/c/entries/4')]),
+      outcome([create('logs/c/entries/5')]),
+    ]);
+    expect(answers).toEqual(['already-exists', 'failed-precondition', 'stored', 'failed-precondition', 'failed-precondition']);
+    expect(paths).toEqual(['logs/a/entries/0', 'logs/b/entries/3']);
+  });
+
   it('sends a write after the wait for the direct writes before it was cut short, rather than dropping it', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     let cuts = 1;

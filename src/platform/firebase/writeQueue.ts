@@ -258,6 +258,24 @@ export class WriteQueue {
     else console.warn(`A queued write was refused and dropped: ${failure.code}: ${failure.message}`);
   }
 
+  /**
+   * Refuses the later commits that create in a collection the refused one created in ("failed-precondition"),
+   * and so on down the line: a log appended to offline is built entry on entry, and an entry after a refused one
+   * would stand on nothing, as the local back end answers too.
+   */
+  private refuseFollowers(refused: Entry): void {
+    const creates = (entry: Entry) => entry.writes.filter((write) => write.kind === 'create').map((write) => parentOf(write.path));
+    const collections = new Set(creates(refused));
+    if (collections.size === 0) return;
+    for (const later of [...this.entries]) {
+      if (later.elsewhere) continue;
+      const own = creates(later);
+      if (!own.some((collection) => collections.has(collection))) continue;
+      for (const collection of own) collections.add(collection);
+      this.settle(later, new BackendError('failed-precondition', 'An earlier write this one follows was refused'));
+    }
+  }
+
   private pause(): Promise<void> {
     const min = this.options.minDelayMs ?? 250;
     const max = this.options.maxDelayMs ?? 10_000;
@@ -330,6 +348,7 @@ export class WriteQueue {
         this.unreachable = false;
         this.attempts = 0;
         this.settle(entry, this.options.toError(error));
+        this.refuseFollowers(entry);
         continue;
       }
       this.unreachable = false;
