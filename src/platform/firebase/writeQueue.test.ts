@@ -166,6 +166,19 @@ describe('the queue of writes for the back end', () => {
     expect(second.queue.writesTo('users/u1/medals/m1')).toEqual([]);
   });
 
+  it('sends a write after the wait for the direct writes before it was cut short, rather than dropping it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let cuts = 1;
+    const h = harness(keptQueue(), async () => undefined, 'u1', {
+      directWritesAnswered: async () => {
+        if (cuts-- > 0) throw new Error("'waitForPendingWrites' promise is rejected due to a user change.");
+      },
+    });
+    await h.queue.enqueue([write(1)]);
+    expect(h.sent).toEqual(['1']);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses new writes once closed, and keeps the unsent ones for the next start', async () => {
     const kept = keptQueue();
     const h = harness(kept, async () => {

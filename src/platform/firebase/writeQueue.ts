@@ -310,6 +310,13 @@ export class WriteQueue {
       try {
         // The device's direct writes made before this commit land first, so the back end sees them in order.
         await this.options.directWritesAnswered();
+      } catch (error) {
+        // The SDK stops waiting when the account changes: the loop looks at the account again.
+        console.warn('Waiting for the direct writes was cut short:', error instanceof Error ? error.message : error);
+        await this.pause();
+        continue;
+      }
+      try {
         if (this.closed) return;
         await this.options.send(entry);
       } catch (error) {
