@@ -11,6 +11,8 @@ export default defineConfig((env) =>
       setupFiles: ['./src/test-setup.ts'],
       // One set of emulators for the run, started when a file first asks for it (server/testing/sharedEmulators.ts).
       globalSetup: ['./server/testing/emulatorBroker.ts'],
+      // The admin SDK's auth library, even on an emulator, would probe the cloud's metadata address off this machine.
+      env: { METADATA_SERVER_DETECTION: 'none' },
       silent: 'passed-only',
       testTimeout: 20000,
       hookTimeout: 30000,

@@ -114,3 +114,133 @@ test('the main road on the emulated hosted back end: welcome, a computer match a
   await page.screenshot({ path: testInfo.outputPath('hosted-after-move-430.png') });
   expect(errors).toEqual([]);
 });
+
+interface MoveHooks {
+  openComputerMatch(boardType?: string): Promise<string>;
+  stores: {
+    TimelineStore: { isEmpty: boolean };
+    GameStore: {
+      status: string;
+      isActive: boolean;
+      currentPlayer?: { isComputer?: boolean };
+      board?: { allStepsInOrder: { type: string }[] };
+      optionForMarker: Map<string, { marker: { id: string; isAvailable: boolean } }>;
+      calculateQuestionsAndScores(): void;
+      highLightOption(marker: unknown): void;
+      saveQuestionStep(): Promise<string>;
+      confirmOption(): Promise<void>;
+    };
+  };
+}
+
+/** The player's move through the game store, as the screens make it (the cover takes every touch offline); the square, or null when it is not the player's moment. */
+function moveThroughStore(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const game = (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.stores.GameStore;
+    const timeline = (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.stores.TimelineStore;
+    if (!game.isActive || game.status !== 'Ready' || !timeline.isEmpty || !game.currentPlayer || game.currentPlayer.isComputer) return null;
+    game.calculateQuestionsAndScores();
+    const option = [...game.optionForMarker.values()].find((candidate) => candidate.marker.isAvailable);
+    if (!option) return null;
+    game.highLightOption(option.marker);
+    await game.saveQuestionStep();
+    await game.confirmOption();
+    return option.marker.id;
+  });
+}
+
+function stepTypes(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as unknown as { marvonelTest: MoveHooks }).marvonelTest.stores.GameStore.board?.allStepsInOrder ?? []).map((step) => step.type));
+}
+
+/** A document or collection as the emulated database holds it, read past the rules. */
+async function stored(path: string): Promise<Record<string, unknown>> {
+  const { host, port } = hosted!.firestore;
+  const answer = await fetch(`http://${host}:${port}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/${path}?pageSize=500`, { headers: { Authorization: 'Bearer owner' } });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+test('a move against the computer made while the network is down shows at once and lands once back online', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.setViewportSize({ width: 360, height: 760 });
+  await welcome(page, 'Kim');
+  const roomUid = await page.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
+  await expect(page.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await availableSquare(page)) !== undefined, { timeout: 30_000 }).toBe(true);
+  const before = await stepTypes(page);
+  // The new player's coins are made at the start, by a transaction, which needs the connection.
+  const uid = (await page.evaluate(() => localStorage.getItem('@currentUserUid'))) as string;
+  await expect.poll(async () => 'fields' in (await stored(`users/${uid}/meta/coins`)), { timeout: 30_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+  let square: string | null = null;
+  await expect.poll(async () => (square = await moveThroughStore(page)), { timeout: 20_000 }).not.toBeNull();
+  // The move is on the board at once, though nothing reached the back end.
+  await expect.poll(async () => (await stepTypes(page)).slice(before.length), { timeout: 20_000 }).toContain('place-marker');
+  await expect(page.getByTestId(`piece-${square}`)).toHaveAttribute('aria-label', /carrot|rabbit/, { timeout: 15_000 });
+  const offline = await stepTypes(page);
+  for (const width of [360, 430]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: testInfo.outputPath(`hosted-offline-move-${width}.png`) });
+  }
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('no-internet')).toHaveCount(0, { timeout: 30_000 });
+  const room = (await stored(`rooms_new/${roomUid}`)) as { fields?: { boardId?: { stringValue?: string } } };
+  const boardId = room.fields?.boardId?.stringValue;
+  expect(boardId).toBeTruthy();
+  // Every step made offline is stored, once each, in the order made.
+  const storedTypes = async () => {
+    const steps = ((await stored(`boards_new/${boardId}/steps`)) as { documents?: { name: string; fields: { index: { integerValue: string }; type: { stringValue: string } } }[] }).documents ?? [];
+    return steps.sort((a, b) => Number(a.fields.index.integerValue) - Number(b.fields.index.integerValue)).map((doc) => doc.fields.type.stringValue);
+  };
+  await expect.poll(async () => (await storedTypes()).slice(0, offline.length), { timeout: 30_000 }).toEqual(offline);
+  await page.screenshot({ path: testInfo.outputPath('hosted-back-online-430.png') });
+  // Chromium logs each request it could not make offline; those are the only errors.
+  expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  await context.close();
+});
+
+test('two tabs of one browser: a move queued offline in a tab closed before it was sent is sent by the other', async ({ browser }, testInfo) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await first.setViewportSize({ width: 360, height: 760 });
+  await welcome(first, 'Tove');
+  const roomUid = await first.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
+  await expect(first.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(first.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await availableSquare(first)) !== undefined, { timeout: 30_000 }).toBe(true);
+  const uid = (await first.evaluate(() => localStorage.getItem('@currentUserUid'))) as string;
+  await expect.poll(async () => 'fields' in (await stored(`users/${uid}/meta/coins`)), { timeout: 30_000 }).toBe(true);
+  const second = await context.newPage();
+  const errors = collectErrors(second);
+  await second.setViewportSize({ width: 430, height: 800 });
+  await second.goto(`${site}/?testHooks`);
+  await expect(second.getByTestId('screen-Start')).toBeVisible({ timeout: 30_000 });
+  const before = await stepTypes(first);
+
+  await context.setOffline(true);
+  await expect(first.getByTestId('no-internet')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => moveThroughStore(first), { timeout: 20_000 }).not.toBeNull();
+  await expect.poll(async () => (await stepTypes(first)).slice(before.length), { timeout: 20_000 }).toContain('place-marker');
+  const offline = await stepTypes(first);
+  // The tab that made the move closes before the network is back; the other tab sends what it left.
+  await first.close();
+  await context.setOffline(false);
+  const room = (await stored(`rooms_new/${roomUid}`)) as { fields?: { boardId?: { stringValue?: string } } };
+  const boardId = room.fields?.boardId?.stringValue;
+  const storedTypes = async () => {
+    const steps = ((await stored(`boards_new/${boardId}/steps`)) as { documents?: { fields: { index: { integerValue: string }; type: { stringValue: string } } }[] }).documents ?? [];
+    return steps.sort((a, b) => Number(a.fields.index.integerValue) - Number(b.fields.index.integerValue)).map((doc) => doc.fields.type.stringValue);
+  };
+  await expect.poll(async () => (await storedTypes()).slice(0, offline.length), { timeout: 30_000 }).toEqual(offline);
+  await second.screenshot({ path: testInfo.outputPath('hosted-second-tab-430.png') });
+  expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  await context.close();
+});

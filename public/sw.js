@@ -71,9 +71,10 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
-// A push message of the hosted messaging service (the hosted build registers this worker with it). A page of the
-// app in view gets it in the form that service's page library takes; otherwise it shows as a notification, and
-// pressing that brings the app back.
+// A push message of the hosted messaging service (the hosted build registers this worker with it). Open pages of
+// the app get it in the form that service's page library takes, and treat it as a message from the back end (a
+// hidden page shows it as a notification that opens what it names); with no page open it shows as a notification
+// here, and pressing that opens the app.
 self.addEventListener('push', (event) => {
   let payload = null;
   try {
@@ -84,9 +85,8 @@ self.addEventListener('push', (event) => {
   if (!payload || typeof payload !== 'object') return;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const shown = windows.filter((client) => client.visibilityState === 'visible');
-      if (shown.length > 0) {
-        for (const client of shown) client.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
+      if (windows.length > 0) {
+        for (const client of windows) client.postMessage({ ...payload, isFirebaseMessaging: true, messageType: 'push-received' });
         return undefined;
       }
       const notification = payload.notification && typeof payload.notification === 'object' ? payload.notification : {};

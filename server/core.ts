@@ -236,16 +236,17 @@ export class BackendCore {
     checkQueryShape(shape);
     const mode = this.queryMode(caller, shape);
     const initial = this.queryAs(caller, shape, mode);
-    // The listener keeps each result's version only, made at the first commit to the collection: most
-    // listens end before one comes.
+    // A limited result keeps each result's version, made at the first commit to the collection (most
+    // listens end before one comes). Without a limit a document is in the result exactly when its state
+    // matches the query, so the state a commit found tells whether the listener holds it: nothing is kept.
     let versions: Map<string, number> | null = null;
-    let unmapped: WireDoc[] | null = initial;
+    let unmapped: WireDoc[] | null = shape.limit !== null ? initial : null;
     const compare = compareForQuery(shape);
     const hides = !caller.admin && this.rules.mayHideIn(shape.collection);
     const stop = this.hub.watchCollection(shape.collection, (changes: DocChange[]) => {
-      if (!versions) {
+      if (!versions && unmapped) {
         versions = new Map();
-        for (const doc of unmapped ?? []) versions.set(doc.path, doc.version);
+        for (const doc of unmapped) versions.set(doc.path, doc.version);
         unmapped = null;
       }
       const known = versions;
@@ -255,12 +256,13 @@ export class BackendCore {
       for (const c of changes) {
         if (c.version <= initialAt) continue;
         const inResult = matchesQuery(shape, c.path, c.after);
-        if (!inResult && !known.has(c.path)) continue;
+        const held = known ? known.has(c.path) : c.before !== null && matchesQuery(shape, c.path, c.before);
+        if (!inResult && !held) continue;
         (latest ??= new Map()).set(c.path, inResult ? c : null);
         if (at === 0) at = c.version;
       }
       if (!latest) return;
-      if (shape.limit !== null) {
+      if (known) {
         // A limited result can take in documents no change names: it is read again and sent whole.
         const next = this.store.query(shape).map((doc) => this.wire(doc, doc.path, this.store.seq));
         const changed = next.filter((doc) => known.get(doc.path) !== doc.version);
@@ -282,7 +284,7 @@ export class BackendCore {
       const removed: string[] = [];
       for (const [path, c] of latest) {
         if (c === null) removed.push(path);
-        else if (known.get(path) !== c.version) changed.push({ path, exists: true, data: c.after, version: c.version, at });
+        else changed.push({ path, exists: true, data: c.after, version: c.version, at });
       }
       if (changed.length === 0 && removed.length === 0) return;
       if (mode === 'each' && changed.some((doc) => !this.canRead(caller, doc.path, doc.data))) {
@@ -290,8 +292,6 @@ export class BackendCore {
         fail(denied(`list ${shape.collection}`));
         return;
       }
-      for (const path of removed) known.delete(path);
-      for (const doc of changed) known.set(doc.path, doc.version);
       if (changed.length > 1) changed.sort((a, b) => compare(a as { path: string; data: DocumentData }, b as { path: string; data: DocumentData }));
       const docs = hides ? changed.map((doc) => this.visible(caller, doc)) : changed;
       emit(removed.length > 0 ? { docs, removed } : { docs });

@@ -132,12 +132,14 @@ function isStepsPath(path: string): boolean {
 /**
  * Boards' logs as earlier commits found and left them, by the steps collection's path, so that the next check of
  * a board reads two steps instead of its whole log. Held per store (one per running function instance on the
- * hosted back end), for the boards checked last.
+ * hosted back end), for the boards checked last, up to a number of steps in all so that an instance's memory
+ * stays bounded (a step is a few hundred bytes).
  */
 export class StepLogs {
   private readonly logs = new Map<string, readonly DocumentData[]>();
+  private steps = 0;
 
-  constructor(private readonly limit = 500) {}
+  constructor(private readonly maxSteps = 20_000) {}
 
   get(path: string): readonly DocumentData[] | undefined {
     const log = this.logs.get(path);
@@ -150,14 +152,22 @@ export class StepLogs {
 
   /** Holds a log a commit found or left; a shorter one than held is an older view and is not taken. */
   keep(path: string, log: readonly DocumentData[]): void {
-    if ((this.logs.get(path)?.length ?? -1) >= log.length) return;
+    const held = this.logs.get(path);
+    if ((held?.length ?? -1) >= log.length || log.length > this.maxSteps) return;
     this.logs.delete(path);
+    this.steps += log.length - (held?.length ?? 0);
     this.logs.set(path, log);
-    if (this.logs.size > this.limit) this.logs.delete(this.logs.keys().next().value as string);
+    // The boards checked longest ago go first.
+    for (const [oldest, dropped] of this.logs) {
+      if (this.steps <= this.maxSteps) break;
+      this.logs.delete(oldest);
+      this.steps -= dropped.length;
+    }
   }
 
+  /** Steps held in all. */
   get size(): number {
-    return this.logs.size;
+    return this.steps;
   }
 }
 

@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
+import { startServer } from '../app.ts';
+import { tempDataDir } from '../testing/process.ts';
 import { movePushTokens } from './pushTokens.ts';
 
 const open: MemoryServer[] = [];
@@ -47,4 +50,38 @@ describe('moving push tokens out of the player records at the start', () => {
     const moved = await Promise.all(uids.map(async (uid) => (await db.doc(pushTokenPath(uid)).get()).data()?.token));
     expect(moved).toEqual(uids.map((uid) => `device-${uid}`));
   });
+});
+
+describe('the local back end at its start', () => {
+  it('moves the push tokens of a data folder an earlier version wrote before it lets players in', async () => {
+    const dataDir = tempDataDir();
+    const earlier = await startServer({ dataDir, port: 0, host: '127.0.0.1' });
+    await earlier.core.admin.doc('users/ann').set({ nickname: 'Ann', token: 'ann-device' });
+    await earlier.close();
+
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--data', dataDir, '--port', '0', '--dist', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const output = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.once('exit', (code) => reject(new Error(`The server ended early (${code}): ${text}`)));
+      child.stdout!.setEncoding('utf8');
+      child.stdout!.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('is running at')) resolve(text);
+      });
+    });
+    await new Promise<void>((done) => {
+      child.removeAllListeners('exit');
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+    expect(output).toContain('Push tokens moved out of 1 player records');
+
+    const later = await startServer({ dataDir, port: 0, host: '127.0.0.1' });
+    try {
+      expect((await later.core.admin.doc('users/ann').get()).data()).toEqual({ nickname: 'Ann' });
+      expect((await later.core.admin.doc(pushTokenPath('ann')).get()).data()).toEqual({ token: 'ann-device' });
+    } finally {
+      await later.close();
+    }
+  }, 60_000);
 });

@@ -218,6 +218,8 @@ async function startToolsEmulatorsOnce(options: ToolsOptions): Promise<ToolsEmul
   const started = await startProcess('The firebase-tools emulators', process.execPath, args, /All emulators ready/, { host: '127.0.0.1', port: auth }, {
     XDG_CONFIG_HOME: join(dir, 'config'),
     NO_UPDATE_NOTIFIER: '1',
+    // Nor may the functions' admin SDK probe the cloud's metadata address, off this machine.
+    METADATA_SERVER_DETECTION: 'none',
     // The functions run with the emulator's environment: their admin SDK then writes to this emulator.
     ...(options.firestore ? { FIRESTORE_EMULATOR_HOST: `${options.firestore.host}:${options.firestore.port}` } : {}),
   });

@@ -354,10 +354,12 @@ export class UserStore {
     if (this.pushToken?.uid === uid && this.pushToken.token === token) return;
     const noted = { uid, token };
     this.pushToken = noted;
-    const ref = db.doc(pushTokenPath(uid));
-    ref
-      .get()
-      .then((snapshot) => (snapshot.data()?.token === token ? undefined : ref.set({ token })))
+    // Started inside the chain, so any failure, even of building the reference, ends in the warning below.
+    Promise.resolve()
+      .then(async () => {
+        const ref = db.doc(pushTokenPath(uid));
+        if ((await ref.get()).data()?.token !== token) await ref.set({ token });
+      })
       .catch((error: unknown) => {
         // Not stored: a later token or refresh tries again.
         if (this.pushToken === noted) this.pushToken = undefined;

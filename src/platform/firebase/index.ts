@@ -69,7 +69,7 @@ import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as lef
 import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
 import { hostedMessagingToken } from './messaging.ts';
 import { documentFeed, pendingDocument, pendingQuery, queryFeed } from './pendingView.ts';
-import { WriteQueue } from './writeQueue.ts';
+import { WriteQueue, type PageLocks } from './writeQueue.ts';
 import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
 
 export type { EmulatorAddress, FirebaseEmulators } from './settings.ts';
@@ -136,6 +136,25 @@ function onError(error: ((error: BackendError) => void) | undefined) {
     const mappedError = toBackendError(failure);
     if (error) error(mappedError);
     else console.error('A hosted listener failed', mappedError);
+  };
+}
+
+/** The browser's Web Locks as page locks under a prefix; none where the browser has no Web Locks. */
+function browserPageLocks(prefix: string): PageLocks | undefined {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (!locks) return undefined;
+  return {
+    hold(name) {
+      let release: () => void = () => undefined;
+      const open = new Promise<void>((resolve) => (release = resolve));
+      locks.request(`${prefix}${name}`, () => open).catch((error: unknown) => console.error('Could not hold the page lock:', error instanceof Error ? error.message : error));
+      return () => release();
+    },
+    async held() {
+      const state = await locks.query();
+      const names = (state.held ?? []).map((lock) => lock.name ?? '');
+      return new Set(names.filter((name) => name.startsWith(prefix)).map((name) => name.slice(prefix.length)));
+    },
   };
 }
 
@@ -210,6 +229,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     toError: toBackendError,
     accountKnown: () => sdkAuth.authStateReady(),
     currentUid: () => sdkAuth.currentUser?.uid ?? null,
+    offline: () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false,
     directWritesAnswered: () => waitForPendingWrites(firestore),
     // A listener shows the stored state only once the database's SDK has it: read back what a listener shows.
     stored: async (commit) => {
@@ -223,6 +243,8 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       for (const feed of [...feeds]) if (paths.some(feed.paths)) feed.queueChanged();
     },
     persistence,
+    // Pages of this browser tell which of them are open, so that one takes over what a closed page left unsent.
+    pages: persistence && options.indexedDB === undefined ? browserPageLocks(`${checkedWritesQueueName(appConfig.projectId)}.page.`) : undefined,
   });
 
   /** Queues writes for the function; a write the port refuses is refused at once, as the database's own. */

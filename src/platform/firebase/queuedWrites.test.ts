@@ -158,6 +158,24 @@ describe.skipIf(missing !== null)('writes for the back end made offline on the h
     stop();
   });
 
+  it('online, shows a write for the back end as pending before the answer, then confirmed, without a step back', async () => {
+    const w = await world();
+    const { backend: me } = w.me;
+    const path = `users/${w.uids.ME}`;
+    const seen: DocumentSnapshot[] = [];
+    const stop = me.db.doc(path).onSnapshot((snapshot) => seen.push(snapshot));
+    await eventually(() => seen.at(-1)?.metadata.fromCache === false);
+    const from = seen.length;
+    const write = me.db.doc(path).update({ friends: [w.uids.OTHER], nickname: 'Noor' });
+    await eventually(() => seen.length > from);
+    expect(seen[from].metadata.hasPendingWrites).toBe(true);
+    await write;
+    await eventually(() => seen.at(-1)?.metadata.hasPendingWrites === false);
+    expect(seen.slice(from).map((s) => s.data()?.nickname)).toEqual(seen.slice(from).map(() => 'Noor'));
+    expect(seen.at(-1)?.data()?.friends).toEqual([w.uids.OTHER]);
+    stop();
+  });
+
   it('lands a move made offline whose answer was lost once, and withdraws a refused one from the view', async () => {
     const w = await world();
     const steps = (b: Backend) => b.db.collection(`boards_new/${w.match.boardId}/steps`).orderBy('index');

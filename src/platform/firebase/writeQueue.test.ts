@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OfflinePersistence, OfflineState, StoredMutation } from '../backend/client.ts';
+import type { OfflinePersistence, OfflineState, QueueChange, StoredMutation } from '../backend/client.ts';
 import { eventually } from '../backend/contract.ts';
 import type { QueryShape } from '../backend/documents.ts';
 import { BackendError, type DocumentReference, type QueryDocumentSnapshot, type QuerySnapshot } from '../backend/types.ts';
 import type { PortWrite } from './checkedWrites.ts';
 import { queryFeed } from './pendingView.ts';
-import { WriteQueue, type QueuedCommit } from './writeQueue.ts';
+import { WriteQueue, type PageLocks, type QueuedCommit, type WriteQueueOptions } from './writeQueue.ts';
 
 /** A kept queue in memory, as IndexedDB would hold it between page loads. */
 function keptQueue(mutations: StoredMutation[] = []): OfflinePersistence & { kept: StoredMutation[] } {
@@ -37,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function harness(persistence: OfflinePersistence | null, answer: (commit: QueuedCommit) => Promise<void>, uid: string | null = 'u1'): Harness {
+function harness(persistence: OfflinePersistence | null, answer: (commit: QueuedCommit) => Promise<void>, uid: string | null = 'u1', more: Partial<WriteQueueOptions> = {}): Harness {
   const h = { sent: [] as string[], answer, uid: { current: uid } } as Harness;
   h.queue = new WriteQueue({
     send: (commit) => {
@@ -53,6 +53,7 @@ function harness(persistence: OfflinePersistence | null, answer: (commit: Queued
     persistence,
     minDelayMs: 1,
     maxDelayMs: 5,
+    ...more,
   });
   queues.push(h.queue);
   return h;
@@ -116,6 +117,86 @@ describe('the queue of writes for the back end', () => {
       await eventually(() => kept.kept.length === 0);
       expect(h.sent).toEqual(['1']);
     }
+  });
+
+  it("leaves the kept writes of a page still open to it, and sends them once that page closed without sending them", async () => {
+    // One browser profile: its kept queue, heard by each page but the one that changed it, and its page locks.
+    const kept: StoredMutation[] = [];
+    const listeners = new Map<object, (change: QueueChange) => void>();
+    const held = new Set<string>();
+    const tell = (from: object, change: QueueChange) => {
+      for (const [page, fn] of listeners) if (page !== from) fn(change);
+    };
+    const pageOfProfile = (): OfflinePersistence => {
+      const me = {};
+      return {
+        load: async () => ({ docs: [], mutations: [...kept] }),
+        saveDocs: () => undefined,
+        addMutation: async (mutation) => {
+          kept.push(mutation);
+          tell(me, { added: mutation });
+        },
+        removeMutation: async (id) => {
+          const index = kept.findIndex((m) => m.id === id);
+          if (index >= 0) kept.splice(index, 1);
+          tell(me, { removed: id });
+        },
+        onQueueChange: (fn) => {
+          listeners.set(me, fn);
+          return () => listeners.delete(me);
+        },
+        close: async () => undefined,
+      };
+    };
+    const pages: PageLocks = { hold: (name) => (held.add(name), () => held.delete(name)), held: async () => new Set(held) };
+    const first = harness(pageOfProfile(), async () => {
+      throw unanswered;
+    }, 'u1', { pages, orphanCheckMs: 5 });
+    const made = first.queue.enqueue([write(1)]).catch((error: BackendError) => error.code);
+    await eventually(() => first.queue.isUnreachable() && kept.length === 1);
+    // A page started now shows the write, and leaves it to its page while that page is open.
+    const second = harness(pageOfProfile(), async () => undefined, 'u1', { pages, orphanCheckMs: 5 });
+    await second.queue.restored;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([second.sent, second.queue.writesTo('users/u1/medals/m1'), second.queue.holdsOwn()]).toEqual([[], [write(1)], false]);
+    first.queue.close();
+    expect(await made).toBe('unavailable');
+    await eventually(() => kept.length === 0);
+    expect(second.sent).toEqual(['1']);
+    expect(second.queue.writesTo('users/u1/medals/m1')).toEqual([]);
+  });
+
+  it('refuses, unsent, the creates queued behind a refused create of the same collection, and sends the others', async () => {
+    const create = (path: string): PortWrite => ({ kind: 'create', path, data: { n: Number(path.at(-1)) } });
+    const paths: string[] = [];
+    const h = harness(keptQueue(), async (commit) => {
+      paths.push(commit.writes[0].path);
+      if (commit.writes[0].path === 'logs/a/entries/0') throw new BackendError('already-exists', 'taken');
+    });
+    const outcome = (writes: PortWrite[]) => h.queue.enqueue(writes).then(() => 'stored', (error: BackendError) => error.code);
+    const answers = await Promise.all([
+      outcome([create('logs/a/entries/0')]),
+      outcome([create('logs/a/entries/1')]),
+      outcome([create('logs/b/entries/3')]),
+      // Built on the refused entry's follower: refused too.
+      outcome([create('logs/a/entries/2'), create('logs/c/entries/4')]),
+      outcome([create('logs/c/entries/5')]),
+    ]);
+    expect(answers).toEqual(['already-exists', 'failed-precondition', 'stored', 'failed-precondition', 'failed-precondition']);
+    expect(paths).toEqual(['logs/a/entries/0', 'logs/b/entries/3']);
+  });
+
+  it('sends a write after the wait for the direct writes before it was cut short, rather than dropping it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let cuts = 1;
+    const h = harness(keptQueue(), async () => undefined, 'u1', {
+      directWritesAnswered: async () => {
+        if (cuts-- > 0) throw new Error("'waitForPendingWrites' promise is rejected due to a user change.");
+      },
+    });
+    await h.queue.enqueue([write(1)]);
+    expect(h.sent).toEqual(['1']);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('refuses new writes once closed, and keeps the unsent ones for the next start', async () => {

@@ -38,6 +38,8 @@ export interface WriteQueueOptions {
   /** Resolves once the signed-in account is known after a start. */
   accountKnown(): Promise<void>;
   currentUid(): string | null;
+  /** Whether the browser says it has no network: nothing is sent then until it says otherwise (or a pause ends). */
+  offline?(): boolean;
   /** Resolves once the writes this device sent to the database directly before now are answered. */
   directWritesAnswered(): Promise<void>;
   /** Runs after a commit is stored and before the device stops showing it as pending (listeners catch up). */
@@ -46,9 +48,31 @@ export interface WriteQueueOptions {
   changed(paths: readonly string[]): void;
   /** Where the queue is kept across reloads; in memory only when null. */
   persistence: OfflinePersistence | null;
+  /**
+   * Which pages of the browser are open (the browser's Web Locks: each page holds one lock while it lives).
+   * With it, a page sends the commits of a page that closed before sending them; without it, only its own and
+   * those kept from before its start.
+   */
+  pages?: PageLocks;
+  /** How often the commits of other pages are looked at to find those of closed pages (5 s). */
+  orphanCheckMs?: number;
   /** Pauses between attempts while the back end cannot be reached grow from `minDelayMs` to `maxDelayMs`. */
   minDelayMs?: number;
   maxDelayMs?: number;
+}
+
+/** Locks named after pages, held while each page lives. */
+export interface PageLocks {
+  /** Holds the lock of this name until the returned release is called. */
+  hold(name: string): () => void;
+  /** The names of the locks held now, by any page. */
+  held(): Promise<Set<string>>;
+}
+
+/** The page that made a commit, from its id (`page_commit`); null for an id of another form. */
+function pageOf(id: string): string | null {
+  const cut = id.indexOf('_');
+  return cut > 0 ? id.slice(0, cut) : null;
 }
 
 const closedError = () => new BackendError('unavailable', 'The back end was closed before this write was sent');
@@ -65,6 +89,10 @@ export class WriteQueue {
   private readonly emptyWaiters: ((sent: boolean) => void)[] = [];
   private readonly stops: Unsubscribe[] = [];
   private loaded = false;
+  /** This page's id: the first part of its commits' ids, and the name of the lock it holds while open. */
+  private readonly page = randomId();
+  private releasePage: (() => void) | null = null;
+  private orphanTimer: ReturnType<typeof setInterval> | null = null;
   /** Resolves once the kept queue is loaded; reads wait for it, so they never miss a write made before a reload. */
   readonly restored: Promise<void>;
 
@@ -76,10 +104,18 @@ export class WriteQueue {
       return;
     }
     this.stops.push(persistence.onQueueChange((change) => this.heard(change)));
-    this.restored = persistence.load().then(
-      (state) => {
-        // Kept commits are older than any made since this page started.
-        const kept = state.mutations.filter((m) => !this.entries.some((e) => e.id === m.id)).map((m) => ({ id: m.id, writes: m.writes as PortWrite[], uid: m.uid }));
+    const pages = options.pages;
+    if (pages) {
+      this.releasePage = pages.hold(this.page);
+      this.orphanTimer = setInterval(() => void this.adoptOrphans(), options.orphanCheckMs ?? 5000);
+      (this.orphanTimer as { unref?: () => void }).unref?.();
+    }
+    this.restored = Promise.all([persistence.load(), this.livePages()]).then(
+      ([state, live]) => {
+        // Kept commits are older than any made since this page started; those of a page still open are its to send.
+        const kept: Entry[] = state.mutations
+          .filter((m) => !this.entries.some((e) => e.id === m.id))
+          .map((m) => ({ id: m.id, writes: m.writes as PortWrite[], uid: m.uid, ...(live.has(pageOf(m.id) ?? '') ? { elsewhere: true } : {}) }));
         this.entries = [...kept, ...this.entries];
         this.loaded = true;
         this.options.changed(kept.flatMap((entry) => entry.writes.map((write) => write.path)));
@@ -144,7 +180,7 @@ export class WriteQueue {
   enqueue(writes: readonly PortWrite[]): Promise<void> {
     if (this.closed) return Promise.reject(closedError());
     return new Promise<void>((resolve, reject) => {
-      const entry: Entry = { id: randomId() + randomId(), writes, uid: this.options.currentUid(), caller: { resolve, reject } };
+      const entry: Entry = { id: `${this.page}_${randomId()}`, writes, uid: this.options.currentUid(), caller: { resolve, reject } };
       this.entries.push(entry);
       this.options.changed(writes.map((write) => write.path));
       this.options.persistence
@@ -161,6 +197,31 @@ export class WriteQueue {
     const wake = this.wakeUp;
     this.wakeUp = null;
     wake?.();
+  }
+
+  /** The pages open now (by their ids); none known without page locks. */
+  private async livePages(): Promise<Set<string>> {
+    if (!this.options.pages) return new Set();
+    try {
+      return await this.options.pages.held();
+    } catch (error) {
+      console.error('Could not tell which pages are open:', error instanceof Error ? error.message : error);
+      return new Set();
+    }
+  }
+
+  /** Takes over the commits of pages that closed before sending them, in their places in the queue. */
+  private async adoptOrphans(): Promise<void> {
+    if (this.closed || !this.entries.some((entry) => entry.elsewhere)) return;
+    const live = await this.livePages();
+    let adopted = false;
+    for (const entry of this.entries) {
+      const page = pageOf(entry.id);
+      if (!entry.elsewhere || (page !== null && live.has(page))) continue;
+      entry.elsewhere = false;
+      adopted = true;
+    }
+    if (adopted) this.pump();
   }
 
   private stored(entry: QueuedCommit): StoredMutation {
@@ -195,6 +256,24 @@ export class WriteQueue {
     else if (entry.caller) entry.caller.reject(failure);
     // Nobody waits for a commit kept from before a reload: the refusal is logged, and the view shows the server's state.
     else console.warn(`A queued write was refused and dropped: ${failure.code}: ${failure.message}`);
+  }
+
+  /**
+   * Refuses the later commits that create in a collection the refused one created in ("failed-precondition"),
+   * and so on down the line: a log appended to offline is built entry on entry, and an entry after a refused one
+   * would stand on nothing, as the local back end answers too.
+   */
+  private refuseFollowers(refused: Entry): void {
+    const creates = (entry: Entry) => entry.writes.filter((write) => write.kind === 'create').map((write) => parentOf(write.path));
+    const collections = new Set(creates(refused));
+    if (collections.size === 0) return;
+    for (const later of [...this.entries]) {
+      if (later.elsewhere) continue;
+      const own = creates(later);
+      if (!own.some((collection) => collections.has(collection))) continue;
+      for (const collection of own) collections.add(collection);
+      this.settle(later, new BackendError('failed-precondition', 'An earlier write this one follows was refused'));
+    }
   }
 
   private pause(): Promise<void> {
@@ -240,9 +319,22 @@ export class WriteQueue {
         this.settle(entry, new BackendError('permission-denied', 'This write was made by another account and was dropped'));
         continue;
       }
+      if (this.options.offline?.()) {
+        this.unreachable = true;
+        for (const resolve of this.emptyWaiters.splice(0)) resolve(false);
+        await this.pause();
+        continue;
+      }
       try {
         // The device's direct writes made before this commit land first, so the back end sees them in order.
         await this.options.directWritesAnswered();
+      } catch (error) {
+        // The SDK stops waiting when the account changes: the loop looks at the account again.
+        console.warn('Waiting for the direct writes was cut short:', error instanceof Error ? error.message : error);
+        await this.pause();
+        continue;
+      }
+      try {
         if (this.closed) return;
         await this.options.send(entry);
       } catch (error) {
@@ -256,6 +348,7 @@ export class WriteQueue {
         this.unreachable = false;
         this.attempts = 0;
         this.settle(entry, this.options.toError(error));
+        this.refuseFollowers(entry);
         continue;
       }
       this.unreachable = false;
@@ -275,6 +368,10 @@ export class WriteQueue {
   close(): void {
     this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
+    if (this.orphanTimer !== null) clearInterval(this.orphanTimer);
+    this.orphanTimer = null;
+    this.releasePage?.();
+    this.releasePage = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.wakeUp = null;

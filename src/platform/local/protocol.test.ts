@@ -150,6 +150,34 @@ describe('the WebSocket protocol refuses bad input clearly and stays up', () => 
     client.socket.close();
   });
 
+  it('a filtered query listener hears of documents entering and leaving its result, and of nothing outside it', async () => {
+    const log = `contract/${Math.random().toString(36).slice(2)}/items`;
+    const doc = (id: string) => watcher.db.doc(`${log}/${id}`);
+    await doc('in').set({ team: 'a' });
+    await doc('out').set({ team: 'b' });
+    const client = await rawClient(wsUrl);
+    await client.send({ op: 'hello', v: PROTOCOL_VERSION });
+    await client.send({ op: 'signInAnonymously' });
+    const shape = { collection: log, where: [{ field: 'team', value: 'a' }], orderBy: [], limit: null };
+    expect(await client.send({ op: 'listen', listenId: 8, target: { query: shape } })).toMatchObject({ ok: true });
+    const events = () => client.answers.filter((a) => a.ev === 'snapshot' && a.listenId === 8);
+    await eventually(() => events().length === 1);
+    expect(events()[0].ids).toEqual([`${log}/in`]);
+    // Each write outside the result is followed by one inside it, so an event for the first would come first.
+    await doc('late').set({ team: 'b' });
+    await doc('late').update({ team: 'a' });
+    await doc('out').delete();
+    await doc('in').update({ team: 'b' });
+    await doc('late').delete();
+    await eventually(() => events().length === 4);
+    expect(events().slice(1).map(({ docs, removed }) => ({ docs: (docs as { path: string }[]).map((d) => d.path), removed }))).toEqual([
+      { docs: [`${log}/late`], removed: undefined },
+      { docs: [], removed: [`${log}/in`] },
+      { docs: [], removed: [`${log}/late`] },
+    ]);
+    client.socket.close();
+  });
+
   it('a page whose session ended because another page of the browser signed in takes up the newer session', async () => {
     const values = new Map<string, string>();
     const storage = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => void values.set(k, v), removeItem: (k: string) => void values.delete(k) };

@@ -75,7 +75,7 @@ function newToken(): string {
 
 /**
  * The messaging layer. The token names this installation (kept in local storage); the local back end delivers
- * messages by account over its connection, so the token is what the player record carries for the back end.
+ * messages by account over its connection, so the token is only what the player's token document keeps for it.
  * A back end that sends through a messaging service of its own issues the token instead (`backendToken`): its
  * token is asked for each time (the service may renew it), and "" means this browser gets no messages from it.
  */

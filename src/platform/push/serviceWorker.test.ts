@@ -34,18 +34,19 @@ const pushOf = (payload: unknown) => ({ data: { json: () => (typeof payload === 
 const message = { notification: { title: 'Your turn', body: 'Ann played' }, data: { roomId: 'r1' }, fcmMessageId: 'm1' };
 
 describe("the service worker's push messages", () => {
-  it('hands a message to the app in view, in the form the hosted messaging library takes, and shows nothing', async () => {
+  it('hands a message to every open page of the app, hidden ones too, in the form the hosted messaging library takes, and shows nothing', async () => {
     const sw = worker([{ visibilityState: 'hidden' }, { visibilityState: 'visible' }]);
     await sw.dispatch('push', pushOf(message));
-    expect(sw.posted).toEqual([[1, { ...message, isFirebaseMessaging: true, messageType: 'push-received' }]]);
+    const handed = { ...message, isFirebaseMessaging: true, messageType: 'push-received' };
+    expect(sw.posted).toEqual([[0, handed], [1, handed]]);
     expect(sw.shown).toEqual([]);
   });
 
   it.each([
     ['a message with a notification', message, ['Your turn', { body: 'Ann played', data: { roomId: 'r1' } }]],
     ['a message of data only', { data: { roomId: 'r1' } }, ['Marvonel', { body: '', data: { roomId: 'r1' } }]],
-  ])('shows %s as a notification while no page of the app is in view', async (_case, payload, notification) => {
-    const sw = worker([{ visibilityState: 'hidden' }]);
+  ])('shows %s as a notification while no page of the app is open', async (_case, payload, notification) => {
+    const sw = worker([]);
     await sw.dispatch('push', pushOf(payload));
     expect(sw.shown).toEqual([notification]);
     expect(sw.posted).toEqual([]);
@@ -56,7 +57,7 @@ describe("the service worker's push messages", () => {
     ['data that is not JSON', { data: { json: () => JSON.parse('not json') } }],
     ['a JSON text', pushOf('"text"')],
   ])('ignores a push with %s', async (_case, event) => {
-    const sw = worker([{ visibilityState: 'hidden' }]);
+    const sw = worker([]);
     await sw.dispatch('push', event);
     expect([sw.shown, sw.posted]).toEqual([[], []]);
   });
