@@ -303,5 +303,27 @@ describe('a query listener with writes for the back end on top', () => {
     feed.fromSdk(later);
     expect(seen.at(-1)).toBe(later);
   });
+
+  it("takes a document outside the result as the cache holds it, so that a queued change of fields brings it in", () => {
+    const queued: PortWrite[] = [{ kind: 'update', path: 'rooms/d', data: { open: true } }];
+    const cached = new Map<string, Record<string, unknown> | null>();
+    const source = {
+      writesTo: (path: string) => queued.filter((w) => w.path === path),
+      pathsIn: () => new Set(queued.map((w) => w.path)),
+      awaitsReadBack: () => false,
+      cachedState: (path: string) => cached.get(path),
+    };
+    const seen: QuerySnapshot[] = [];
+    const feed = queryFeed(shape, source, refFor, (s) => seen.push(s));
+    feed.fromSdk(sdkSnapshot([snap('rooms/b', { open: true, n: 2 })]));
+    // Unknown to the device: a change of fields cannot make it one of the query's.
+    expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['b']);
+    cached.set('rooms/d', { open: false, n: 1 });
+    feed.queueChanged();
+    expect(seen.at(-1)?.docs.map((d) => [d.id, d.data(), d.metadata.hasPendingWrites])).toEqual([
+      ['d', { open: true, n: 1 }, true],
+      ['b', { open: true, n: 2 }, false],
+    ]);
+  });
 });
 
