@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/backend/documents.ts';
 import { lastSegment, parentOf } from '../../src/platform/backend/paths.ts';
 import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
+import { KeyFilter } from './keyFilter.ts';
 import { StoreWriter, type RowBatch } from './writer.ts';
 
 /**
@@ -147,6 +148,13 @@ export class DocumentStore {
   private readonly writer: StoreWriter | null;
   /** Documents of commits not yet written, by collection and path; the latest commit's state of each. */
   private readonly pending = new Map<string, Map<string, Pending>>();
+  /**
+   * A store on a file: the document paths and mutation ids stored or ever committed since opening, as
+   * filters, so most reads of a missing row (a new step, a new mutation id) need no SQLite read: that
+   * connection's page cache is dropped whenever the writer has committed, which makes such reads dear.
+   */
+  private readonly knownPaths: KeyFilter | null;
+  private readonly knownMutations: KeyFilter | null;
   /** The mutation ids (with their result text) of commits not yet written. */
   private readonly pendingMutations = new Map<string, string>();
   /** The rows of commits decided since the last hand-over to the writer, sent together. */
@@ -236,6 +244,17 @@ export class DocumentStore {
       for (const outcome of outcomes) if (!(outcome instanceof Error)) this.keep(outcome);
       return outcomes;
     };
+    if (file === ':memory:') {
+      this.knownPaths = null;
+      this.knownMutations = null;
+    } else {
+      this.knownPaths = new KeyFilter();
+      this.knownMutations = new KeyFilter();
+      for (const [parent, id] of this.db.prepare(`SELECT parent, id FROM documents`).raw().iterate() as Iterable<[string, string]>) {
+        this.knownPaths.add(`${parent}/${id}`);
+      }
+      for (const [id] of this.db.prepare(`SELECT id FROM mutations`).raw().iterate() as Iterable<[string]>) this.knownMutations.add(id);
+    }
     const walLimit = options.walLimitBytes ?? WAL_LIMIT_BYTES;
     // Set by the checkpoint thread when the writer should copy the rest of the log (see writer.ts).
     const finishWanted = new SharedArrayBuffer(4);
@@ -340,6 +359,7 @@ export class DocumentStore {
       const parent = parentOf(doc.path);
       batch.docs.push(parent, lastSegment(doc.path), rows[i], version);
       this.stagedPaths.push(doc.path);
+      this.knownPaths?.add(doc.path);
       let collection = this.pending.get(parent);
       if (!collection) this.pending.set(parent, (collection = new Map()));
       collection.set(doc.path, { version, doc: doc.exists ? { path: doc.path, data: doc.data!, version } : null });
@@ -348,6 +368,7 @@ export class DocumentStore {
       batch.mutations.push(...mutation);
       this.stagedMutations.push(mutation[0]);
       this.pendingMutations.set(mutation[0], mutation[2]);
+      this.knownMutations?.add(mutation[0]);
     }
   }
 
@@ -481,9 +502,12 @@ export class DocumentStore {
         return known;
       }
     }
-    const row = this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
-      | { data: string; version: number }
-      | undefined;
+    const row =
+      this.knownPaths?.mayHave(path) === false
+        ? undefined
+        : (this.statement(`SELECT data, version FROM documents WHERE parent = ? AND id = ?`).get(parentOf(path), lastSegment(path)) as
+            | { data: string; version: number }
+            | undefined);
     const doc = row ? { path, data: JSON.parse(row.data) as DocumentData, version: row.version } : null;
     if (recent) this.remember(path, doc);
     return doc;
@@ -650,7 +674,9 @@ export class DocumentStore {
     if (options.mutationId) {
       const done =
         this.pendingMutations.get(options.mutationId) ??
-        (this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as { result: string } | undefined)?.result;
+        (this.knownMutations?.mayHave(options.mutationId) === false
+          ? undefined
+          : (this.statement(`SELECT result FROM mutations WHERE id = ?`).get(options.mutationId) as { result: string } | undefined)?.result);
       if (done !== undefined) {
         // The replay answers the documents as they are now, which is at least as new as the first answer.
         const { version, paths } = JSON.parse(done) as { version: number; paths: string[] };
@@ -662,7 +688,8 @@ export class DocumentStore {
       }
     }
     for (const id of options.after ?? []) {
-      if (!this.pendingMutations.has(id) && !this.statement(`SELECT 1 FROM mutations WHERE id = ?`).get(id)) {
+      const applied = this.pendingMutations.has(id) || (this.knownMutations?.mayHave(id) !== false && this.statement(`SELECT 1 FROM mutations WHERE id = ?`).get(id));
+      if (!applied) {
         throw new BackendError('failed-precondition', 'This write follows an earlier one that was not applied');
       }
     }

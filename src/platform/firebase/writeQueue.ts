@@ -231,7 +231,12 @@ export class WriteQueue {
   private heard(change: QueueChange): void {
     if ('removed' in change) {
       const entry = this.entries.find((e) => e.id === change.removed && e.elsewhere);
-      if (entry) this.remove(entry);
+      if (!entry) return;
+      // Answered in the other page: shown until this page's own state of it is read back, as for its own commits.
+      entry.stored = true;
+      void Promise.resolve(this.options.stored?.(entry))
+        .catch((error: unknown) => console.error('Could not read back a stored write:', error instanceof Error ? error.message : error))
+        .finally(() => this.remove(entry));
       return;
     }
     if (this.entries.some((e) => e.id === change.added.id)) return;
@@ -256,6 +261,24 @@ export class WriteQueue {
     else if (entry.caller) entry.caller.reject(failure);
     // Nobody waits for a commit kept from before a reload: the refusal is logged, and the view shows the server's state.
     else console.warn(`A queued write was refused and dropped: ${failure.code}: ${failure.message}`);
+  }
+
+  /**
+   * Refuses the later commits that create in a collection the refused one created in ("failed-precondition"),
+   * and so on down the line: a log appended to offline is built entry on entry, and an entry after a refused one
+   * would stand on nothing, as the local back end answers too.
+   */
+  private refuseFollowers(refused: Entry): void {
+    const creates = (entry: Entry) => entry.writes.filter((write) => write.kind === 'create').map((write) => parentOf(write.path));
+    const collections = new Set(creates(refused));
+    if (collections.size === 0) return;
+    for (const later of [...this.entries]) {
+      if (later.elsewhere) continue;
+      const own = creates(later);
+      if (!own.some((collection) => collections.has(collection))) continue;
+      for (const collection of own) collections.add(collection);
+      this.settle(later, new BackendError('failed-precondition', 'An earlier write this one follows was refused'));
+    }
   }
 
   private pause(): Promise<void> {
@@ -330,6 +353,7 @@ export class WriteQueue {
         this.unreachable = false;
         this.attempts = 0;
         this.settle(entry, this.options.toError(error));
+        this.refuseFollowers(entry);
         continue;
       }
       this.unreachable = false;
