@@ -79,11 +79,16 @@ export class EmulatorSets {
       this.stops.push(tools.stop);
       return { projectId: EMULATOR_PROJECT_ID, firestore, auth: tools.auth, functions: tools.functions };
     }
-    // The contract's accounts and callable run even where the database cannot.
-    const firestore = firestoreEmulatorMissing() ? undefined : (await this.database()).address;
-    if (firestore) await setFirestoreRules(firestore, CONTRACT_PROJECT_ID, readFileSync(join(root, 'server', 'testing', 'contract.rules'), 'utf8'));
-    const tools = await startToolsEmulators({ functionsSource: join(root, 'server', 'testing', 'emulatorFunctions'), projectId: CONTRACT_PROJECT_ID });
-    this.stops.push(tools.stop);
+    // The contract's accounts and callable run even where the database cannot, and need nothing of it: both start at once.
+    const database = async () => {
+      if (firestoreEmulatorMissing()) return undefined;
+      const address = (await this.database()).address;
+      await setFirestoreRules(address, CONTRACT_PROJECT_ID, readFileSync(join(root, 'server', 'testing', 'contract.rules'), 'utf8'));
+      return address;
+    };
+    const starting = startToolsEmulators({ functionsSource: join(root, 'server', 'testing', 'emulatorFunctions'), projectId: CONTRACT_PROJECT_ID });
+    starting.then((tools) => this.stops.push(tools.stop), () => undefined);
+    const [firestore, tools] = await Promise.all([database(), starting]);
     return { projectId: CONTRACT_PROJECT_ID, firestore, auth: tools.auth, functions: tools.functions };
   }
 

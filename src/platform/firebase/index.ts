@@ -16,6 +16,7 @@ import {
   deleteDoc,
   doc as sdkDoc,
   getDoc,
+  getDocFromCache,
   getDocFromServer,
   getDocs,
   initializeFirestore,
@@ -66,9 +67,9 @@ import {
   type WriteBatch,
 } from '../backend/types.ts';
 import { CHECKED_WRITES_FUNCTION, checkedWritesRequest, needsBackendCheck as leftToBackend, retryWhenAborted, type PortWrite, type ReadSeen } from './checkedWrites.ts';
-import { mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
+import { fromSdkData, mapped, toBackendError, toSdkData, toSdkValue } from './mapping.ts';
 import { hostedMessagingToken } from './messaging.ts';
-import { documentFeed, pendingDocument, pendingQuery, queryFeed } from './pendingView.ts';
+import { documentFeed, pendingDocument, pendingQuery, queryFeed, type PendingSource } from './pendingView.ts';
 import { WriteQueue, type PageLocks } from './writeQueue.ts';
 import type { FirebaseEmulators, FirebaseProjectConfig } from './settings.ts';
 
@@ -211,6 +212,30 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
     };
   };
   const feeds = new Set<{ paths: (path: string) => boolean; queueChanged(): void }>();
+  // The cached states of documents that queued changes of fields touch, for queries they are not (yet) part of.
+  const cachedStates = new Map<string, DocumentData | null>();
+  const refreshFeeds = (paths: readonly string[]) => {
+    for (const feed of [...feeds]) if (paths.some(feed.paths)) feed.queueChanged();
+  };
+  const lookUpCached = (paths: readonly string[]) => {
+    for (const path of new Set(paths)) {
+      const queued = queue.writesTo(path);
+      if (queued.length === 0) {
+        cachedStates.delete(path);
+        continue;
+      }
+      if (cachedStates.has(path) || !queued.some((write) => write.kind === 'update' || (write.kind === 'set' && write.merge))) continue;
+      getDocFromCache(sdkDocRef(path)).then(
+        (snapshot) => {
+          if (queue.writesTo(path).length === 0) return;
+          cachedStates.set(path, snapshot.exists() ? fromSdkData(snapshot.data({ serverTimestamps: 'estimate' })) : null);
+          refreshFeeds([path]);
+        },
+        // Not in the cache: the document stays unknown to queries.
+        () => undefined,
+      );
+    }
+  };
 
   const indexedDbFactory = options.indexedDB === undefined ? (globalThis as { indexedDB?: IDBFactory }).indexedDB : options.indexedDB;
   // Other pages of the browser hear of the queue's changes; a test's stand-in IndexedDB is one profile, heard by no other.
@@ -240,12 +265,20 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
       await Promise.race([reads, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]).finally(() => clearTimeout(timer));
     },
     changed: (paths) => {
-      for (const feed of [...feeds]) if (paths.some(feed.paths)) feed.queueChanged();
+      lookUpCached(paths);
+      refreshFeeds(paths);
     },
     persistence,
     // Pages of this browser tell which of them are open, so that one takes over what a closed page left unsent.
     pages: persistence && options.indexedDB === undefined ? browserPageLocks(`${checkedWritesQueueName(appConfig.projectId)}.page.`) : undefined,
   });
+
+  const pendingSource: PendingSource = {
+    writesTo: (path, fromServer) => queue.writesTo(path, fromServer),
+    pathsIn: (collection) => queue.pathsIn(collection),
+    awaitsReadBack: (path, collection) => queue.awaitsReadBack(path, collection),
+    cachedState: (path) => cachedStates.get(path),
+  };
 
   /** Queues writes for the function; a write the port refuses is refused at once, as the database's own. */
   const commitChecked = (writes: readonly Write[]): Promise<void> =>
@@ -314,7 +347,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
           return (await readQuery(path, state)).records();
         }),
       onSnapshot(next, error): Unsubscribe {
-        const feed = queryFeed(shapeOf(path, state), queue, refFor, next);
+        const feed = queryFeed(shapeOf(path, state), pendingSource, refFor, next);
         const entry = { paths: (changed: string) => parentOf(changed) === path, queueChanged: feed.queueChanged };
         feeds.add(entry);
         const unwatch = watch(`${path}/`);
@@ -337,7 +370,7 @@ export function createFirebaseBackend(config: FirebaseProjectConfig, options: Fi
 
   async function readQuery(path: string, state: QueryState) {
     await queue.restored;
-    return pendingQuery(shapeOf(path, state), toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor), queue, refFor);
+    return pendingQuery(shapeOf(path, state), toQuerySnapshot(await getDocs(buildQuery(path, state)), refFor), pendingSource, refFor);
   }
 
   function collectionRef(path: string): CollectionReference {

@@ -27,6 +27,8 @@ export interface PendingSource {
   pathsIn(collection: string): Set<string>;
   /** Whether a commit touching the document (or, for a collection, one of its documents) is stored and the SDK's state of it not yet read back. */
   awaitsReadBack(path: string, collection: boolean): boolean;
+  /** The device's cached state of a document outside a query's result (null: missing), when known. */
+  cachedState?(path: string): DocumentData | null | undefined;
 }
 
 /** The document with the queued writes on top; `known` is false when neither the base nor the writes tell what it is. */
@@ -93,8 +95,8 @@ function overlayQuery(shape: QueryShape, base: QuerySnapshot, source: PendingSou
       continue;
     }
     changed = true;
-    // A document outside the result is unknown here: only a whole write makes it one of the query's.
-    const view = applyQueued(known, writes);
+    // A document outside the result is taken as the device's cache holds it; unknown, only a whole write makes it one of the query's.
+    const view = applyQueued(known ?? source.cachedState?.(path), writes);
     if (view.data && matchesQuery(shape, path, view.data)) docs.push({ path, data: view.data, pending: true });
   }
   if (!changed) return null;

@@ -199,6 +199,28 @@ describe('the queue of writes for the back end', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
+  it("shows another page's write until that page has it answered and this page has read its state back", async () => {
+    let tell: (change: QueueChange) => void = () => undefined;
+    const persistence = { ...keptQueue(), onQueueChange: (fn: (change: QueueChange) => void) => ((tell = fn), () => undefined) };
+    let readBack: () => void = () => undefined;
+    const reads: string[] = [];
+    const h = harness(persistence, async () => undefined, 'u1', {
+      stored: (commit) => {
+        reads.push(commit.id);
+        return new Promise<void>((resolve) => (readBack = resolve));
+      },
+    });
+    await h.queue.restored;
+    tell({ added: { id: 'page_commit1', writes: [write(1)], uid: 'u1' } });
+    expect(h.queue.writesTo('users/u1/medals/m1')).toEqual([write(1)]);
+    tell({ removed: 'page_commit1' });
+    // While it is read back, listeners hold and a fresh read from the server leaves it out.
+    expect([reads, h.queue.awaitsReadBack('users/u1/medals/m1', false), h.queue.writesTo('users/u1/medals/m1', true)]).toEqual([['page_commit1'], true, []]);
+    readBack();
+    await eventually(() => h.queue.writesTo('users/u1/medals/m1').length === 0);
+    expect(h.sent).toEqual([]);
+  });
+
   it('refuses new writes once closed, and keeps the unsent ones for the next start', async () => {
     const kept = keptQueue();
     const h = harness(kept, async () => {
@@ -280,6 +302,28 @@ describe('a query listener with writes for the back end on top', () => {
     const later = sdkSnapshot([b]);
     feed.fromSdk(later);
     expect(seen.at(-1)).toBe(later);
+  });
+
+  it("takes a document outside the result as the cache holds it, so that a queued change of fields brings it in", () => {
+    const queued: PortWrite[] = [{ kind: 'update', path: 'rooms/d', data: { open: true } }];
+    const cached = new Map<string, Record<string, unknown> | null>();
+    const source = {
+      writesTo: (path: string) => queued.filter((w) => w.path === path),
+      pathsIn: () => new Set(queued.map((w) => w.path)),
+      awaitsReadBack: () => false,
+      cachedState: (path: string) => cached.get(path),
+    };
+    const seen: QuerySnapshot[] = [];
+    const feed = queryFeed(shape, source, refFor, (s) => seen.push(s));
+    feed.fromSdk(sdkSnapshot([snap('rooms/b', { open: true, n: 2 })]));
+    // Unknown to the device: a change of fields cannot make it one of the query's.
+    expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['b']);
+    cached.set('rooms/d', { open: false, n: 1 });
+    feed.queueChanged();
+    expect(seen.at(-1)?.docs.map((d) => [d.id, d.data(), d.metadata.hasPendingWrites])).toEqual([
+      ['d', { open: true, n: 1 }, true],
+      ['b', { open: true, n: 2 }, false],
+    ]);
   });
 });
 

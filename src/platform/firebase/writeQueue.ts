@@ -231,7 +231,12 @@ export class WriteQueue {
   private heard(change: QueueChange): void {
     if ('removed' in change) {
       const entry = this.entries.find((e) => e.id === change.removed && e.elsewhere);
-      if (entry) this.remove(entry);
+      if (!entry) return;
+      // Answered in the other page: shown until this page's own state of it is read back, as for its own commits.
+      entry.stored = true;
+      void Promise.resolve(this.options.stored?.(entry))
+        .catch((error: unknown) => console.error('Could not read back a stored write:', error instanceof Error ? error.message : error))
+        .finally(() => this.remove(entry));
       return;
     }
     if (this.entries.some((e) => e.id === change.added.id)) return;
