@@ -334,6 +334,8 @@ export class BackendCore {
         return result;
       },
       () => {
+        // The checks of later commits may have folded steps of the lost ones.
+        this.matches.clear();
         throw new BackendError('unavailable', 'The write could not be confirmed on disk; try again');
       },
     );
