@@ -309,6 +309,8 @@ describe('a store on a file, written by its own thread', () => {
     const durable = store.whenDurable(version);
     store.close();
     await expect(durable).resolves.toBeUndefined();
+    // Even one that needs no read (a new document, known missing) is refused once closed.
+    expect(() => store.commit([{ kind: 'set', path: 'last/two', data: {} }], { now: 0 })).toThrow(expect.objectContaining({ code: 'unavailable' }));
     const reopened = new DocumentStore(file);
     expect(reopened.get('last/one')).toMatchObject({ data: { n: 1 }, version });
     reopened.close();

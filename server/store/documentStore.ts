@@ -624,6 +624,7 @@ export class DocumentStore {
    * "not-found"/"already-exists" from update/create, and whatever `check` throws; nothing is written then.
    */
   commit(writes: Write[], options: CommitOptions): CommitResult {
+    this.checkOpen();
     if (this.writer) {
       // Nothing is written here: a refused commit leaves nothing to undo.
       const result = this.apply(writes, options);
@@ -643,6 +644,7 @@ export class DocumentStore {
    * own savepoint, so one that fails leaves the others in. Answers, in order, each commit's result or error.
    */
   commitGroup(items: { writes: Write[]; options: CommitOptions }[]): (CommitResult | Error)[] {
+    this.checkOpen();
     if (this.writer) {
       // The writer writes the group's rows in one transaction with whatever else it has been handed meanwhile.
       return items.map((item) => {
@@ -661,6 +663,11 @@ export class DocumentStore {
       this.resyncCounter();
       throw error;
     }
+  }
+
+  // A commit decided after closing would never be written, and its answer would never come.
+  private checkOpen(): void {
+    if (!this.db.open) throw new BackendError('unavailable', 'The store is closed');
   }
 
   // The in-memory counter follows SQLite's after a rollback.
