@@ -7,7 +7,7 @@ import { createMemoryServer, type MemoryServer } from '../../src/platform/memory
 import { commitCheckedWrites } from '../../server/functions/checkedWrites.ts';
 import type { Store } from '../../server/functions/store.ts';
 import { TriggerRegistry } from '../../server/functions/triggers.ts';
-import { checkedWriteRows, heldLogScenario, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
+import { checkedWriteRows, heldLogScenario, logAddedDuringCheck, players, prepareWorld, storedDocuments, type Who } from '../../server/testing/checkedWriteRows.ts';
 import { pushTokenPath } from '../../src/platform/push/pushToken.ts';
 import { seedHosted } from '../scripts/seed.ts';
 import { EVENT_RECORD_DAYS, EXPIRY_FIELD, TRIGGER_EVENTS } from './src/eventMarks.ts';
@@ -180,6 +180,10 @@ describe.skipIf(!installed)(`on the hosted database (its emulator) and the local
 
   it("holds a board's log from one check to the next only while no other writer has added to it", async () => {
     await heldLogScenario(await prepareWorld(hostedStore(), uids), NOW);
+  });
+
+  it('fails a check whose log another writer added to between its read of the log and its commit', async () => {
+    await logAddedDuringCheck(await prepareWorld(hostedStore(), uids), NOW);
   });
 
   it('counts a finished match and its points as the local server does', async () => {

@@ -3,7 +3,7 @@ import type { Write } from '../../src/platform/backend/documents.ts';
 import type { Backend, DocumentData } from '../../src/platform/backend/types.ts';
 import { createMemoryServer, type MemoryServer } from '../../src/platform/memory/index.ts';
 import { COMMIT_RECORD_COLLECTION, REMEMBERED_COMMITS } from './checkedWrites.ts';
-import { checkedWriteRows, heldLogScenario, players, prepareWorld, storedDocuments, type RowWorld, type Who } from '../testing/checkedWriteRows.ts';
+import { checkedWriteRows, heldLogScenario, logAddedDuringCheck, players, prepareWorld, storedDocuments, type RowWorld, type Who } from '../testing/checkedWriteRows.ts';
 import './game.ts';
 
 /**
@@ -86,6 +86,10 @@ describe('writes only the back end can check, through the function and as a clie
 
   it("holds a board's log from one check to the next only while no other writer has added to it", async () => {
     await heldLogScenario(await createWorld(), Date.UTC(2026, 5, 1));
+  });
+
+  it('fails a check whose log another writer added to between its read of the log and its commit', async () => {
+    await logAddedDuringCheck(await createWorld(), Date.UTC(2026, 5, 1));
   });
 
   it('writes only while the documents the client read are as it read them', async () => {

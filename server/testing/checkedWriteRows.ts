@@ -161,3 +161,33 @@ export async function heldLogScenario(world: RowWorld, now: number): Promise<voi
   expect(await call('ME', [step(next + 4, { type: 'next-player', playerId: world.uids.ME })])).toBeNull();
   expect(logReads).toBe(5);
 }
+
+/**
+ * Another writer stores a step right after a check has read the board's log whole, before its commit: the check
+ * fails "aborted" (the client tries again on the new log) and stores nothing; a hand-over decided on the old log
+ * would give the turn away against the stored one.
+ */
+export async function logAddedDuringCheck(world: RowWorld, now: number): Promise<void> {
+  const stored = world.store;
+  const next = world.match.next;
+  const step = { index: next, type: 'answer-question', questionId: 'q2', title: 'Animals' };
+  const store: Store = Object.create(stored);
+  store.collection = (path) => {
+    const collection = stored.collection(path);
+    if (!path.endsWith('/steps')) return collection;
+    return Object.assign(Object.create(collection), {
+      get: async () => {
+        const snapshot = await collection.get();
+        await stored.doc(`${path}/${stepDocumentId(next)}`).set(step);
+        return snapshot;
+      },
+    });
+  };
+  const handOver: Write[] = [{ kind: 'update', path: 'rooms_new/r1', data: { currentPlayer: world.uids.OTHER } }];
+  const answer = await commitCheckedWrites(store, world.uids.ME, now, { writes: handOver as never }).then(
+    () => null,
+    (error: { code?: string }) => error.code ?? 'no code',
+  );
+  expect(answer).toBe('aborted');
+  expect((await stored.doc('rooms_new/r1').get()).data()?.currentPlayer).toBe(world.uids.ME);
+}
