@@ -80,10 +80,10 @@ describe('the deployable functions', () => {
 
 describe('the deployed indexes', () => {
   it('pass the deploy tool’s own check, and expire the trigger event records by the field they are given', () => {
-    const spec = JSON.parse(readFileSync(new URL('../firestore.indexes.json', import.meta.url), 'utf8')) as { fieldOverrides: object[] };
+    const indexes = JSON.parse(readFileSync(new URL('../firestore.indexes.json', import.meta.url), 'utf8')) as { fieldOverrides: object[] };
     const api = new FirestoreApi();
-    expect(() => api.validateSpec(api.upgradeOldSpec(spec))).not.toThrow();
-    expect(spec.fieldOverrides).toContainEqual(expect.objectContaining({ collectionGroup: TRIGGER_EVENTS, fieldPath: EXPIRY_FIELD, ttl: true }));
+    expect(() => api.validateSpec(api.upgradeOldSpec(indexes))).not.toThrow();
+    expect(indexes.fieldOverrides).toContainEqual(expect.objectContaining({ collectionGroup: TRIGGER_EVENTS, fieldPath: EXPIRY_FIELD, ttl: true }));
   });
 });
 

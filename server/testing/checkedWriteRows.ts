@@ -139,7 +139,7 @@ export async function heldLogScenario(world: RowWorld, now: number): Promise<voi
   // ME hands the turn over: the check reads the log and holds it.
   expect(await call('ME', [{ kind: 'update', path: 'rooms_new/r1', data: { currentPlayer: world.uids.OTHER } }])).toBeNull();
   expect(logReads).toBe(1);
-  // Another writer stores OTHER's wrong answer, which gives the turn back to ME, and a square beside ME's piece.
+  // Another writer stores OTHER's wrong answer, which gives the turn back to ME, and a square beside the one ME holds.
   await world.match.question(false);
   await stored.doc(`${board}/markers/1x.1y`).set({ id: '1x.1y', positionX: 1, positionY: 1 });
   const next = world.match.next;
