@@ -10,3 +10,12 @@ import { setFlagsFromString } from 'node:v8';
 export function keepHeapNearLive(): void {
   setFlagsFromString('--heap-growing-percent=50');
 }
+
+/**
+ * Flags the server process is started with (the engine reads them only at start-up): a young generation of
+ * 2 x 32 MB instead of 2 x 16 MB. Hundreds of matches keep many short-lived objects alive while their commits
+ * wait for the disk; with the smaller one its collections came twice as often, copied more of those objects
+ * and held the serving thread long enough to delay moves to the opponents. Costs up to 32 MB more memory.
+ * `npm start` and `npm run serve` pass the same.
+ */
+export const SERVER_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=32'];

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../heap.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -28,7 +29,7 @@ export function tempDataDir(): string {
  */
 export function spawnTestServer(dataDir: string = tempDataDir(), port = 0, entry = 'server/testing/server.ts'): Promise<ServerProcess> {
   // tsx as a loader (not its CLI) so the server is this very process and SIGKILL reaches it.
-  const child = spawn(process.execPath, [...(process.env.MARVONEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, entry), '--data', dataDir, '--port', String(port)], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...(process.env.MARVONEL_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(root, entry), '--data', dataDir, '--port', String(port)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
