@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/platform/backend/types.ts';
+import { BackendError, type DocumentData } from '../../src/platform/backend/types.ts';
 import { loggedMatch } from '../testing/matchLog.ts';
-import { addPoints, maxPointsForOneAnswer } from './social.ts';
+import { addPoints, maxPointsForOneAnswer, WRITES_PER_COMMIT } from './social.ts';
+import type { Store, StoreBatch } from './store.ts';
 import { createWorld, expectFailure, type World } from './testWorld.ts';
 
 let world: World;
@@ -119,6 +120,124 @@ describe('points on the boards', () => {
     await local.question(true);
     await world.idle();
     expect((await board('leaderboard_alltime')).bob).toBeUndefined();
+  });
+});
+
+describe('a board update larger than one commit', () => {
+  // Enough players that every board update below needs more than one commit.
+  const crowd = Array.from({ length: WRITES_PER_COMMIT + 100 }, (_, i) => `p${String(i).padStart(3, '0')}`);
+  const weekly = 'leaderboard_weekly';
+  const monthly = 'leaderboard_monthly';
+
+  async function addCrowd(): Promise<void> {
+    for (let start = 0; start < crowd.length; start += WRITES_PER_COMMIT) {
+      const batch = world.db.batch();
+      for (const uid of crowd.slice(start, start + WRITES_PER_COMMIT)) batch.set(world.db.doc(`users/${uid}`), { uid, nickname: uid });
+      await batch.commit();
+    }
+  }
+
+  /** Every player of the crowd scores once in one update: player i gets i + 1 points. */
+  const crowdScores = () => Promise.allSettled(crowd.map((uid, i) => add(uid, i + 1)));
+
+  async function giftsByPlayer(): Promise<Record<string, string[]>> {
+    const gifts: Record<string, string[]> = {};
+    for (const uid of crowd) {
+      const types = (await world.db.collection(`users/${uid}/gifts`).get()).docs.map((d) => String(d.data().type)).sort();
+      if (types.length > 0) gifts[uid] = types;
+    }
+    return gifts;
+  }
+
+  /**
+   * The store with batch commits that fail as told (by their number, from 1), and a check after every commit
+   * that a reader never sees entries of two periods on one board.
+   */
+  function flakyStore(fails: (commit: number) => boolean): { db: Store; periodsSeen: Set<string>[] } {
+    const db = world.db;
+    let commits = 0;
+    const periodsSeen: Set<string>[] = [];
+    const wrap = (inner: StoreBatch): StoreBatch => {
+      const batch: StoreBatch = {
+        set: (ref, data, options) => (inner.set(ref, data, options), batch),
+        update: (ref, data) => (inner.update(ref, data), batch),
+        delete: (ref) => (inner.delete(ref), batch),
+        create: (ref, data) => (inner.create(ref, data), batch),
+        commit: async () => {
+          if (fails(++commits)) throw new BackendError('unavailable', 'The disk refused the write');
+          await inner.commit();
+          for (const name of [weekly, monthly]) {
+            periodsSeen.push(new Set(Object.values(await board(name)).map((entry) => String(entry.period))));
+          }
+        },
+      };
+      return batch;
+    };
+    return {
+      db: { doc: (path) => db.doc(path), collection: (path) => db.collection(path), runTransaction: (fn) => db.runTransaction(fn), batch: () => wrap(db.batch()), FieldValue: db.FieldValue },
+      periodsSeen,
+    };
+  }
+
+  it('puts every player on the boards and adds each total once, failing only a player without a record', async () => {
+    await addCrowd();
+    const results = await Promise.allSettled([...crowd.map((uid, i) => add(uid, i + 1)), add('ghost', 1)]);
+    expect(results.filter((result) => result.status === 'rejected')).toHaveLength(1);
+    expect(results.at(-1)?.status).toBe('rejected');
+    await crowdScores();
+    for (const name of ['leaderboard_alltime', monthly, weekly]) {
+      const entries = await board(name);
+      expect(Object.keys(entries)).toHaveLength(crowd.length + 1);
+      crowd.forEach((uid, i) => expect(entries[uid], `${name} ${uid}`).toMatchObject({ points: 2 * (i + 1), pos: crowd.length - i }));
+      expect(entries.ghost).toMatchObject({ points: 1, pos: crowd.length + 1 });
+    }
+    for (const [i, uid] of crowd.entries()) {
+      if (i % 97 === 0 || i === crowd.length - 1) expect((await world.db.doc(`users/${uid}`).get()).data()?.stats).toEqual({ totalPoints: 2 * (i + 1) });
+    }
+  });
+
+  // Commits of the update that ends the period: 1 all-time board, 2-3 the monthly board, 4-5 the weekly board.
+  it.each([[0], [1], [2], [3], [4], [5]])(
+    'ends a period of a crowded board exactly once when commit %i fails once and is tried again',
+    async (failing) => {
+      await addCrowd();
+      await crowdScores();
+      clock = Date.UTC(2027, 0, 5, 12);
+      const { db, periodsSeen } = flakyStore((commit) => commit === failing);
+      await addPoints(db, clock, 'p000', 1, () => 0);
+      expect(await board(weekly)).toEqual({ p000: { points: 1, pos: 1, progress: 'up', period: '2027-W01' } });
+      expect(await board(monthly)).toEqual({ p000: { points: 1, pos: 1, progress: 'up', period: '2027-01' } });
+      expect((await board('leaderboard_alltime')).p000).toMatchObject({ points: 2, pos: crowd.length });
+      expect((await world.db.doc('users/p000').get()).data()?.stats).toEqual({ totalPoints: 2 });
+      const gifts = await giftsByPlayer();
+      // The weekly top 3, the monthly top 10, and with a draw that always takes the first, the monthly top 25.
+      expect(Object.values(gifts).flat()).toHaveLength(3 + 10 + 25);
+      expect(gifts.p599).toEqual(['lb.monthly', 'lb.monthly.lottery', 'lb.weekly']);
+      expect(gifts.p590).toEqual(['lb.monthly', 'lb.monthly.lottery']);
+      expect(gifts.p575).toEqual(['lb.monthly.lottery']);
+      expect(periodsSeen.every((periods) => periods.size <= 1)).toBe(true);
+    },
+  );
+
+  it('finishes an ending cut short by failed commits in the next update without paying its prizes again', async () => {
+    await addCrowd();
+    await crowdScores();
+    clock = Date.UTC(2027, 0, 5, 12);
+    // The monthly board's first commit (its new period, prizes and some deletes) lands; its second never does.
+    const { db, periodsSeen } = flakyStore((commit) => commit >= 3);
+    await expectFailure(addPoints(db, clock, 'p000', 1, () => 0), 'unavailable');
+    const left = Object.keys(await board(monthly)).length;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(crowd.length);
+    const paid = await giftsByPlayer();
+    expect(Object.values(paid).flat().filter((type) => type.startsWith('lb.monthly'))).toHaveLength(10 + 25);
+    await add('p001', 1);
+    expect(await board(monthly)).toEqual({ p001: { points: 1, pos: 1, progress: 'up', period: '2027-01' } });
+    expect(await board(weekly)).toEqual({ p001: { points: 1, pos: 1, progress: 'up', period: '2027-W01' } });
+    const gifts = await giftsByPlayer();
+    expect(Object.values(gifts).flat()).toHaveLength(3 + 10 + 25);
+    expect(gifts.p599).toEqual(['lb.monthly', 'lb.monthly.lottery', 'lb.weekly']);
+    expect(periodsSeen.every((periods) => periods.size <= 1)).toBe(true);
   });
 });
 

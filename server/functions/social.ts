@@ -51,12 +51,45 @@ const prizePlaces: Partial<Record<BoardKind, { gift: string; places: number }>> 
 const LOTTERY_PACKS = 25;
 const LOTTERY_PLACES = 100;
 
-/** Adds each player's points (`gains`, by uid) to one board and renumbers its places once for all of them. */
-async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, number>, kind: BoardKind, random: () => number): Promise<void> {
+/**
+ * Writes one commit may hold, on the local store and on Firestore alike. A larger update of the boards or
+ * of the totals is split into commits of at most this many writes.
+ */
+export const WRITES_PER_COMMIT = 500;
+
+/** Tries of one commit of a board update before the update fails. */
+const BOARD_COMMIT_TRIES = 3;
+
+/**
+ * One document per board naming the period it was last started again in. Its prizes are given in the same
+ * commit that moves it to the new period, so an ending cut short by a failure never pays them a second time.
+ */
+export const BOARD_PERIODS = 'leaderboardPeriods';
+
+type BoardWrite = (batch: StoreBatch) => void;
+
+/**
+ * Adds each player's points (`gains`, by uid) to one board and renumbers its places once for all of them.
+ * The whole update is planned from one read and written in commits of at most `WRITES_PER_COMMIT`: the
+ * prizes and the board's new period first, then the deletes of the ended period, then the entries, so a
+ * reader sees the old board shrink and then the new one fill, never both periods at once. Every write sets
+ * a whole value (points as the sum, not an increment; gifts under ids chosen beforehand), so a commit that
+ * fails is tried again as it was without counting anything twice; updates run one at a time, so nothing
+ * else changes the board between its commits.
+ */
+async function addToBoard(
+  db: Store,
+  now: number,
+  gains: ReadonlyMap<string, number>,
+  kind: BoardKind,
+  random: () => number,
+): Promise<void> {
   const collection = db.collection(leaderboardCollections[kind]);
   const period = periodOf(kind, now);
   const all = await collection.get();
-  const batch = db.batch();
+  const periodRef = db.doc(`${BOARD_PERIODS}/${kind}`);
+  const writes: BoardWrite[] = [];
+  const deletes: BoardWrite[] = [];
   const entries: Array<{ uid: string; points: number; pos?: number; progress?: string }> = [];
   const ended: Array<{ uid: string; points: number }> = [];
   const found = new Set<string>();
@@ -65,7 +98,7 @@ async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, num
     // Entries of an earlier month or week no longer count: the board starts again.
     if (kind !== 'alltime' && data.period !== period) {
       ended.push({ uid: doc.id, points: typeof data.points === 'number' ? data.points : 0 });
-      batch.delete(doc.ref);
+      deletes.push((batch) => batch.delete(doc.ref));
       continue;
     }
     const entry = {
@@ -81,7 +114,15 @@ async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, num
     }
     entries.push(entry);
   }
-  if (ended.length > 0) awardPrizes(db, batch, kind, ended, random);
+  if (ended.length > 0) {
+    // Left-over entries of a period already ended (an ending cut short) are only cleared: its prizes are paid.
+    const started = (await periodRef.get()).data()?.period;
+    if (started !== period) {
+      writes.push((batch) => batch.set(periodRef, { period }));
+      writes.push(...awardPrizes(db, kind, ended, random));
+    }
+  }
+  writes.push(...deletes);
   for (const [uid, points] of gains) if (!found.has(uid)) entries.push({ uid, points, pos: undefined, progress: undefined });
   const changes = new Map(rerank(entries).map((change) => [change.uid, change]));
   for (const entry of entries) {
@@ -89,15 +130,32 @@ async function addToBoard(db: Store, now: number, gains: ReadonlyMap<string, num
     if (!gains.has(entry.uid) && !change) continue;
     const fields: DocumentData = { points: entry.points, pos: change?.pos ?? entry.pos, progress: change?.progress ?? entry.progress ?? '' };
     if (kind !== 'alltime') fields.period = period;
-    batch.set(collection.doc(entry.uid), fields, { merge: true });
+    writes.push((batch) => batch.set(collection.doc(entry.uid), fields, { merge: true }));
   }
-  await batch.commit();
+  for (let start = 0; start < writes.length; start += WRITES_PER_COMMIT) {
+    const chunk = writes.slice(start, start + WRITES_PER_COMMIT);
+    for (let tries = 1; ; tries++) {
+      const batch = db.batch();
+      for (const write of chunk) write(batch);
+      try {
+        await batch.commit();
+        break;
+      } catch (error) {
+        if (tries >= BOARD_COMMIT_TRIES) throw error;
+      }
+    }
+  }
 }
 
-/** The prizes of a period that has ended, put in the winners' inboxes in the same batch that clears the board. */
-function awardPrizes(db: Store, batch: StoreBatch, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): void {
+/** The prize gifts of a period that has ended, each under an id chosen now so writing it again changes nothing. */
+function awardPrizes(db: Store, kind: BoardKind, ended: { uid: string; points: number }[], random: () => number): BoardWrite[] {
   const ranked = ended.filter((entry) => entry.points > 0).sort((a, b) => b.points - a.points || (a.uid < b.uid ? -1 : 1));
-  const give = (type: string, playerId: string) => batch.set(db.collection(`users/${playerId}/gifts`).doc(), backendGift(type, playerId));
+  const gifts: BoardWrite[] = [];
+  const give = (type: string, playerId: string) => {
+    const ref = db.collection(`users/${playerId}/gifts`).doc();
+    const gift = backendGift(type, playerId);
+    gifts.push((batch) => batch.set(ref, gift));
+  };
   const prize = prizePlaces[kind];
   if (prize) for (const entry of ranked.slice(0, prize.places)) give(prize.gift, entry.uid);
   if (kind === 'monthly') {
@@ -106,6 +164,7 @@ function awardPrizes(db: Store, batch: StoreBatch, kind: BoardKind, ended: { uid
       give('lb.monthly.lottery', pool.splice(Math.floor(random() * pool.length), 1)[0]);
     }
   }
+  return gifts;
 }
 
 interface EarnedPoints {
@@ -181,27 +240,32 @@ async function addWaitingPoints(db: Store): Promise<void> {
 
 /**
  * Adds the points to each player's total. The app saves its user record whole, so the total is added
- * atomically and never read back first. All the totals go in one commit; when that fails (a player without a
- * record), each is added on its own so only that player's points fail. Gives the failures by player.
+ * atomically and never read back first. The totals go in commits of at most `WRITES_PER_COMMIT`; when one
+ * fails (a player without a record), nothing of it was written and each of its totals is added on its own,
+ * so only that player's points fail. Gives the failures by player.
  */
 async function addTotals(db: Store, gains: ReadonlyMap<string, number>): Promise<Map<string, unknown>> {
   const update = (points: number) => ({ 'stats.totalPoints': db.FieldValue.increment(points) });
   const failed = new Map<string, unknown>();
-  if (gains.size > 1) {
-    const batch = db.batch();
-    for (const [uid, points] of gains) batch.update(db.doc(`users/${uid}`), update(points));
-    try {
-      await batch.commit();
-      return failed;
-    } catch {
-      // Nothing of the batch was written: each total is tried alone below.
+  const all = [...gains];
+  for (let start = 0; start < all.length; start += WRITES_PER_COMMIT) {
+    const chunk = all.slice(start, start + WRITES_PER_COMMIT);
+    if (chunk.length > 1) {
+      const batch = db.batch();
+      for (const [uid, points] of chunk) batch.update(db.doc(`users/${uid}`), update(points));
+      try {
+        await batch.commit();
+        continue;
+      } catch {
+        // Nothing of the batch was written: each total is tried alone below.
+      }
     }
+    const totals = await Promise.allSettled(chunk.map(([uid, points]) => db.doc(`users/${uid}`).update(update(points))));
+    chunk.forEach(([uid], i) => {
+      const total = totals[i];
+      if (total.status === 'rejected') failed.set(uid, total.reason);
+    });
   }
-  const totals = await Promise.allSettled([...gains].map(([uid, points]) => db.doc(`users/${uid}`).update(update(points))));
-  [...gains.keys()].forEach((uid, i) => {
-    const total = totals[i];
-    if (total.status === 'rejected') failed.set(uid, total.reason);
-  });
   return failed;
 }
 

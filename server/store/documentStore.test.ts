@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -372,5 +373,49 @@ describe('a store on a file, written by its own thread', () => {
     expect(a).toBe(b);
     expect(a).toBeGreaterThanOrEqual(acknowledged);
     reopened.close();
+  });
+});
+
+describe('a writer thread that ends', () => {
+  afterEach(() => vi.restoreAllMocks());
+  const setDoc = (store: DocumentStore, id: string) => store.commit([{ kind: 'set', path: `ended/${id}`, data: { id } }], { now: 0 });
+  const ids = (store: DocumentStore) => store.query({ collection: 'ended', where: [], orderBy: [], limit: null }).map((d) => d.path);
+  // Stopping the thread from outside stands for a crash of its isolate; the listeners of its end have run once this resolves.
+  const stopWriter = (store: DocumentStore) => store['writer']!.thread.terminate();
+
+  it('fails the commits waiting on it, and a new writer takes the later ones to the disk', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const file = join(tempDataDir(), 'store.sqlite');
+    const store = new DocumentStore(file);
+    await store.whenDurable(setDoc(store, 'before').version);
+    // Another connection holds the write lock, so the writer cannot have written the next commit before it ends.
+    const blocker = new Database(file);
+    blocker.exec('BEGIN IMMEDIATE');
+    const waiting = store.whenDurable(setDoc(store, 'lost').version);
+    const stopped = stopWriter(store);
+    blocker.exec('ROLLBACK');
+    blocker.close();
+    await stopped;
+    await expect(waiting).rejects.toMatchObject({ code: 'unavailable' });
+    await store.whenDurable(setDoc(store, 'after').version);
+    expect(ids(store)).toEqual(['ended/after', 'ended/before']);
+    store.close();
+    const reopened = new DocumentStore(file);
+    expect(ids(reopened)).toEqual(['ended/after', 'ended/before']);
+    reopened.close();
+  });
+
+  it('is started again a few times in a row, then the store stops writing; a written commit counts again from naught', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new DocumentStore(join(tempDataDir(), 'store.sqlite'));
+    for (let i = 0; i < 3; i++) await stopWriter(store);
+    // A commit written resets the count: three more ends are taken.
+    await store.whenDurable(setDoc(store, 'written').version);
+    for (let i = 0; i < 3; i++) await stopWriter(store);
+    await store.whenDurable(setDoc(store, 'still').version);
+    for (let i = 0; i < 4; i++) await stopWriter(store);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('takes no more writes'));
+    await expect(store.whenDurable(setDoc(store, 'refused').version)).rejects.toMatchObject({ code: 'unavailable' });
+    store.close();
   });
 });

@@ -113,6 +113,8 @@ export interface DocumentStoreOptions {
 
 const WAL_LIMIT_BYTES = 16 * 1024 * 1024;
 const RECENT_DOCUMENTS = 5000;
+/** New writer threads started in a row, without a commit written between, before the store stops writing. */
+const WRITER_RESTARTS = 3;
 
 export class DocumentStore {
   readonly db: Database.Database;
@@ -145,7 +147,7 @@ export class DocumentStore {
   /** The documents written by the open transaction's finished commits, which reads inside it see first. */
   private written = new Map<string, StoredDoc | null>();
   /** A store on a file: the thread that writes its rows. */
-  private readonly writer: StoreWriter | null;
+  private writer: StoreWriter | null;
   /** Documents of commits not yet written, by collection and path; the latest commit's state of each. */
   private readonly pending = new Map<string, Map<string, Pending>>();
   /**
@@ -260,14 +262,17 @@ export class DocumentStore {
     const finishWanted = new SharedArrayBuffer(4);
     this.checkpointer = file === ':memory:' ? null : startCheckpointer(file, walLimit, finishWanted);
     if (this.checkpointer) this.db.pragma('wal_autocheckpoint = 0');
-    this.writer =
-      file === ':memory:'
-        ? null
-        : new StoreWriter(file, walLimit, finishWanted, {
-            written: (through) => this.onWritten(through),
-            failed: (through, error, gone) => this.onLost(through, error, gone),
-          });
+    this.startWriter = () =>
+      new StoreWriter(file, walLimit, finishWanted, {
+        written: (through) => this.onWritten(through),
+        failed: (through, error, gone) => this.onLost(through, error, gone),
+      });
+    this.writer = file === ':memory:' ? null : this.startWriter();
   }
+
+  private readonly startWriter: () => StoreWriter;
+  /** Writers that ended since the last commit was written; past `WRITER_RESTARTS` no new one is started. */
+  private writerEnds = 0;
 
   private readonly runCommit: (writes: Write[], options: CommitOptions) => CommitResult;
   private readonly runGroup: (items: { writes: Write[]; options: CommitOptions }[]) => (CommitResult | Error)[];
@@ -290,6 +295,7 @@ export class DocumentStore {
   /** The writer has written (and synced) every commit up to `through`: their held documents go. */
   private onWritten(through: number): void {
     this.writtenThrough = Math.max(this.writtenThrough, through);
+    this.writerEnds = 0;
     while (this.sent.length > 0 && this.sent[0].last <= through) {
       const batch = this.sent.shift()!;
       for (const path of batch.paths) {
@@ -317,7 +323,6 @@ export class DocumentStore {
     console.error('Writing commits failed:', error.message);
     if (through !== null) this.writtenThrough = Math.max(this.writtenThrough, through);
     this.lostThrough = Math.max(this.lostThrough, this.commitCount);
-    if (gone) this.writerGone = new BackendError('unavailable', `The store cannot write: ${error.message}`);
     this.pending.clear();
     this.pendingMutations.clear();
     this.sent.length = 0;
@@ -332,6 +337,24 @@ export class DocumentStore {
     for (const waiter of this.durableWaiters.splice(0)) waiter.reject(failure);
     this.writer?.hold(false);
     if (!gone) this.writer?.reset();
+    else this.replaceWriter(error);
+  }
+
+  /**
+   * The writer thread ended: a new one takes the commits from here on. One that keeps ending before it has
+   * written anything is not started again and again: after `WRITER_RESTARTS` the store stops writing, and
+   * every later commit fails "unavailable" until the server is started again.
+   */
+  private replaceWriter(error: Error): void {
+    if (this.writerGone || !this.db.open) return;
+    this.writerEnds++;
+    if (this.writerEnds > WRITER_RESTARTS) {
+      console.error(`The store writer ended ${this.writerEnds} times without writing; the store takes no more writes`);
+      this.writerGone = new BackendError('unavailable', `The store cannot write: ${error.message}`);
+      return;
+    }
+    console.error('The store writer ended; starting a new one');
+    this.writer = this.startWriter();
   }
 
   /** Hands the rows decided since the last hand-over to the writer. */

@@ -158,12 +158,26 @@ export class StoreWriter {
     // Neither keeps the process alive by itself: `hold` does while commits wait for the disk.
     this.worker.unref();
     this.port.unref();
+    let crash: Error | null = null;
     this.worker.on('error', (error) => {
       console.error('Store writer failed:', error.message);
+      crash = error;
+    });
+    // An end not asked for by close(): a crash, or the thread stopped from outside.
+    this.worker.on('exit', (code) => {
+      if (!this.open || this.gone) return;
       this.gone = true;
-      this.events.failed(null, error, true);
+      // Answers it sent before ending are taken in first: those commits are on disk.
+      for (let next = receiveMessageOnPort(this.port); next; next = receiveMessageOnPort(this.port)) this.receive(next.message as FromWriter);
+      this.port.close();
+      this.events.failed(null, crash ?? new Error(`The writer thread ended (exit code ${code})`), true);
     });
     this.port.on('message', (message: FromWriter) => this.receive(message));
+  }
+
+  /** The writer thread, so a test can stop it as a crash would. */
+  get thread(): Worker {
+    return this.worker;
   }
 
   private receive(message: FromWriter): void {
