@@ -1,5 +1,5 @@
 import {
-  applyWrite,
+  applyToView,
   checkQueryShape,
   checkWrite,
   compareForQuery,
@@ -8,6 +8,7 @@ import {
   isDirectlyIn,
   matchesQuery,
   runQueryInMemory,
+  type DocumentView,
   type QueryShape,
   type Write,
 } from './documents.ts';
@@ -580,26 +581,17 @@ export class ClientDatabase implements Database {
   /** The document as this client sees it: the server's state with this client's unconfirmed writes on top. */
   private viewOf(path: string): { known: boolean; data: DocumentData | null; pending: boolean } {
     const base = this.cache.get(path);
-    let known = base !== undefined;
-    let data = base?.exists ? (base.data as DocumentData) : null;
+    const view: DocumentView = { known: base !== undefined, data: base?.exists ? (base.data as DocumentData) : null };
     let pending = false;
     const now = Date.now();
     for (const mutation of this.pending) {
       for (const write of mutation.writes) {
         if (write.path !== path) continue;
         pending = true;
-        const whole = write.kind === 'delete' || write.kind === 'create' || (write.kind === 'set' && !write.merge);
-        if (!whole && !known) continue;
-        known = true;
-        try {
-          data = applyWrite(data, write, now);
-        } catch (error) {
-          // The server will refuse this write the same way; the view keeps the data as it stands.
-          if (!isBackendError(error)) throw error;
-        }
+        applyToView(view, write, now);
       }
     }
-    return { known, data, pending };
+    return { known: view.known, data: view.data, pending };
   }
 
   /** The documents of a collection that this client's unconfirmed writes touch; null when none. */

@@ -1,5 +1,5 @@
 import { checkCollectionPath, checkDocumentPath, invalid, isWellFormedText, lastSegment, parentOf } from './paths.ts';
-import { BackendError, type DocumentData, type FieldValue, type FieldValues, type OrderDirection } from './types.ts';
+import { BackendError, isBackendError, type DocumentData, type FieldValue, type FieldValues, type OrderDirection } from './types.ts';
 
 /**
  * Pure document logic shared by the server and the client caches: field values, applying writes, equality
@@ -429,6 +429,27 @@ function setAtPath(data: Record<string, unknown>, path: string[], value: unknown
   const child = isPlainObject(data[head]) ? data[head] : {};
   out[head] = setAtPath(child, rest, value, now);
   return out;
+}
+
+/** A document as a device sees it: whether its state is known, and the state (null when missing). */
+export interface DocumentView {
+  known: boolean;
+  data: DocumentData | null;
+}
+
+/**
+ * Puts one unconfirmed write on top of a device's view of its document. A partial write to a document whose state
+ * is unknown changes nothing yet; a write the back end will refuse the same way leaves the view as it stands.
+ */
+export function applyToView(view: DocumentView, write: Write, now: number): void {
+  const whole = write.kind === 'delete' || write.kind === 'create' || (write.kind === 'set' && !write.merge);
+  if (!whole && !view.known) return;
+  view.known = true;
+  try {
+    view.data = applyWrite(view.data, write, now);
+  } catch (error) {
+    if (!isBackendError(error)) throw error;
+  }
 }
 
 /**

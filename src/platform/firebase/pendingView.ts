@@ -1,5 +1,4 @@
-import { applyWrite, compareForQuery, copyData, matchesQuery, type QueryShape } from '../backend/documents.ts';
-import { isBackendError } from '../backend/types.ts';
+import { applyToView, compareForQuery, copyData, matchesQuery, type DocumentView, type QueryShape } from '../backend/documents.ts';
 import type {
   DocumentChange,
   DocumentData,
@@ -33,20 +32,9 @@ export interface PendingSource {
 
 /** The document with the queued writes on top; `known` is false when neither the base nor the writes tell what it is. */
 export function applyQueued(base: DocumentData | null | undefined, writes: readonly PortWrite[], now = Date.now()): { known: boolean; data: DocumentData | null } {
-  let known = base !== undefined;
-  let data = base ?? null;
-  for (const write of writes) {
-    const whole = write.kind === 'delete' || write.kind === 'create' || (write.kind === 'set' && !write.merge);
-    if (!whole && !known) continue;
-    known = true;
-    try {
-      data = applyWrite(data, write, now);
-    } catch (error) {
-      // The back end refuses this write the same way; the view keeps the data as it stands.
-      if (!isBackendError(error)) throw error;
-    }
-  }
-  return { known, data };
+  const view: DocumentView = { known: base !== undefined, data: base ?? null };
+  for (const write of writes) applyToView(view, write, now);
+  return view;
 }
 
 function metadata(fromCache: boolean, hasPendingWrites: boolean): SnapshotMetadata {
