@@ -241,6 +241,9 @@ test('two tabs of one browser: a move queued offline in a tab closed before it w
   };
   await expect.poll(async () => (await storedTypes()).slice(0, offline.length), { timeout: 30_000 }).toEqual(offline);
   await second.screenshot({ path: testInfo.outputPath('hosted-second-tab-430.png') });
-  expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  // The second tab's start fetches the remote configuration last; when the network goes before that answer, the
+  // failure is logged, as the start does offline.
+  const offlineStart = (error: string) => error.includes('net::ERR_INTERNET_DISCONNECTED') || error.startsWith('Could not fetch the remote configuration');
+  expect(errors.filter((error) => !offlineStart(error))).toEqual([]);
   await context.close();
 });

@@ -83,6 +83,8 @@ export class BackendCore {
     reject: (error: unknown) => void;
   }[] = [];
   private runningTriggers = 0;
+  /** Work triggers handed over to finish outside their tree's order (counted in runningTriggers). */
+  private readonly triggerWork = new Set<Promise<void>>();
 
   constructor(options: CoreOptions) {
     // A store only in this process keeps its documents parsed as well: reads need no row reading and parsing.
@@ -417,7 +419,15 @@ export class BackendCore {
         this.runningTriggers++;
         const tree = change.path.split('/', 2).join('/');
         const chain: Promise<void> = (this.triggerChains.get(tree) ?? Promise.resolve())
-          .then(() => handler(change.before, change.after, params, { store: this.admin, now: this.now, path: change.path, matches: this.matches }))
+          .then(() =>
+            handler(change.before, change.after, params, {
+              store: this.admin,
+              now: this.now,
+              path: change.path,
+              matches: this.matches,
+              afterward: (work) => this.triggerAfterward(change.path, work),
+            }),
+          )
           .catch((error: unknown) => console.error(`Trigger on ${change.path} failed:`, error))
           .finally(() => {
             this.runningTriggers--;
@@ -426,6 +436,17 @@ export class BackendCore {
         this.triggerChains.set(tree, chain);
       }
     }
+  }
+
+  private triggerAfterward(path: string, work: Promise<void>): void {
+    this.runningTriggers++;
+    const running: Promise<void> = work
+      .catch((error: unknown) => console.error(`Trigger on ${path} failed:`, error))
+      .finally(() => {
+        this.runningTriggers--;
+        this.triggerWork.delete(running);
+      });
+    this.triggerWork.add(running);
   }
 
   private deliverPush(entry: DocumentData | null): void {
@@ -457,7 +478,7 @@ export class BackendCore {
 
   /** Resolves once every trigger started so far (and those they started) has finished. */
   async idle(): Promise<void> {
-    while (this.runningTriggers > 0) await Promise.all(this.triggerChains.values());
+    while (this.runningTriggers > 0) await Promise.all([...this.triggerChains.values(), ...this.triggerWork]);
   }
 
   call(caller: Caller, name: string, data: unknown): Promise<unknown> {

@@ -61,7 +61,7 @@ onDocumentWritten('rooms_new/{roomId}', (before, after, params, ctx) =>
 );
 
 onDocumentWritten('boards_new/{boardId}/steps/{stepId}', (before, after, params, ctx) =>
-  onStepStored(ctx.store, ctx.now(), ctx.matches, params.boardId, before, after),
+  onStepStored(ctx.store, ctx.now(), ctx.matches, params.boardId, before, after, ctx.afterward),
 );
 
 onDocumentWritten('questions_verify/{queueId}', async (before, after, params, ctx) => {

@@ -16,6 +16,7 @@ export async function onStepStored(
   boardId: string,
   before: DocumentData | null,
   after: DocumentData | null,
+  afterward?: (work: Promise<void>) => void,
 ): Promise<void> {
   if (before !== null || after === null) return;
   if (after.type !== 'reward-score' && after.type !== 'boost') return;
@@ -36,5 +37,9 @@ export async function onStepStored(
     return;
   }
   if (outcome.kind !== 'scored' || !outcome.ownScore || match.local) return;
-  await addPoints(db, now, outcome.receiver.uid, outcome.payment.total);
+  // The boards are updated a few times a second for everyone's points at once; the board's next steps, whose
+  // outcomes the fold keeps only for a while, need not wait for that.
+  const paid = addPoints(db, now, outcome.receiver.uid, outcome.payment.total);
+  if (afterward) afterward(paid);
+  else await paid;
 }

@@ -184,11 +184,17 @@ function periodsOf(now: number): string {
   return `${periodOf('monthly', now)} ${periodOf('weekly', now)}`;
 }
 
+/** An update of the boards starts at least this long after the one before it started. */
+const BOARD_UPDATE_GAP_MS = 100;
+
+/** When the last update of the boards started, by database. */
+const lastUpdate = new WeakMap<Store, number>();
+
 /**
  * Adds points a player earned to the three boards and to his total. Updates run one at a time per database,
- * since each renumbers the board it read; the points earned while one runs go on the boards together in the
- * next, so each board is read and renumbered once for all of them however many players score at once. No pause
- * is kept between updates: a step's trigger waits for its points, and its board's later triggers wait behind it.
+ * since each renumbers the board it read; the points earned while one runs, or in the short gap kept after
+ * the start of the one before, go on the boards together in the next. Each update reads every entry of the
+ * boards, so with many players scoring they are read a few times a second, not once per right answer.
  */
 export function addPoints(db: Store, now: number, uid: string, points: number, random: () => number = Math.random): Promise<void> {
   if (points <= 0) return Promise.resolve();
@@ -196,7 +202,12 @@ export function addPoints(db: Store, now: number, uid: string, points: number, r
     let list = waiting.get(db);
     if (!list) {
       waiting.set(db, (list = []));
-      void serialized(db, () => addWaitingPoints(db));
+      void serialized(db, async () => {
+        const wait = (lastUpdate.get(db) ?? Number.NEGATIVE_INFINITY) + BOARD_UPDATE_GAP_MS - Date.now();
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+        lastUpdate.set(db, Date.now());
+        await addWaitingPoints(db);
+      });
     }
     list.push({ uid, points, now, random, resolve, reject });
   });

@@ -16,6 +16,12 @@ export interface TriggerContext {
   path: string;
   /** The matches as their logs have made them (absent where a trigger is run on its own, as in tests). */
   matches?: MatchCache;
+  /**
+   * Takes work the trigger started that need not hold back the later triggers of its tree: it still counts as
+   * the trigger's (waited for before the back end is idle, a failure logged), but the tree's order goes on.
+   * Absent where triggers run one event at a time (the hosted functions, tests): the trigger then awaits it.
+   */
+  afterward?(work: Promise<void>): void;
 }
 
 export type TriggerHandler = (
