@@ -92,6 +92,31 @@ describe('triggers and the outbox', () => {
     await server.close();
   });
 
+  it("lets a document's next trigger run while work handed on by the one before is unfinished, and is idle only after it", async () => {
+    const triggers = new TriggerRegistry();
+    const seen: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    triggers.onDocumentWritten('contract/{id}', (_before, after, _params, ctx) => {
+      seen.push(`run ${String(after?.n)}`);
+      if (after?.n === 1) ctx.afterward!(held.then(() => void seen.push('handed on done')));
+    });
+    const server = createMemoryServer({ extraRules: testRules, triggers });
+    const device = server.connect();
+    await device.auth.signInAnonymously();
+    await device.db.doc('contract/t1').set({ n: 1 });
+    await device.db.doc('contract/t1').set({ n: 2 });
+    await vi.waitFor(() => expect(seen).toContain('run 2'));
+    let idle = false;
+    const idled = server.idle().then(() => (idle = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(idle).toBe(false);
+    release();
+    await idled;
+    expect(seen).toEqual(['run 1', 'run 2', 'handed on done']);
+    await server.close();
+  });
+
   it('records push messages in the outbox and hands them to the player connected', async () => {
     const server = createMemoryServer();
     const phone = server.connect();
