@@ -57,13 +57,19 @@ test('a computer match: the board, its score cards and the question screen at bo
   );
   await expect(page.getByTestId('popup-check')).toBeVisible();
   await shoot(page, testInfo, 'push-settings');
+  const inside = (inner: Box, outer: Box) => inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width + 0.5;
   for (const width of widths) {
     await page.setViewportSize({ width, height: 800 });
-    const card = await box(page, 'game-popup-show-push-settings');
-    const button = await box(page, 'popup-check');
-    const title = await box(page, 'popup-check-title');
-    const inside = (inner: Box, outer: Box) => inner.x >= outer.x && inner.x + inner.width <= outer.x + outer.width + 0.5;
-    expect(inside(button, card) && inside(title, button), `at ${width}`).toBe(true);
+    // The card springs in and lays out again at a new width: measured once it has come to rest.
+    await expect
+      .poll(
+        async () => {
+          const [card, button, title] = await Promise.all(['game-popup-show-push-settings', 'popup-check', 'popup-check-title'].map((id) => box(page, id)));
+          return inside(button, card) && inside(title, button);
+        },
+        { message: `at ${width}`, timeout: 5_000 },
+      )
+      .toBe(true);
   }
   await page.evaluate(() => (window as unknown as { marvonelTest: PopupHooks }).marvonelTest.stores.GameStore.setShowGamePopup(null));
   await expect(page.getByTestId('popup-check')).toHaveCount(0);
