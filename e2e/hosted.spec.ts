@@ -134,6 +134,15 @@ interface MoveHooks {
 }
 
 /** The player's move through the game store, as the screens make it (the cover takes every touch offline); the square, or null when it is not the player's moment. */
+/** Opens a match against the computer and waits until its board takes a move; gives the room's id. */
+async function openComputerMatch(page: Page): Promise<string> {
+  const roomUid = await page.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
+  await expect(page.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await availableSquare(page)) !== undefined, { timeout: 30_000 }).toBe(true);
+  return roomUid;
+}
+
 function moveThroughStore(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const game = (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.stores.GameStore;
@@ -167,10 +176,7 @@ test('a move against the computer made while the network is down shows at once a
   const errors = collectErrors(page);
   await page.setViewportSize({ width: 360, height: 760 });
   await welcome(page, 'Kim');
-  const roomUid = await page.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
-  await expect(page.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await availableSquare(page)) !== undefined, { timeout: 30_000 }).toBe(true);
+  const roomUid = await openComputerMatch(page);
   const before = await stepTypes(page);
   // The new player's coins are made at the start, by a transaction, which needs the connection.
   const uid = (await page.evaluate(() => localStorage.getItem('@currentUserUid'))) as string;
@@ -212,10 +218,7 @@ test('two tabs of one browser: a move queued offline in a tab closed before it w
   const first = await context.newPage();
   await first.setViewportSize({ width: 360, height: 760 });
   await welcome(first, 'Tove');
-  const roomUid = await first.evaluate(() => (window as unknown as { marvonelTest: MoveHooks }).marvonelTest.openComputerMatch('square'));
-  await expect(first.getByTestId('game-board-screen')).toBeVisible({ timeout: 30_000 });
-  await expect(first.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(async () => (await availableSquare(first)) !== undefined, { timeout: 30_000 }).toBe(true);
+  const roomUid = await openComputerMatch(first);
   const uid = (await first.evaluate(() => localStorage.getItem('@currentUserUid'))) as string;
   await expect.poll(async () => 'fields' in (await stored(`users/${uid}/meta/coins`)), { timeout: 30_000 }).toBe(true);
   const second = await context.newPage();
